@@ -1,0 +1,420 @@
+// The wire between the app and the server: every endpoint's id, the fields its callers send and the
+// `data` of its reply. The app's request client and the server's handlers both import these types.
+
+export const API_VERSION = 'm2733'
+
+/** Endpoint ids by key. For a key "post" + id the id is the key without "post". */
+export const ENDPOINT_IDS = {
+  // app shell and session
+  post6466ce9a19319: '6466ce9a19319',
+  post5c78c4772da97: '5c78c4772da97',
+  post63db16ed4f02e: '63db16ed4f02e',
+  post63d8eae99b3b4: '63d8eae99b3b4',
+  publicUpdateAPP: '5f3de8d284639',
+  UPLOAD_IMAGE_URL: '62ddf0e4eadde',
+  postRecommentGoods: '5fd9a32379116',
+  // catalogue and learning
+  post63db2447b430d: '63db2447b430d',
+  post63d90900948b7: '63d90900948b7',
+  post63d8f222ac794: '63d8f222ac794',
+  post63d8f37001808: '63d8f37001808',
+  post63d8f535d3830: '63d8f535d3830',
+  post63da4517c8c3d: '63da4517c8c3d',
+  post642a41f0d8ebc: '642a41f0d8ebc',
+  post63db770bd391e: '63db770bd391e',
+  post63d8efa86b7b4: '63d8efa86b7b4',
+  post63d906d85a2c2: '63d906d85a2c2',
+  post64368b65d1b97: '64368b65d1b97',
+  post64368b9be037f: '64368b9be037f',
+  // news, help and information
+  post63db1481e686b: '63db1481e686b',
+  post63db15e569237: '63db15e569237',
+  post63da0b313d7c9: '63da0b313d7c9',
+  post63da10d706629: '63da10d706629',
+  post63d9dd751f73e: '63d9dd751f73e',
+  post5cc3f28296cf0: '5cc3f28296cf0',
+  post63da130bd504b: '63da130bd504b',
+  post63d9d5df89100: '63d9d5df89100',
+  post63d9e0e2980de: '63d9e0e2980de',
+  // purchases and membership
+  post63da1c76e36c5: '63da1c76e36c5',
+  post63da1dc28a009: '63da1dc28a009',
+  post63da359014e99: '63da359014e99',
+  post646880024c50a: '646880024c50a',
+  post6405a9d796363: '6405a9d796363',
+  post641118e178847: '641118e178847',
+  post64111ad16c782: '64111ad16c782',
+  post64111ff61e3c1: '64111ff61e3c1',
+  // account
+  GetVerifyCode: '5b5bdc44796e8',
+  post5c78dbfd977cf: '5c78dbfd977cf',
+  post5c78dca45ebc1: '5c78dca45ebc1',
+  post62e4f2138bd91: '62e4f2138bd91',
+  post5caeeba9866aa: '5caeeba9866aa',
+  post63d9d3d7af02d: '63d9d3d7af02d',
+  post5cb54af125f1c: '5cb54af125f1c',
+  post61e53ff1f2406: '61e53ff1f2406',
+  post60fa21d76a8f1: '60fa21d76a8f1',
+  post60fa2181a3e84: '60fa2181a3e84',
+  // favourites and history
+  post63db2ac62cecd: '63db2ac62cecd',
+  post63db2a28d7f44: '63db2a28d7f44',
+  post63db581122af8: '63db581122af8',
+  post63db640697b92: '63db640697b92',
+  post63db74af45ac4: '63db74af45ac4',
+} as const
+
+export type EndpointKey = keyof typeof ENDPOINT_IDS
+export type EndpointId = (typeof ENDPOINT_IDS)[EndpointKey]
+export type EndpointPath<K extends EndpointKey = EndpointKey> = `/${typeof API_VERSION}/${(typeof ENDPOINT_IDS)[K]}`
+
+/** A code or flag: the server may send it as a number or as a digit string; compare by value. */
+export type Flag = number | string
+/** An id as the client sends it: a number, or its digits as text (query strings and forms carry text). */
+export type Id = number | string
+
+/** The body of every reply. */
+export interface Envelope<T = unknown> {
+  code: Flag
+  msg: string
+  data: T
+}
+
+/** The paging fields the app's list loader adds to the loader endpoints. */
+export interface PagingFields {
+  page?: Id
+  list_rows?: Id
+}
+
+/** A page of rows as the loader endpoints answer it. */
+export interface Page<T> {
+  data: T[]
+  total: number
+  per_page: number
+  current_page: number
+  last_page: number
+}
+
+type Empty = Record<string, never>
+
+// ---- shared records ----
+
+export interface UserRecord {
+  id: number
+  user_token: string
+  head_img: string
+  user_nickname: string
+  user_name: string
+  mobile: string
+  _mobile: string
+  birthday: string
+  invite_code: string
+  /** 1 = member, 2 = never a member, 3 = expired */
+  vip: Flag
+  vip_last_time: string
+  /** 1 = permanent member, 2 = not permanent */
+  shifouyongjiu: Flag
+  user_level: Flag
+  user_email: string
+  sex: Flag
+  user_type: Flag
+  address: string
+  address_code: string
+  client_id: string
+  is_finger: Flag
+  autograph: string
+}
+
+export interface LoginReply {
+  userinfo: UserRecord
+}
+
+export interface CourseSummary {
+  aid: number
+  /** in favourite, history and purchased lists: the course id (`aid` is then the entry's own id) */
+  course_id?: number
+  title: string
+  thumb: string
+  /** 1 = video, 2 = audio */
+  type: Flag
+  click_num: number
+  duration: string
+  coursecate_name: string
+  introduction?: string
+}
+
+export interface TopCategory {
+  aid: number
+  name: string
+  thumb: string
+  /** 1 to 6: which list screen opens the category */
+  sort: number
+}
+
+export interface CategoryEntry {
+  aid: number
+  name: string
+}
+
+export interface CategoryGroup {
+  aid: number
+  name: string
+  subclass: CategoryEntry[]
+}
+
+/** Purchase data of a category (or of the category a course belongs to). */
+export interface PurchaseInfo {
+  cate_id?: number
+  price: string
+  /** 1 = bought, 2 = not bought */
+  is_buy: Flag
+  num: number
+  /** 1 = members-only: sold by selling a membership */
+  is_vip: Flag
+  shifoushoufei?: Flag
+}
+
+export interface CategoryTree {
+  list: CategoryGroup[]
+  info: PurchaseInfo
+}
+
+export interface Banner {
+  thumb: string
+  course_id: number
+}
+
+export interface CourseDetail {
+  aid: number
+  title: string
+  coursecate_name: string
+  /** media addresses; the first is played. Empty unless the user may play the course. */
+  url: string[]
+  thumb: string
+  duration: string
+  type: Flag
+  click_num: number
+  comment_num: number
+  introduction: string
+  release_time: string
+  sort: number
+  /** "1" = in the user's favourites */
+  is_collection: Flag
+  course_recommend: CourseSummary[]
+  cate_id: number
+  is_buy: Flag
+  shifoushoufei: Flag
+  num: number
+  is_vip: Flag
+  price: string
+}
+
+export interface CourseComment {
+  id: number
+  head_img: string
+  user_user_name: string
+  content: string
+  comment_time: string
+}
+
+export interface SongSheet {
+  image: string[]
+  list: { data: CourseSummary[] }
+  info: PurchaseInfo
+}
+
+export interface GoodsRow {
+  aid: number
+  title: string
+  thumb: string[]
+  price: string
+}
+
+export interface GoodsDetail {
+  aid: number
+  title: string
+  information: string
+  image: string[]
+  price: string
+  is_buy: Flag
+}
+
+export interface NewsRow {
+  id: number
+  title: string
+  introduction: string
+  create_time: string
+}
+
+export interface NewsArticle extends NewsRow {
+  content: string
+}
+
+export interface HelpTopic {
+  aid: number
+  name: string
+  common_problem: { aid: number; title: string }[]
+}
+
+export interface MembershipPlan {
+  aid: number
+  name: string
+  price: string
+  /** number of months; 0 for a permanent plan */
+  months?: number
+  /** 1 = permanent membership */
+  is_forever?: Flag
+}
+
+export interface OrderReply {
+  order_sn: string
+}
+
+/** What the WeChat Pay provider is handed, whole, to pay an order. */
+export interface WxPayParams {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  sign: string
+  /** the order this payment is for and its amount, shown by the sandbox cashier */
+  order_sn: string
+  amount: string
+}
+
+export interface BoughtCourseRow {
+  course_id: number
+  thumb: string
+  title: string
+  introduction: string
+  click_num: number
+  duration: string
+}
+
+export interface PurchaseRecordRow {
+  aid: number
+  title: string
+  name: string
+  order_sn: string
+  order_money: string
+  pay_type: string
+}
+
+export interface HistoryDay {
+  day: string
+  list: CourseSummary[]
+}
+
+export interface UploadedImage {
+  id: number
+  path: string
+}
+
+export interface AppVersionInfo {
+  is_take: Flag
+  type: Flag
+  version: string
+  readme: string
+  url: string
+  app_ios_download: string
+  ios_url: string
+}
+
+// ---- the endpoints ----
+
+export interface Endpoints {
+  post6466ce9a19319: { req: Empty; data: { is_hide: Flag } }
+  post5c78c4772da97: { req: { user_id?: Id }; data: UserRecord }
+  post63db16ed4f02e: { req: Empty; data: { unread_num: number } }
+  post63d8eae99b3b4: { req: { pid?: Id }; data: TopCategory[] | CategoryTree }
+  publicUpdateAPP: { req: { app_ident: string; client?: Id }; data: AppVersionInfo }
+  UPLOAD_IMAGE_URL: { req: { module?: string; dir?: string }; data: UploadedImage | UploadedImage[] }
+  postRecommentGoods: { req: Empty; data: GoodsRow[] }
+
+  post63db2447b430d: { req: { typeid: Id }; data: Banner[] }
+  post63d90900948b7: { req: PagingFields; data: Page<CourseSummary> }
+  post63d8f222ac794: { req: { aid: Id }; data: CourseDetail }
+  post63d8f37001808: { req: { course_id: Id } & PagingFields; data: Page<CourseComment> }
+  post63d8f535d3830: { req: { content: string; course_id: Id }; data: null }
+  post63da4517c8c3d: { req: { course_id: Id }; data: { is_collection: Flag } }
+  post642a41f0d8ebc: { req: { course_id: Id }; data: null }
+  post63db770bd391e: { req: { course_id: Id }; data: null }
+  post63d8efa86b7b4: { req: { coursecate_id: Id }; data: SongSheet }
+  post63d906d85a2c2: { req: { keyword: string } & PagingFields; data: Page<CourseSummary> }
+  post64368b65d1b97: { req: { keyword: string } & PagingFields; data: Page<GoodsRow> }
+  post64368b9be037f: { req: { goods_id: Id }; data: GoodsDetail }
+
+  post63db1481e686b: { req: { msgtype: Id } & PagingFields; data: Page<NewsRow> }
+  post63db15e569237: { req: { id: Id }; data: NewsArticle }
+  post63da0b313d7c9: { req: Empty; data: HelpTopic[] }
+  post63da10d706629: { req: { aid: Id }; data: { title: string; content: string } }
+  post63d9dd751f73e: { req: Empty; data: { id: number; title: string }[] }
+  post5cc3f28296cf0: {
+    req: { body: string; thumb: string; contact: string; operationsuggestionstype_id: Id }
+    data: null
+  }
+  post63da130bd504b: {
+    req: Empty
+    data: { qr_code: string; service_telephone: string; service_qq: string; service_wx: string }
+  }
+  post63d9d5df89100: {
+    req: Empty
+    data: { web_site_logo: string; web_site_copyright: string; version_name: string }
+  }
+  post63d9e0e2980de: {
+    req: { aid: Id }
+    data: { aid: number; name: string; content: string; create_time: string }
+  }
+
+  post63da1c76e36c5: { req: Empty; data: MembershipPlan[] }
+  post63da1dc28a009: { req: { userviprule_id: Id }; data: OrderReply }
+  post63da359014e99: { req: { cate_id: Id }; data: OrderReply }
+  post646880024c50a: { req: { goods_id: Id }; data: OrderReply }
+  post6405a9d796363: { req: { order_sn: string }; data: WxPayParams }
+  post641118e178847: { req: Empty; data: CategoryEntry[] }
+  post64111ad16c782: {
+    req: { keyword: string; cate_id: Id } & PagingFields
+    data: Page<BoughtCourseRow>
+  }
+  post64111ff61e3c1: { req: PagingFields; data: Page<PurchaseRecordRow> }
+
+  GetVerifyCode: { req: { is_test: Id; mobile: string; type: Id; user_id?: Id }; data: { code?: string } | null }
+  post5c78dbfd977cf: { req: { mobile: string; password: string }; data: LoginReply }
+  post5c78dca45ebc1: { req: { mobile: string; code: string; type: Id }; data: LoginReply }
+  post62e4f2138bd91: {
+    req: { mobile: string; code: string; type: Id; password: string; invite_code: string }
+    data: LoginReply
+  }
+  post5caeeba9866aa: { req: { password: string; mobile: string; code: string; type: Id }; data: null }
+  post63d9d3d7af02d: { req: { mobile: string; code: string; type: Id; step: Id }; data: null }
+  post5cb54af125f1c: {
+    req: { head_img: string; user_nickname: string; user_name: string; user_id: Id; birthday: string }
+    data: LoginReply
+  }
+  post61e53ff1f2406: { req: Empty; data: CategoryEntry[] }
+  post60fa21d76a8f1: { req: { reason: string; usercancelaccounttype_id: Id }; data: null }
+  post60fa2181a3e84: { req: Empty; data: { status: Flag; rule: string } }
+
+  post63db2ac62cecd: { req: Empty; data: CategoryEntry[] }
+  post63db2a28d7f44: { req: { keyword: string; cate_id: Id } & PagingFields; data: Page<CourseSummary> }
+  post63db581122af8: { req: { aid: string }; data: null }
+  post63db640697b92: { req: Empty; data: HistoryDay[] }
+  post63db74af45ac4: { req: { aid: string }; data: null }
+}
+
+export type ReqOf<K extends EndpointKey> = Endpoints[K]['req']
+export type DataOf<K extends EndpointKey> = Endpoints[K]['data']
+
+/** Success is `code` 1, whether it came as the number or as the text. */
+export function isOk(code: unknown): boolean {
+  return code == 1 && (typeof code === 'number' || typeof code === 'string')
+}
+
+/** Codes and flags compare by value, whatever their wire type. */
+export function sameFlag(value: unknown, expected: number): boolean {
+  if (typeof value === 'number') return value === expected
+  if (typeof value === 'string') return value.trim() !== '' && Number(value) === expected
+  return false
+}

@@ -1,0 +1,105 @@
+import crypto from 'node:crypto'
+import type { UserRecord } from '../../../contract'
+import type { Database } from '../db/database'
+import type { UsersTable } from './accounts.table'
+import type { Selectable } from 'kysely'
+import { hashToken, newToken } from '../core/tokens'
+import { formatDate } from '../core/time'
+
+export type UserRow = Selectable<UsersTable>
+
+/** A session stays open this long after its last use. */
+export const SESSION_IDLE_MS = 30 * 86_400_000
+/** last_seen_at is written at most this often, so reads stay reads. */
+const SEEN_PRECISION_MS = 3600_000
+
+export async function findUserById(db: Database, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function findUserByMobile(db: Database, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+/** The user of an open session, or undefined for an unknown, revoked or idle token. */
+export async function findUserByToken(db: Database, token: string, now: number): Promise<UserRow | undefined> {
+  if (!token) return undefined
+  const session = await db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'last_seen_at'])
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst()
+  if (!session || now - session.last_seen_at > SESSION_IDLE_MS) return undefined
+  if (now - session.last_seen_at > SEEN_PRECISION_MS) {
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', session.id).execute()
+  }
+  return findUserById(db, session.user_id)
+}
+
+/** Opens a session and returns its token (shown to the client once, stored only as a hash). */
+export async function openSession(db: Database, userId: number, now: number): Promise<string> {
+  const token = newToken()
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_seen_at: now })
+    .execute()
+  return token
+}
+
+export async function revokeSessions(db: Database, userId: number, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute()
+}
+
+/** A fresh invitation code that no user has yet. */
+export async function uniqueInviteCode(db: Database): Promise<string> {
+  for (;;) {
+    const code = crypto.randomBytes(4).toString('hex').toUpperCase().slice(0, 6)
+    const taken = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst()
+    if (!taken) return code
+  }
+}
+
+/** 1 = member now, 2 = never a member, 3 = membership ended. */
+export function vipState(user: Pick<UserRow, 'vip_until' | 'vip_forever'>, now: number): 1 | 2 | 3 {
+  if (user.vip_forever === 1) return 1
+  if (user.vip_until === null) return 2
+  return user.vip_until > now ? 1 : 3
+}
+
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
+}
+
+/** The user record the app keeps as its session, with the token the request came with. */
+export function userRecord(user: UserRow, token: string, now: number): UserRecord {
+  const vip = vipState(user, now)
+  return {
+    id: user.id,
+    user_token: token,
+    head_img: user.head_img,
+    user_nickname: user.user_nickname,
+    user_name: user.user_name,
+    mobile: user.mobile,
+    _mobile: user.mobile,
+    birthday: user.birthday,
+    invite_code: user.invite_code,
+    vip,
+    vip_last_time: user.vip_forever === 1 ? '永久' : user.vip_until === null ? '' : formatDate(user.vip_until),
+    shifouyongjiu: user.vip_forever === 1 ? 1 : 2,
+    user_level: vip === 1 ? 1 : 0,
+    user_email: '',
+    sex: user.sex,
+    user_type: 1,
+    address: '',
+    address_code: '',
+    client_id: '',
+    is_finger: 0,
+    autograph: user.autograph,
+  }
+}

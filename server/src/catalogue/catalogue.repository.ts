@@ -1,0 +1,128 @@
+import type { Selectable } from 'kysely'
+import type { PurchaseInfo, TopCategory, CategoryGroup } from '../../../contract'
+import type { Database } from '../db/database'
+import { vipState, type UserRow } from '../accounts/accounts.repository'
+import type { CategoriesTable } from './catalogue.table'
+
+export type CategoryRow = Selectable<CategoriesTable>
+
+/** "12.00" from 1200 fen; "0.00" when the category has no price. */
+export function priceText(fen: number | null): string {
+  return ((fen ?? 0) / 100).toFixed(2)
+}
+
+export async function findCategory(db: Database, id: number): Promise<CategoryRow | undefined> {
+  return db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The category and its ancestors, nearest first. */
+export async function lineage(db: Database, id: number): Promise<CategoryRow[]> {
+  const chain: CategoryRow[] = []
+  let next: number | null = id
+  while (next !== null && chain.length < 8) {
+    const row = await findCategory(db, next)
+    if (!row) break
+    chain.push(row)
+    next = row.pid
+  }
+  return chain
+}
+
+/** The category an order for this one is placed for: the nearest one with a price of its own. */
+export function saleCategory(chain: CategoryRow[]): CategoryRow | undefined {
+  return chain.find((c) => c.price_fen !== null) ?? chain[0]
+}
+
+export function isMembersOnly(chain: CategoryRow[]): boolean {
+  return chain.some((c) => c.is_vip === 1)
+}
+
+/** May this user open what lies in the category: a grant on it or above it, or membership for a members-only one. */
+export async function ownsCategory(
+  db: Database,
+  user: UserRow | null,
+  chain: CategoryRow[],
+  now: number,
+): Promise<boolean> {
+  if (!user || chain.length === 0) return false
+  if (isMembersOnly(chain) && vipState(user, now) === 1) return true
+  const grant = await db
+    .selectFrom('category_grants')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .where(
+      'category_id',
+      'in',
+      chain.map((c) => c.id),
+    )
+    .executeTakeFirst()
+  return grant !== undefined
+}
+
+export async function buyerCount(db: Database, categoryId: number): Promise<number> {
+  const row = await db
+    .selectFrom('category_grants')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('category_id', '=', categoryId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The purchase data of a category as the list screens and the payment sheet read it. */
+export async function purchaseInfo(
+  db: Database,
+  user: UserRow | null,
+  categoryId: number,
+  now: number,
+): Promise<PurchaseInfo & { cate_id: number }> {
+  const chain = await lineage(db, categoryId)
+  const sale = saleCategory(chain)
+  const owned = await ownsCategory(db, user, chain, now)
+  return {
+    cate_id: sale?.id ?? categoryId,
+    price: priceText(sale?.price_fen ?? null),
+    is_buy: owned ? 1 : 2,
+    num: sale ? await buyerCount(db, sale.id) : 0,
+    is_vip: isMembersOnly(chain) ? 1 : 2,
+    shifoushoufei: sale?.price_fen ? 1 : 2,
+  }
+}
+
+export async function topCategories(db: Database): Promise<TopCategory[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'name', 'thumb', 'sort'])
+    .where('pid', 'is', null)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ aid: r.id, name: r.name, thumb: r.thumb, sort: r.sort }))
+}
+
+/** The groups under a category, each with its entries. */
+export async function categoryGroups(db: Database, pid: number): Promise<CategoryGroup[]> {
+  const groups = await db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('pid', '=', pid)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  if (groups.length === 0) return []
+  const entries = await db
+    .selectFrom('categories')
+    .select(['id', 'pid', 'name'])
+    .where(
+      'pid',
+      'in',
+      groups.map((g) => g.id),
+    )
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  return groups.map((g) => ({
+    aid: g.id,
+    name: g.name,
+    subclass: entries.filter((e) => e.pid === g.id).map((e) => ({ aid: e.id, name: e.name })),
+  }))
+}

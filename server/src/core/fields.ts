@@ -1,0 +1,53 @@
+// Field rules for request input. Query strings and forms carry text and JSON may carry numbers, so
+// every rule accepts both where that makes sense and turns the value into one type.
+import { z } from 'zod'
+
+/** A positive whole id: 12 or "12". */
+export const id = () =>
+  z
+    .union([z.number(), z.string().trim()])
+    .transform((v, ctx) => {
+      const n = typeof v === 'number' ? v : v === '' ? NaN : Number(v)
+      if (!Number.isSafeInteger(n) || n <= 0) {
+        ctx.addIssue({ code: 'custom', message: '应为正整数' })
+        return z.NEVER
+      }
+      return n
+    })
+
+/** A whole number within bounds: 3 or "3". */
+export const int = (min = 0, max = Number.MAX_SAFE_INTEGER) =>
+  z
+    .union([z.number(), z.string().trim()])
+    .transform((v, ctx) => {
+      const n = typeof v === 'number' ? v : v === '' ? NaN : Number(v)
+      if (!Number.isSafeInteger(n) || n < min || n > max) {
+        ctx.addIssue({ code: 'custom', message: `应为 ${min} 到 ${max} 的整数` })
+        return z.NEVER
+      }
+      return n
+    })
+
+/** Text; a number is taken as its digits (a phone number sent as a JSON number). */
+export const text = (max = 2000) =>
+  z
+    .union([z.string(), z.number().transform((n) => String(n))])
+    .pipe(z.string().max(max, `不能超过 ${max} 个字符`))
+
+/** Optional field: absent and "" both read as undefined. */
+export const optional = <T extends z.ZodTypeAny>(rule: T) =>
+  z.preprocess((v) => (v === '' || v === null ? undefined : v), rule.optional())
+
+/** The paging fields of the list endpoints. */
+export const paging = {
+  page: optional(int(1, 1_000_000)),
+  list_rows: optional(int(1, 100)),
+}
+
+export function pageOf(input: { page?: number; list_rows?: number }, fallbackRows = 15) {
+  const page = input.page ?? 1
+  const rows = input.list_rows ?? fallbackRows
+  return { page, rows, offset: (page - 1) * rows }
+}
+
+export { z }

@@ -1,0 +1,23 @@
+// Starts the reference server: opens (and migrates) the database, seeds it on first run, serves the
+// API, the media and the built app on one port.
+import { loadSettings } from './core/settings'
+import { openDatabase } from './db/database'
+import { seed } from './seed/seed'
+import { buildServer } from './server'
+
+const settings = loadSettings()
+const db = await openDatabase(settings.dbPath)
+await seed(db, settings)
+const app = await buildServer(db, settings)
+
+const shutdown = async () => {
+  await app.close()
+  await db.destroy()
+  process.exit(0)
+}
+process.on('SIGINT', shutdown)
+process.on('SIGTERM', shutdown)
+
+await app.listen({ port: settings.port, host: settings.host })
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
+console.log(`\n  Tavrel is running:  http://${shown}:${settings.port}/h5/\n`)

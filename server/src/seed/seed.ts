@@ -1,0 +1,24 @@
+// The demo data. Each step runs once per database (recorded in seed_runs), inside one transaction, so
+// seeding again changes nothing and a failed step leaves nothing behind.
+import type { Settings } from '../core/settings'
+import type { Database } from '../db/database'
+import { seedBase } from './base.seed'
+
+export interface SeedStep {
+  name: string
+  run(db: Database, settings: Settings, now: number): Promise<void>
+}
+
+/** Steps in order; a new step gets a new name and also runs on databases seeded before it existed. */
+export const seedSteps: SeedStep[] = [seedBase]
+
+export async function seed(db: Database, settings: Settings, now = Date.now()): Promise<void> {
+  for (const step of seedSteps) {
+    await db.transaction().execute(async (trx) => {
+      const done = await trx.selectFrom('seed_runs').select('name').where('name', '=', step.name).executeTakeFirst()
+      if (done) return
+      await step.run(trx, settings, now)
+      await trx.insertInto('seed_runs').values({ name: step.name, ran_at: now }).execute()
+    })
+  }
+}
