@@ -1,5 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vitest/config'
 
 const alias = {
@@ -11,14 +13,17 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
         resolve: { alias },
+        define: { __APP_VERSION__: '"test"' },
         test: {
           name: 'app',
-          include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/src/testing/setup.ts'],
           css: false,
+          // Vant's modules import their own styles; let Vite handle them instead of Node.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

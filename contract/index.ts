@@ -409,7 +409,7 @@ export type DataOf<K extends EndpointKey> = Endpoints[K]['data']
 
 /** Success is `code` 1, whether it came as the number or as the text. */
 export function isOk(code: unknown): boolean {
-  return code == 1 && (typeof code === 'number' || typeof code === 'string')
+  return sameFlag(code, 1)
 }
 
 /** Codes and flags compare by value, whatever their wire type. */

@@ -1,0 +1,120 @@
+// The app's configuration, fixed at build time and read-only afterwards.
+import { platform } from '@/platform'
+import type { TabBarConfig } from '@/platform'
+
+export const PAGE_SIZE = 15
+export const API_VERSION = 'm2733'
+/** Development flag: when not 0 the verification-code sender marks its requests as tests. */
+export const IS_DEV: number = Number(import.meta.env.VITE_IS_DEV ?? 0) || 0
+
+/**
+ * The server's base address, without a trailing "/". A build setting (VITE_API_HOST); by default the
+ * app talks to the server that served it.
+ */
+function serverAddress(): string {
+  const configured = (import.meta.env.VITE_API_HOST as string | undefined)?.trim()
+  const address = configured || (typeof window !== 'undefined' ? window.location.origin : '')
+  return address.replace(/\/+$/, '')
+}
+
+export const product_host = serverAddress()
+export const dev_host = product_host
+export const PAAS_URL = product_host
+export const mock_host = ((import.meta.env.VITE_MOCK_HOST as string | undefined) || product_host).replace(/\/+$/, '')
+
+/** Picks the server: 0, 1 and 3 the production server, 2 the mock server. This build uses 0. */
+export const ENV = 0 as 0 | 1 | 2 | 3
+export const host = ENV === 2 ? mock_host : product_host
+
+export const BASE_URL = host
+export const API_BASE_URL = `${host}/api`
+export const SHAREURL = `${host}/h5/#/`
+export const IMG_BASE_URL = `${host}/upload/`
+export const UPLOAD_VIDEO_URL = `${host}/api/${API_VERSION}/5fc615f7da92b`
+export const STATIC_URL = '/static/images/'
+export const HOME_PAGE_URL = ['/pages/tabBar/homePage/homePage']
+export const LOGIN_PAGE_URL = '/pages/tabBar/logon/logon'
+export const LANGUAGES = [{ title: '中文 (简体)', type: 'zh', default: true }]
+
+/** Read once, when the configuration is first loaded. */
+export const ACCEPT_PLATFORM: 'Android' | 'IOS' =
+  platform.device.systemInfoSync().platform === 'android' ? 'Android' : 'IOS'
+
+export const SYSTEM_CONFIG = {
+  logo: '/static/logo.png',
+  appName: 'Tavrel',
+  appVersion: '1.0.0',
+  platform: ACCEPT_PLATFORM,
+}
+
+export const SERIAL = ''
+
+export const tabbarConfig = {
+  /** the tab items each tab-bar role shows */
+  roleTabBarShow: [[0, 1, 2]] as number[][],
+  listNum: 3,
+}
+
+export const themeColorConfig = [
+  {
+    colorConfig: ['#333333', '#666666', '#999999', '#ffffff', '#1178F0', '#F02325', '#FC9C3A', '#4DC777', '#F2CC98', '#F2CC66'],
+    bgColorConfig: [
+      '#EBEDF8',
+      '#FFFFFF',
+      '#1178F0',
+      '#FC9C3A',
+      '#FC9ffff',
+      '#E6F333',
+      '#E6F1FE',
+      'linear-gradient(301deg, #EBBA7B 0%, #F8D9AD 100%)',
+      'linear-gradient(180deg, #F5588E 0%, #F0403C 100%)',
+      'linear-gradient(179deg, #FFD033 0%, #F4890E 100%)',
+    ],
+    bdColorConfig: ['#EBEDF8', '#FFFFFF', '#1178F0', '#FC9C3A', '#333333', '#666666', '#999999', '#ffffff', '#1178F0', '#F02325'],
+  },
+]
+
+/** Routes that need a session; the router sends a visitor to the login screen instead. */
+export const needLoginPages = [
+  '/pages/xtsz/helpDetails/helpDetails',
+  '/pages/xtsz/helpFeedback/helpFeedback',
+  '/pages/xtsz/feedBack/feedBack',
+  '/pages/xtsz/system/system',
+  '/pages/Mind/myData/myData',
+  '/pages/Mind/memberCenter/memberCenter',
+  '/pages/Mind/browseRecords/browseRecords',
+  '/pages/Mind/saveList/saveList',
+  '/pages/Home/purchaseRecord/purchaseRecord',
+  '/pages/Home/songName/songName',
+]
+
+export const TAB_BAR: TabBarConfig = {
+  color: '#BFBFBF',
+  selectedColor: '#333333',
+  backgroundColor: '#ffffff',
+  borderColor: 'rgba(0,0,0,0.4)',
+  height: '50px',
+  items: [
+    {
+      text: '首页',
+      pagePath: '/pages/tabBar/homePage/homePage',
+      iconPath: '/static/tab/tab_diy0.png',
+      selectedIconPath: '/static/tab/tab_diy0_active.png',
+    },
+    {
+      text: '资源',
+      pagePath: '/pages/tabBar/paySubject/paySubject',
+      iconPath: '/static/tab/tab_diy1.png',
+      selectedIconPath: '/static/tab/tab_diy1_active.png',
+    },
+    {
+      text: '个人中心',
+      pagePath: '/pages/tabBar/myCenter/myCenter',
+      iconPath: '/static/tab/tab_diy2.png',
+      selectedIconPath: '/static/tab/tab_diy2_active.png',
+    },
+  ],
+}
+
+/** Network time-outs, in ms. */
+export const TIMEOUTS = { request: 60_000, connectSocket: 60_000, uploadFile: 600_000, downloadFile: 60_000 }

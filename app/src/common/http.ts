@@ -1,0 +1,90 @@
+// The request client: every server call of the screens and the store goes through it, with an
+// endpoint path of the endpoint table and a flat record of fields.
+import type { DataOf, EndpointKey, EndpointPath, Envelope, ReqOf } from '@contract'
+import { platform } from '@/platform'
+import { API_BASE_URL, SERIAL, TIMEOUTS } from './config'
+import { appGlobals } from './globals'
+
+type KeyOfPath<P> = { [K in EndpointKey]: EndpointPath<K> extends P ? K : never }[EndpointKey]
+
+/** Texts for HTTP failures, by status. */
+export const HTTP_FAILURE_TEXTS: Record<number, string> = {
+  400: '请求错误(400)',
+  401: '未授权，请重新登录(401)',
+  403: '拒绝访问(403)',
+  404: '请求出错(404)',
+  408: '请求超时(408)',
+  500: '服务器错误(500)',
+  501: '服务未实现(501)',
+  502: '网络错误(502)',
+  503: '服务不可用(503)',
+  504: '网络超时(504)',
+  505: 'HTTP版本不受支持(505)',
+}
+export const SESSION_EXPIRED_TEXT = '登录失效，请重新登录'
+export const SERVER_FAILURE_TEXT = '服务器错误!'
+export const SERVER_BUSY_TEXT = '服务器太拥挤了~请您稍后重试'
+
+/** Why a request got no usable reply. */
+export class RequestFailure extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message)
+  }
+}
+
+function headers(): Record<string, string> {
+  // The token header is always sent: empty when nobody is logged in.
+  return { 'user-token': appGlobals.token || '', 'Accept-Language': appGlobals.locale || 'zh', 'Accept-Serial': SERIAL }
+}
+
+function queryString(params: Record<string, unknown> = {}): string {
+  const pairs = Object.entries(params)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  return pairs.length ? `?${pairs.join('&')}` : ''
+}
+
+function isEnvelope(data: unknown): data is Envelope {
+  return typeof data === 'object' && data !== null && 'code' in data
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>): Promise<Envelope<T>> {
+  const url = API_BASE_URL + path + (method === 'GET' ? queryString(fields) : '')
+  let res
+  try {
+    res = await platform.http.request({
+      url,
+      method,
+      headers: headers(),
+      body: method === 'POST' ? (fields ?? {}) : undefined,
+      timeout: TIMEOUTS.request,
+    })
+  } catch (error) {
+    const failure = new RequestFailure((error as { timedOut?: boolean }).timedOut ? HTTP_FAILURE_TEXTS[408] : SERVER_BUSY_TEXT)
+    console.error(`[http] ${method} ${path}: no reply`, error)
+    throw failure
+  }
+  // A reply in the envelope is an answer, whatever its status: the caller decides on its code.
+  if (isEnvelope(res.data)) return res.data as Envelope<T>
+  const text = HTTP_FAILURE_TEXTS[res.status] ?? SERVER_FAILURE_TEXT
+  console.error(`[http] ${method} ${path}: ${text}`)
+  throw new RequestFailure(text, res.status)
+}
+
+export const http = {
+  get<P extends EndpointPath>(path: P, params?: ReqOf<KeyOfPath<P>>): Promise<Envelope<DataOf<KeyOfPath<P>>>> {
+    return send('GET', path, params as Record<string, unknown> | undefined)
+  },
+  post<P extends EndpointPath>(path: P, body?: ReqOf<KeyOfPath<P>>): Promise<Envelope<DataOf<KeyOfPath<P>>>> {
+    return send('POST', path, body as Record<string, unknown> | undefined)
+  },
+  /** For callers that pick the endpoint at run time (the paging-list loader). */
+  request<T = unknown>(method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>): Promise<Envelope<T>> {
+    return send<T>(method, path, fields)
+  },
+}
+
+export { isOk, sameFlag } from '@contract'

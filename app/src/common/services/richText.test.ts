@@ -1,0 +1,21 @@
+// @vitest-environment jsdom
+// DOMPurify needs a faithful HTML parser; happy-dom's is not one.
+
+import { describe, expect, it } from 'vitest'
+import { richTextFormat } from './richText'
+
+describe('rich-text filter', () => {
+  it('removes scripts, handlers, javascript links and frames, and fits pictures', () => {
+    const html = richTextFormat(
+      '<p onclick="steal()">协议<script>alert(1)</script></p><a href="javascript:alert(1)">x</a>' +
+        '<iframe src="https://evil"></iframe><img src="/a.png" width="900" onerror="x()">',
+    )
+    expect(html).not.toMatch(/script|onclick|onerror|javascript:|iframe/i)
+    expect(html).toContain('<p>协议</p>')
+    expect(html).toMatch(/<img src="\/a.png" style="max-width:100%;height:auto;display:block;">/)
+  })
+
+  it.each([undefined, null, 3, ''])('gives nothing for %j', (value) => {
+    expect(richTextFormat(value)).toBe('')
+  })
+})

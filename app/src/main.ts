@@ -1,0 +1,66 @@
+// Start-up, in order: configuration, store, endpoint table, page services and global controls, router
+// and text lookup, process-wide values, the mounted root, the launch and show hooks, the entry route.
+import '@/platform/web/install'
+import { createApp, watch } from 'vue'
+import { createPinia } from 'pinia'
+import { platform } from '@/platform'
+import { webPayment, webScreens } from '@/platform/web/instance'
+import { mirrorInHash, routeFromHash } from '@/platform/web/history'
+import { BASE_URL, IS_DEV, PAGE_SIZE, SYSTEM_CONFIG, TAB_BAR } from '@/common/config'
+import { useStore } from '@/store'
+import { apiUrls } from '@/common/api'
+import { appGlobals } from '@/common/globals'
+import { createRouter } from '@/common/services/router'
+import { ENTRY_ROUTE, findPage } from '@/common/pages'
+import { locale } from '@/common/services/i18n'
+import { showModal } from '@/common/services/util'
+import FuIconDiy from '@/components/global/fu-icon-diy.vue'
+import FuText from '@/components/global/fu-text.vue'
+import FuImageDiy from '@/components/global/fu-image-diy.vue'
+import { onAppShow, onLaunch } from './startup'
+import App from './App.vue'
+
+const app = createApp(App)
+const pinia = createPinia()
+app.use(pinia)
+const store = useStore(pinia)
+
+app.component('fu-icon-diy', FuIconDiy)
+app.component('fu-text', FuText)
+app.component('fu-image-diy', FuImageDiy)
+const router = createRouter(() => store.getters.isLogin)
+
+Object.assign(appGlobals, { apiUrls, IS_DEV, PAGE_SIZE, SYSTEM_CONFIG, locale })
+platform.tabBar.configure(TAB_BAR)
+platform.screens.configure({ resolve: findPage, home: ENTRY_ROUTE })
+webPayment.configure({
+  confirmUrl: () => `${BASE_URL}/sandbox/wxpay/confirm`,
+  headers: () => ({ 'user-token': appGlobals.token || '' }),
+})
+
+app.mount('#app')
+appGlobals.showModal = (options) => showModal(options)
+
+onLaunch(store)
+
+async function openEntry() {
+  // The screen named in the address (a reload or a shared link) opens over the entry route.
+  const linked = routeFromHash(window.location.hash)
+  await platform.screens.switchTab(ENTRY_ROUTE)
+  document.getElementById('splash')?.remove()
+  const path = linked?.split('?')[0]
+  if (linked && path !== ENTRY_ROUTE) {
+    if (findPage(path!)?.tab) await router.switchTab(linked)
+    else await router.navigateTo(linked)
+  }
+  mirrorInHash(webScreens, (url) => void router.navigateTo(url))
+  onAppShow()
+  platform.device.onForeground(onAppShow)
+}
+void openEntry()
+
+watch(
+  () => webScreens.current()?.def.title,
+  (title) => (document.title = title ? `${title} - Tavrel` : 'Tavrel'),
+  { immediate: true },
+)

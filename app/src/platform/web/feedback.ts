@@ -1,0 +1,68 @@
+// Toasts, the waiting indicator and modal dialogs, on Vant's function services. Their styles are not
+// pulled in by on-demand import, so they are imported here once.
+import { closeToast, showToast } from 'vant'
+// The toast's styles without the toolkit's icon font (a large download for two icons): the success and
+// error marks are our own pictures.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import './feedback.css'
+import type { Feedback } from '../types'
+
+/** How long a toast stays, as on the phone. */
+export const TOAST_DURATION_MS = 1500
+
+const mark = (path: string) =>
+  `data:image/svg+xml;utf8,${encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="21" fill="none" stroke="#fff" stroke-width="3"/>${path}</svg>`,
+  )}`
+const SUCCESS_MARK = mark('<path d="M14 25l7 7 13-15" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>')
+const ERROR_MARK = mark('<path d="M17 17l14 14M31 17 17 31" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>')
+
+export function createFeedback(): Feedback {
+  // The toast and the waiting indicator share one place on the screen: a toast takes the indicator's
+  // place, and hiding the indicator must not hide a toast that took it.
+  let loadingUp = false
+  return {
+    toast(text, options = {}) {
+      loadingUp = false
+      const icon = options.kind === 'success' ? SUCCESS_MARK : options.kind === 'error' ? ERROR_MARK : undefined
+      showToast({
+        message: text,
+        type: icon ? 'success' : 'text',
+        icon,
+        duration: options.duration ?? TOAST_DURATION_MS,
+        forbidClick: options.mask ?? false,
+        wordBreak: 'break-word',
+      })
+    },
+    showLoading(text, options = {}) {
+      loadingUp = true
+      showToast({ type: 'loading', message: text, duration: 0, forbidClick: options.mask ?? false })
+    },
+    hideLoading() {
+      if (loadingUp) closeToast()
+      loadingUp = false
+    },
+    async modal(options) {
+      const base = {
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        confirmButtonColor: options.confirmColor,
+        cancelButtonText: options.cancelText ?? '取消',
+      }
+      // Dialogs are rare: their code and styles arrive with the first one.
+      const { showConfirmDialog, showDialog } = await import('./dialog')
+      try {
+        if (options.showCancel === false) await showDialog(base)
+        else await showConfirmDialog(base)
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+  }
+}

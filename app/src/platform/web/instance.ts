@@ -1,0 +1,37 @@
+// The browser platform, one instance per page.
+import { createAppCache } from './cache'
+import { createDevice } from './device'
+import { createEventBus } from './events'
+import { createFeedback } from './feedback'
+import { createHttp } from './http'
+import { createPayment } from './payment'
+import { createScreenStack } from './screens'
+import { createServices } from './services'
+import { createShare } from './share'
+import { createStorage } from './storage'
+import { createTabBar } from './tabBar'
+import { createTransfers } from './transfers'
+import type { Platform } from '../types'
+
+declare const __APP_VERSION__: string
+
+export const webScreens = createScreenStack()
+export const webTabBar = createTabBar()
+const feedback = createFeedback()
+const services = createServices()
+export const webPayment = createPayment({ confirmUrl: () => '/sandbox/wxpay/confirm', headers: () => ({}) })
+
+export const webPlatform: Platform = {
+  screens: webScreens,
+  tabBar: webTabBar,
+  feedback,
+  storage: createStorage(),
+  http: createHttp(),
+  transfers: createTransfers(),
+  device: createDevice(typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0'),
+  cache: createAppCache(),
+  services,
+  events: createEventBus(),
+  payment: webPayment,
+  share: createShare(services.clipboard.write, (text) => feedback.toast(text)),
+}
