@@ -22,6 +22,8 @@ export default tseslint.config(
       'vue/prop-name-casing': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
+      // the three global controls are registered under their product names (fu-icon-diy …)
+      'vue/component-definition-name-casing': 'off',
     },
   },
   prettier,

@@ -6,7 +6,9 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig, type Plugin } from 'vite'
 import postcssRpx from './build/postcss-rpx.ts'
 
-const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+  version: string
+}
 const server = process.env.TAVREL_DEV_SERVER ?? 'http://127.0.0.1:8787'
 
 /** In development the packaged pictures are asked for at /static/…, as the built app is. */

@@ -66,7 +66,8 @@ export const ENDPOINT_IDS = {
 
 export type EndpointKey = keyof typeof ENDPOINT_IDS
 export type EndpointId = (typeof ENDPOINT_IDS)[EndpointKey]
-export type EndpointPath<K extends EndpointKey = EndpointKey> = `/${typeof API_VERSION}/${(typeof ENDPOINT_IDS)[K]}`
+export type EndpointPath<K extends EndpointKey = EndpointKey> =
+  `/${typeof API_VERSION}/${(typeof ENDPOINT_IDS)[K]}`
 
 /** A code or flag: the server may send it as a number or as a digit string; compare by value. */
 export type Flag = number | string
@@ -380,7 +381,10 @@ export interface Endpoints {
   }
   post64111ff61e3c1: { req: PagingFields; data: Page<PurchaseRecordRow> }
 
-  GetVerifyCode: { req: { is_test: Id; mobile: string; type: Id; user_id?: Id }; data: { code?: string } | null }
+  GetVerifyCode: {
+    req: { is_test: Id; mobile: string; type: Id; user_id?: Id }
+    data: { code?: string } | null
+  }
   post5c78dbfd977cf: { req: { mobile: string; password: string }; data: LoginReply }
   post5c78dca45ebc1: { req: { mobile: string; code: string; type: Id }; data: LoginReply }
   post62e4f2138bd91: {

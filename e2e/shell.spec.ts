@@ -13,10 +13,15 @@ test.describe('app shell', () => {
   test('a session put in storage survives a reload and is sent with requests', async ({ page }) => {
     await openApp(page)
     await page.evaluate(() => {
-      localStorage.setItem('USER_INFO', JSON.stringify({ id: 1, user_token: 'stored-token', user_nickname: '学员' }))
+      localStorage.setItem(
+        'USER_INFO',
+        JSON.stringify({ id: 1, user_token: 'stored-token', user_nickname: '学员' }),
+      )
       localStorage.setItem('USER_TOKEN', JSON.stringify('stored-token'))
     })
-    const sent = page.waitForRequest((r) => r.url().includes('/api/m2733/') && r.headers()['user-token'] === 'stored-token')
+    const sent = page.waitForRequest(
+      (r) => r.url().includes('/api/m2733/') && r.headers()['user-token'] === 'stored-token',
+    )
     await page.reload()
     await sent
     expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBe('"stored-token"')

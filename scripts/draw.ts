@@ -37,7 +37,9 @@ const args = process.argv.slice(2)
 if (args[0] === '--batch') {
   await render(JSON.parse(fs.readFileSync(args[1], 'utf8')) as Job[])
 } else if (args.length >= 2) {
-  await render([{ svg: args[0], out: args[1], width: Number(args[2] ?? 96), height: Number(args[3] ?? args[2] ?? 96) }])
+  await render([
+    { svg: args[0], out: args[1], width: Number(args[2] ?? 96), height: Number(args[3] ?? args[2] ?? 96) },
+  ])
 } else {
   console.error('usage: tsx scripts/draw.ts <drawing.svg> <out.png> [width height]')
   process.exit(2)

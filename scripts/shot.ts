@@ -10,9 +10,12 @@ const page = await context.newPage()
 page.on('console', (m) => console.log(`[${m.type()}] ${m.text()}`))
 page.on('pageerror', (e) => console.log(`[pageerror] ${e.message}`))
 if (storage) {
-  await page.addInitScript((items: Record<string, unknown>) => {
-    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, JSON.stringify(v))
-  }, JSON.parse(storage) as Record<string, unknown>)
+  await page.addInitScript(
+    (items: Record<string, unknown>) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, JSON.stringify(v))
+    },
+    JSON.parse(storage) as Record<string, unknown>,
+  )
 }
 await page.goto(url)
 await page.waitForTimeout(Number(wait))

@@ -5,7 +5,12 @@ import { launchRoute, onAppShow } from './startup'
 
 describe('status-bar metrics', () => {
   it('computes the Android example', () => {
-    const m = computeMetrics({ platform: 'android', statusBarHeight: 24, windowWidth: 360, windowHeight: 740 })
+    const m = computeMetrics({
+      platform: 'android',
+      statusBarHeight: 24,
+      windowWidth: 360,
+      windowHeight: 740,
+    })
     expect(m.CustomBar).toBe(74)
     expect(m.unitRatio).toBeCloseTo(750 / 360)
     expect(m.StatusBarRpx).toBeCloseTo(50)
@@ -13,15 +18,17 @@ describe('status-bar metrics', () => {
   })
 
   it('adds 45 on iOS', () => {
-    expect(computeMetrics({ platform: 'ios', statusBarHeight: 44, windowWidth: 390, windowHeight: 844 }).CustomBar).toBe(89)
+    expect(
+      computeMetrics({ platform: 'ios', statusBarHeight: 44, windowWidth: 390, windowHeight: 844 }).CustomBar,
+    ).toBe(89)
   })
 })
 
 describe('launch arguments', () => {
   it('builds the route with the four fields in order, values as received', () => {
-    expect(launchRoute('tavrel://open?goods_id=5&path=/pages/Home/shopDetail/shopDetail&sku_id=a%20b&goods_id=6')).toBe(
-      '/pages/Home/shopDetail/shopDetail?goods_id=6&activity_id=&sku_id=a%20b&bargain_id=',
-    )
+    expect(
+      launchRoute('tavrel://open?goods_id=5&path=/pages/Home/shopDetail/shopDetail&sku_id=a%20b&goods_id=6'),
+    ).toBe('/pages/Home/shopDetail/shopDetail?goods_id=6&activity_id=&sku_id=a%20b&bargain_id=')
   })
 
   it.each(['tavrel://open', 'tavrel://open?', 'x?goods_id=1'])('ignores %s', (text) => {

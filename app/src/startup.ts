@@ -7,7 +7,9 @@ import type { AppStore } from '@/store'
 export function onLaunch(store: AppStore): void {
   store.commit('initApp')
   void store.dispatch('getShelfStatusAction')
-  platform.device.systemInfo().then(applyMetrics, (error: unknown) => console.error('[app] no system info', error))
+  platform.device
+    .systemInfo()
+    .then(applyMetrics, (error: unknown) => console.error('[app] no system info', error))
   void platform.device.lockOrientation('portrait-primary')
 }
 
@@ -38,5 +40,6 @@ export function onAppShow(): void {
   if (!text) return
   const route = launchRoute(text)
   // Straight onto the stack: a deep link is not held back by the login check.
-  if (route) void platform.screens.push(route).catch((error: unknown) => console.error('[app] launch route', error))
+  if (route)
+    void platform.screens.push(route).catch((error: unknown) => console.error('[app] launch route', error))
 }

@@ -10,7 +10,10 @@ function buildTable(): Table {
   table.numberOfShoppingCart = ''
   // Further endpoint modules present at build time (api-modules/*.ts, each a default table) join in;
   // a later entry replaces an earlier one of the same key.
-  const modules = import.meta.glob<Record<string, string>>('./api-modules/*.ts', { eager: true, import: 'default' })
+  const modules = import.meta.glob<Record<string, string>>('./api-modules/*.ts', {
+    eager: true,
+    import: 'default',
+  })
   for (const extra of Object.values(modules)) Object.assign(table, extra)
   return table as Table
 }

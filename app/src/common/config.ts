@@ -20,7 +20,10 @@ function serverAddress(): string {
 export const product_host = serverAddress()
 export const dev_host = product_host
 export const PAAS_URL = product_host
-export const mock_host = ((import.meta.env.VITE_MOCK_HOST as string | undefined) || product_host).replace(/\/+$/, '')
+export const mock_host = ((import.meta.env.VITE_MOCK_HOST as string | undefined) || product_host).replace(
+  /\/+$/,
+  '',
+)
 
 /** Picks the server: 0, 1 and 3 the production server, 2 the mock server. This build uses 0. */
 export const ENV = 0 as 0 | 1 | 2 | 3
@@ -57,7 +60,18 @@ export const tabbarConfig = {
 
 export const themeColorConfig = [
   {
-    colorConfig: ['#333333', '#666666', '#999999', '#ffffff', '#1178F0', '#F02325', '#FC9C3A', '#4DC777', '#F2CC98', '#F2CC66'],
+    colorConfig: [
+      '#333333',
+      '#666666',
+      '#999999',
+      '#ffffff',
+      '#1178F0',
+      '#F02325',
+      '#FC9C3A',
+      '#4DC777',
+      '#F2CC98',
+      '#F2CC66',
+    ],
     bgColorConfig: [
       '#EBEDF8',
       '#FFFFFF',
@@ -70,7 +84,18 @@ export const themeColorConfig = [
       'linear-gradient(180deg, #F5588E 0%, #F0403C 100%)',
       'linear-gradient(179deg, #FFD033 0%, #F4890E 100%)',
     ],
-    bdColorConfig: ['#EBEDF8', '#FFFFFF', '#1178F0', '#FC9C3A', '#333333', '#666666', '#999999', '#ffffff', '#1178F0', '#F02325'],
+    bdColorConfig: [
+      '#EBEDF8',
+      '#FFFFFF',
+      '#1178F0',
+      '#FC9C3A',
+      '#333333',
+      '#666666',
+      '#999999',
+      '#ffffff',
+      '#1178F0',
+      '#F02325',
+    ],
   },
 ]
 

@@ -13,5 +13,6 @@ export const appGlobals = {
   userInfo: {} as Partial<UserRecord>,
   appTabBarType: 0,
   /** the app root's modal dialog */
-  showModal: undefined as undefined | ((options: ModalOptions) => Promise<{ confirm: boolean; cancel: boolean }>),
+  showModal: undefined as
+    undefined | ((options: ModalOptions) => Promise<{ confirm: boolean; cancel: boolean }>),
 }

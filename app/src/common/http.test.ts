@@ -14,7 +14,11 @@ describe('request client', () => {
       { 'user-token': '', 'Accept-Language': 'zh', 'Accept-Serial': '' },
       { 'user-token': 'abc', 'Accept-Language': 'zh', 'Accept-Serial': '' },
     ])
-    expect(fake.requests[1]).toMatchObject({ method: 'GET', path: '/m2733/63d8eae99b3b4', fields: { pid: '4' } })
+    expect(fake.requests[1]).toMatchObject({
+      method: 'GET',
+      path: '/m2733/63d8eae99b3b4',
+      fields: { pid: '4' },
+    })
   })
 
   it('completes with the envelope whatever its code or HTTP status', async () => {

@@ -37,7 +37,11 @@ export class RequestFailure extends Error {
 
 function headers(): Record<string, string> {
   // The token header is always sent: empty when nobody is logged in.
-  return { 'user-token': appGlobals.token || '', 'Accept-Language': appGlobals.locale || 'zh', 'Accept-Serial': SERIAL }
+  return {
+    'user-token': appGlobals.token || '',
+    'Accept-Language': appGlobals.locale || 'zh',
+    'Accept-Serial': SERIAL,
+  }
 }
 
 function queryString(params: Record<string, unknown> = {}): string {
@@ -51,7 +55,11 @@ function isEnvelope(data: unknown): data is Envelope {
   return typeof data === 'object' && data !== null && 'code' in data
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>): Promise<Envelope<T>> {
+async function send<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  fields?: Record<string, unknown>,
+): Promise<Envelope<T>> {
   const url = API_BASE_URL + path + (method === 'GET' ? queryString(fields) : '')
   let res
   try {
@@ -63,7 +71,9 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields?: Record<str
       timeout: TIMEOUTS.request,
     })
   } catch (error) {
-    const failure = new RequestFailure((error as { timedOut?: boolean }).timedOut ? HTTP_FAILURE_TEXTS[408] : SERVER_BUSY_TEXT)
+    const failure = new RequestFailure(
+      (error as { timedOut?: boolean }).timedOut ? HTTP_FAILURE_TEXTS[408] : SERVER_BUSY_TEXT,
+    )
     console.error(`[http] ${method} ${path}: no reply`, error)
     throw failure
   }
@@ -75,14 +85,21 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields?: Record<str
 }
 
 export const http = {
-  get<P extends EndpointPath>(path: P, params?: ReqOf<KeyOfPath<P>>): Promise<Envelope<DataOf<KeyOfPath<P>>>> {
+  get<P extends EndpointPath>(
+    path: P,
+    params?: ReqOf<KeyOfPath<P>>,
+  ): Promise<Envelope<DataOf<KeyOfPath<P>>>> {
     return send('GET', path, params as Record<string, unknown> | undefined)
   },
   post<P extends EndpointPath>(path: P, body?: ReqOf<KeyOfPath<P>>): Promise<Envelope<DataOf<KeyOfPath<P>>>> {
     return send('POST', path, body as Record<string, unknown> | undefined)
   },
   /** For callers that pick the endpoint at run time (the paging-list loader). */
-  request<T = unknown>(method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>): Promise<Envelope<T>> {
+  request<T = unknown>(
+    method: 'GET' | 'POST',
+    path: string,
+    fields?: Record<string, unknown>,
+  ): Promise<Envelope<T>> {
     return send<T>(method, path, fields)
   },
 }

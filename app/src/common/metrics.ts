@@ -20,7 +20,13 @@ export function computeMetrics(info: SystemInfo): StatusBarMetrics {
   const StatusBar = info.statusBarHeight
   const CustomBar = StatusBar + (info.platform === 'android' ? TITLE_BAR_ANDROID : TITLE_BAR_OTHER)
   const unitRatio = LAYOUT_WIDTH / info.windowWidth
-  return { StatusBar, CustomBar, unitRatio, StatusBarRpx: StatusBar * unitRatio, CustomBarRpx: CustomBar * unitRatio }
+  return {
+    StatusBar,
+    CustomBar,
+    unitRatio,
+    StatusBarRpx: StatusBar * unitRatio,
+    CustomBarRpx: CustomBar * unitRatio,
+  }
 }
 
 export const metrics = reactive<StatusBarMetrics>({

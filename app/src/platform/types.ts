@@ -143,7 +143,10 @@ export interface Transfers {
     headers?: Record<string, string>
     timeout?: number
   }): TransferTask<HttpResponse>
-  download(options: { url: string; timeout?: number }): TransferTask<{ status: number; blob: Blob; objectUrl: string }>
+  download(options: {
+    url: string
+    timeout?: number
+  }): TransferTask<{ status: number; blob: Blob; objectUrl: string }>
 }
 
 // ---- device ----

@@ -130,7 +130,11 @@ describe('actions', () => {
   it('sets the hide-for-review flag from the server, counting a text "0" as set', async () => {
     const store = useStore()
     expect(store.state.handlerShelf).toBe(true)
-    fake.reply('/m2733/6466ce9a19319', { code: '1', msg: '', data: { is_hide: 0 } }, { code: 1, msg: '', data: { is_hide: '0' } })
+    fake.reply(
+      '/m2733/6466ce9a19319',
+      { code: '1', msg: '', data: { is_hide: 0 } },
+      { code: 1, msg: '', data: { is_hide: '0' } },
+    )
     await store.dispatch('getShelfStatusAction')
     expect(store.state.handlerShelf).toBe(false)
     await store.dispatch('getShelfStatusAction')
@@ -149,7 +153,11 @@ describe('actions', () => {
   it('hands the category list to the completion, or an empty one with a notice', async () => {
     const store = useStore()
     const got: unknown[] = []
-    fake.reply('/m2733/63d8eae99b3b4', { code: 1, msg: '', data: [{ aid: 1 }] }, { code: 1, msg: '', data: {} })
+    fake.reply(
+      '/m2733/63d8eae99b3b4',
+      { code: 1, msg: '', data: [{ aid: 1 }] },
+      { code: 1, msg: '', data: {} },
+    )
     await store.dispatch('vajraListAction', { complete: (r) => got.push(r.data) })
     await store.dispatch('vajraListAction', { complete: (r) => got.push(r.data) })
     expect(got).toEqual([[{ aid: 1 }], []])
@@ -184,7 +192,11 @@ describe('actions', () => {
     fake.systemPlatform = 'ios'
     fake.cacheBytes = 2048
     await store.dispatch('appClearCache')
-    expect(fake.modals[0]).toMatchObject({ title: '提示', content: '确定要清除本地缓存？', confirmColor: '#FA2033' })
+    expect(fake.modals[0]).toMatchObject({
+      title: '提示',
+      content: '确定要清除本地缓存？',
+      confirmColor: '#FA2033',
+    })
     expect(fake.storageData.size).toBe(0)
     expect(store.getters.isLogin).toBe(true)
     expect(store.state.appRubbishCacheSize).toBe('0B')

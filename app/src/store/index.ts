@@ -120,7 +120,9 @@ export const useStore = defineStore('app', () => {
   const getters = readonly(
     reactive({
       userInfo: computed(() => state.userInfo),
-      isLogin: computed(() => typeof state.userInfo.user_token === 'string' && state.userInfo.user_token !== ''),
+      isLogin: computed(
+        () => typeof state.userInfo.user_token === 'string' && state.userInfo.user_token !== '',
+      ),
       get_handlerShelf: computed(() => state.handlerShelf),
       get_unreadNum: computed(() => state.unreadNum),
       get_isRefreshOrderList: computed(() => state.isRefreshOrderList),
@@ -265,7 +267,9 @@ export const useStore = defineStore('app', () => {
       if (!res) return
       if (!isOk(res.code)) return toast.info(res.msg)
       const hide: unknown = isRecord(res.data) ? res.data.is_hide : undefined
-      mutations.saveHandlerShelf(!(hide === undefined || hide === null || hide === 0 || hide === false || hide === ''))
+      mutations.saveHandlerShelf(
+        !(hide === undefined || hide === null || hide === 0 || hide === false || hide === ''),
+      )
     },
     async vajraListAction(options: Completion<{ data: TopCategory[] }> = {}) {
       const res = await ask(() => http.get(apiUrls.post63d8eae99b3b4), 'vajraListAction')
@@ -290,7 +294,9 @@ export const useStore = defineStore('app', () => {
       if (!res) return
       if (!isOk(res.code)) return toast.info(res.msg)
       const data = res.data as unknown
-      mutations.updataUnreadNum(isRecord(data) && Object.keys(data).length > 0 ? Number(data.unread_num) || 0 : 0)
+      mutations.updataUnreadNum(
+        isRecord(data) && Object.keys(data).length > 0 ? Number(data.unread_num) || 0 : 0,
+      )
     },
     async appClearCache() {
       const answer = await platform.feedback.modal({

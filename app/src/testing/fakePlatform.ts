@@ -115,7 +115,12 @@ export function createFakePlatform(): FakePlatform {
     },
     feedback: {
       toast: (text, options = {}) =>
-        void fake.toasts.push({ text, kind: options.kind ?? 'none', duration: options.duration, mask: options.mask }),
+        void fake.toasts.push({
+          text,
+          kind: options.kind ?? 'none',
+          duration: options.duration,
+          mask: options.mask,
+        }),
       showLoading: (text, options = {}) => void fake.loading.push({ text, mask: options.mask, shown: true }),
       hideLoading: () => {
         const last = fake.loading[fake.loading.length - 1]
@@ -137,7 +142,9 @@ export function createFakePlatform(): FakePlatform {
         const parsed = new URL(url, 'http://app.test')
         const path = parsed.pathname.replace(/^\/api/, '')
         const fields: Record<string, unknown> =
-          method === 'GET' ? Object.fromEntries(parsed.searchParams) : { ...((body as Record<string, unknown>) ?? {}) }
+          method === 'GET'
+            ? Object.fromEntries(parsed.searchParams)
+            : { ...((body as Record<string, unknown>) ?? {}) }
         const request: RecordedRequest = { method, path, fields, headers }
         fake.requests.push(request)
         let scripted: Scripted | undefined
@@ -145,19 +152,38 @@ export function createFakePlatform(): FakePlatform {
           scripted = await responder(request)
           if (scripted !== undefined) break
         }
-        if (scripted === 'no-reply') throw Object.assign(new Error('request:fail'), { errMsg: 'request:fail' })
+        if (scripted === 'no-reply')
+          throw Object.assign(new Error('request:fail'), { errMsg: 'request:fail' })
         if (scripted === undefined) return { status: 200, data: { code: 1, msg: 'ok', data: null } }
         if ('status' in scripted && !('code' in scripted)) return scripted
         return { status: 200, data: scripted }
       },
     },
     transfers: {
-      upload: () => ({ result: Promise.reject(new Error('no uploads in tests')), onProgress: () => {}, abort: () => {} }),
-      download: () => ({ result: Promise.reject(new Error('no downloads in tests')), onProgress: () => {}, abort: () => {} }),
+      upload: () => ({
+        result: Promise.reject(new Error('no uploads in tests')),
+        onProgress: () => {},
+        abort: () => {},
+      }),
+      download: () => ({
+        result: Promise.reject(new Error('no downloads in tests')),
+        onProgress: () => {},
+        abort: () => {},
+      }),
     },
     device: {
-      systemInfoSync: () => ({ platform: fake.systemPlatform, statusBarHeight: 24, windowWidth: 360, windowHeight: 740 }),
-      systemInfo: async () => ({ platform: fake.systemPlatform, statusBarHeight: 24, windowWidth: 360, windowHeight: 740 }),
+      systemInfoSync: () => ({
+        platform: fake.systemPlatform,
+        statusBarHeight: 24,
+        windowWidth: 360,
+        windowHeight: 740,
+      }),
+      systemInfo: async () => ({
+        platform: fake.systemPlatform,
+        statusBarHeight: 24,
+        windowWidth: 360,
+        windowHeight: 740,
+      }),
       appVersion: '1.0.4',
       lockOrientation: async () => undefined,
       takeLaunchArgument() {

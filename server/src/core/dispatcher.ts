@@ -37,7 +37,12 @@ function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
 }
 
-export function registerApi(app: FastifyInstance, db: Database, settings: Settings, endpoints: AnyEndpoint[]) {
+export function registerApi(
+  app: FastifyInstance,
+  db: Database,
+  settings: Settings,
+  endpoints: AnyEndpoint[],
+) {
   const byKey = new Map<EndpointKey, AnyEndpoint>()
   for (const e of endpoints) {
     if (byKey.has(e.key)) throw new Error(`endpoint ${e.key} is declared twice`)
@@ -57,7 +62,8 @@ export function registerApi(app: FastifyInstance, db: Database, settings: Settin
       const raw = fieldsOf(request)
       if (raw === null) return sendError(reply, { ...ERR.badField, msg: '参数错误：请求数据应为键值对' })
       const parsed = schemas.get(key)!.safeParse(raw)
-      if (!parsed.success) return sendError(reply, { ...ERR.badField, msg: describeIssue(parsed.error.issues[0]) })
+      if (!parsed.success)
+        return sendError(reply, { ...ERR.badField, msg: describeIssue(parsed.error.issues[0]) })
 
       const header = request.headers['user-token']
       const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
@@ -66,7 +72,15 @@ export function registerApi(app: FastifyInstance, db: Database, settings: Settin
         const outcome = await db.transaction().execute(async (trx) => {
           const user = (await findUserByToken(trx, token, now)) ?? null
           if (def.auth && !user) throw new AppError(token ? ERR.sessionExpired : ERR.notLoggedIn)
-          const ctx: Context = { db: trx, settings, token, user, now, origin: originOf(request), log: request.log }
+          const ctx: Context = {
+            db: trx,
+            settings,
+            token,
+            user,
+            now,
+            origin: originOf(request),
+            log: request.log,
+          }
           return def.run(ctx, parsed.data)
         })
         if ('refusal' in outcome) return sendError(reply, outcome.refusal)

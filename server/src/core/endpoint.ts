@@ -35,7 +35,10 @@ export interface EndpointDef<K extends EndpointKey, S extends Shape, A extends b
   /** true: a session is required and `ctx.user` is set */
   auth: A
   fields: S
-  run(ctx: A extends true ? Context & { user: UserRow } : Context, input: Input<S>): Promise<Outcome<DataOf<K>>>
+  run(
+    ctx: A extends true ? Context & { user: UserRow } : Context,
+    input: Input<S>,
+  ): Promise<Outcome<DataOf<K>>>
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -4,29 +4,25 @@ import { z } from 'zod'
 
 /** A positive whole id: 12 or "12". */
 export const id = () =>
-  z
-    .union([z.number(), z.string().trim()])
-    .transform((v, ctx) => {
-      const n = typeof v === 'number' ? v : v === '' ? NaN : Number(v)
-      if (!Number.isSafeInteger(n) || n <= 0) {
-        ctx.addIssue({ code: 'custom', message: '应为正整数' })
-        return z.NEVER
-      }
-      return n
-    })
+  z.union([z.number(), z.string().trim()]).transform((v, ctx) => {
+    const n = typeof v === 'number' ? v : v === '' ? NaN : Number(v)
+    if (!Number.isSafeInteger(n) || n <= 0) {
+      ctx.addIssue({ code: 'custom', message: '应为正整数' })
+      return z.NEVER
+    }
+    return n
+  })
 
 /** A whole number within bounds: 3 or "3". */
 export const int = (min = 0, max = Number.MAX_SAFE_INTEGER) =>
-  z
-    .union([z.number(), z.string().trim()])
-    .transform((v, ctx) => {
-      const n = typeof v === 'number' ? v : v === '' ? NaN : Number(v)
-      if (!Number.isSafeInteger(n) || n < min || n > max) {
-        ctx.addIssue({ code: 'custom', message: `应为 ${min} 到 ${max} 的整数` })
-        return z.NEVER
-      }
-      return n
-    })
+  z.union([z.number(), z.string().trim()]).transform((v, ctx) => {
+    const n = typeof v === 'number' ? v : v === '' ? NaN : Number(v)
+    if (!Number.isSafeInteger(n) || n < min || n > max) {
+      ctx.addIssue({ code: 'custom', message: `应为 ${min} 到 ${max} 的整数` })
+      return z.NEVER
+    }
+    return n
+  })
 
 /** Text; a number is taken as its digits (a phone number sent as a JSON number). */
 export const text = (max = 2000) =>

@@ -45,7 +45,8 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
         url,
         headers: { 'user-token': options.token ?? '', 'accept-language': 'zh', 'accept-serial': '' },
       }
-      if (method === 'GET') request.query = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+      if (method === 'GET')
+        request.query = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
       else request.payload = fields as Record<string, unknown>
       const res = await app.inject(request)
       return { ...(res.json() as Envelope<DataOf<typeof key>>), status: res.statusCode }

@@ -42,7 +42,10 @@ describe('page services', () => {
     mixinToPlayVideo('https://h/m.mp4?e=1&s=a#x')
     await fake.settle()
     expect(fake.navigation).toEqual([
-      ['replace', `/pages/tamsu-built-in/playVideo/playVideo?src=${encodeURIComponent('https://h/m.mp4?e=1&s=a#x')}`],
+      [
+        'replace',
+        `/pages/tamsu-built-in/playVideo/playVideo?src=${encodeURIComponent('https://h/m.mp4?e=1&s=a#x')}`,
+      ],
     ])
   })
 

@@ -84,9 +84,11 @@ export function copyText(text: string, callback?: (result: { msg: string }) => v
 }
 
 export function callMobile(phoneNumber: string): void {
-  void showModal({ title: '拨打电话给', content: String(phoneNumber), confirmText: '拨打' }).then((result) => {
-    if (result.confirm) platform.services.dial(String(phoneNumber))
-  })
+  void showModal({ title: '拨打电话给', content: String(phoneNumber), confirmText: '拨打' }).then(
+    (result) => {
+      if (result.confirm) platform.services.dial(String(phoneNumber))
+    },
+  )
 }
 
 export function mixinToPlayVideo(address: string): void {

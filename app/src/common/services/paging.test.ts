@@ -80,7 +80,11 @@ describe('paging-list loader', () => {
   })
 
   it('shows the refusal and keeps the rows it had', async () => {
-    fake.reply(LIST, { code: 1, msg: '', data: { data: rows(0, 15), last_page: 3 } }, { code: 0, msg: '请稍后再试', data: null })
+    fake.reply(
+      LIST,
+      { code: 1, msg: '', data: { data: rows(0, 15), last_page: 3 } },
+      { code: 0, msg: '请稍后再试', data: null },
+    )
     const { loader, screen } = mountList()
     await loader.pagingListToggle()
     screen.reachBottom()

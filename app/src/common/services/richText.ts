@@ -2,13 +2,30 @@
 // forms) and with pictures fitted to the width of the screen.
 import DOMPurify from 'dompurify'
 
-const FORBID_TAGS = ['iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'style', 'link', 'meta', 'base']
+const FORBID_TAGS = [
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'button',
+  'style',
+  'link',
+  'meta',
+  'base',
+]
 
 export function richTextFormat(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   // Without a DOM to sanitise in, show nothing rather than unsanitised HTML.
   if (!DOMPurify.isSupported) return ''
-  const clean = DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR: ['srcset'], RETURN_DOM: true }) as HTMLElement
+  const clean = DOMPurify.sanitize(html, {
+    FORBID_TAGS,
+    FORBID_ATTR: ['srcset'],
+    RETURN_DOM: true,
+  }) as HTMLElement
   for (const img of Array.from(clean.querySelectorAll('img'))) {
     img.removeAttribute('width')
     img.removeAttribute('height')

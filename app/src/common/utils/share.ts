@@ -14,7 +14,11 @@ export interface ShareRequest {
   summary?: string
 }
 
-function share(scene: ShareOptions['scene'], options: ShareRequest, callback?: (result: ProviderResult) => void) {
+function share(
+  scene: ShareOptions['scene'],
+  options: ShareRequest,
+  callback?: (result: ProviderResult) => void,
+) {
   platform.share
     .share({
       provider: 'weixin',

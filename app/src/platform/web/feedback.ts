@@ -18,8 +18,12 @@ const mark = (path: string) =>
   `data:image/svg+xml;utf8,${encodeURIComponent(
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="21" fill="none" stroke="#fff" stroke-width="3"/>${path}</svg>`,
   )}`
-const SUCCESS_MARK = mark('<path d="M14 25l7 7 13-15" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>')
-const ERROR_MARK = mark('<path d="M17 17l14 14M31 17 17 31" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>')
+const SUCCESS_MARK = mark(
+  '<path d="M14 25l7 7 13-15" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>',
+)
+const ERROR_MARK = mark(
+  '<path d="M17 17l14 14M31 17 17 31" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>',
+)
 
 export function createFeedback(): Feedback {
   // The toast and the waiting indicator share one place on the screen: a toast takes the indicator's
@@ -28,7 +32,8 @@ export function createFeedback(): Feedback {
   return {
     toast(text, options = {}) {
       loadingUp = false
-      const icon = options.kind === 'success' ? SUCCESS_MARK : options.kind === 'error' ? ERROR_MARK : undefined
+      const icon =
+        options.kind === 'success' ? SUCCESS_MARK : options.kind === 'error' ? ERROR_MARK : undefined
       showToast({
         message: text,
         type: icon ? 'success' : 'text',

@@ -15,7 +15,9 @@ interface Envelope {
   msg?: unknown
 }
 
-export function createPayment(settings: PaymentSettings): PaymentProvider & { configure(s: PaymentSettings): void } {
+export function createPayment(
+  settings: PaymentSettings,
+): PaymentProvider & { configure(s: PaymentSettings): void } {
   let current = settings
 
   async function confirm(orderInfo: Record<string, unknown>): Promise<{ ok: boolean; msg: string }> {
@@ -52,7 +54,12 @@ export function createPayment(settings: PaymentSettings): PaymentProvider & { co
                 app.unmount()
                 host.remove()
                 if (result.ok) resolve({ errMsg: 'requestPayment:ok' })
-                else reject({ errMsg: result.cancelled ? 'requestPayment:fail cancel' : `requestPayment:fail ${result.msg}` })
+                else
+                  reject({
+                    errMsg: result.cancelled
+                      ? 'requestPayment:fail cancel'
+                      : `requestPayment:fail ${result.msg}`,
+                  })
               },
             }),
         })

@@ -30,7 +30,13 @@ const routes: Record<string, RouteDef> = Object.fromEntries(
     ['/c', false],
   ].map(([path, tab]) => [
     path,
-    { path: path as string, title: '', pullDown: false, tab: tab as boolean, load: async () => screen(path as string) },
+    {
+      path: path as string,
+      title: '',
+      pullDown: false,
+      tab: tab as boolean,
+      load: async () => screen(path as string),
+    },
   ]),
 )
 routes['/unbuilt'] = { path: '/unbuilt', title: '', pullDown: false, tab: false }
@@ -53,7 +59,10 @@ async function flush() {
 }
 
 const visible = (wrapper: ReturnType<typeof mount>) =>
-  wrapper.findAll('section.screen').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.text())
+  wrapper
+    .findAll('section.screen')
+    .filter((s) => (s.element as HTMLElement).style.display !== 'none')
+    .map((s) => s.text())
 
 describe('screen stack', () => {
   it('pushes and goes back with the page hooks in order, keeping covered screens', async () => {
@@ -129,6 +138,9 @@ describe('screen stack', () => {
 
 describe('route texts', () => {
   it('keeps query values as written', () => {
-    expect(parseUrl('pages/x?src=a%3Fb%3D1&flag&n=')).toEqual({ path: '/pages/x', query: { src: 'a%3Fb%3D1', flag: '', n: '' } })
+    expect(parseUrl('pages/x?src=a%3Fb%3D1&flag&n=')).toEqual({
+      path: '/pages/x',
+      query: { src: 'a%3Fb%3D1', flag: '', n: '' },
+    })
   })
 })

@@ -71,7 +71,9 @@ export function createScreenStack(): WebScreenStack {
       throw new Error(`no screen for route ${path}`)
     }
     const loaded = await def.load()
-    const component = ('default' in (loaded as object) ? (loaded as { default: Component }).default : loaded) as Component
+    const component = (
+      'default' in (loaded as object) ? (loaded as { default: Component }).default : loaded
+    ) as Component
     return { id: nextId++, path, query, url, def, component: markRaw(component), hooks: emptyHooks() }
   }
 
@@ -184,4 +186,3 @@ export function createScreenStack(): WebScreenStack {
   }
   return api
 }
-

@@ -1,7 +1,10 @@
 import type { ShareProvider } from '../types'
 
 /** The system share sheet where the browser has one; otherwise the link is offered for copying. */
-export function createShare(copy: (text: string) => Promise<void>, toast: (text: string) => void): ShareProvider {
+export function createShare(
+  copy: (text: string) => Promise<void>,
+  toast: (text: string) => void,
+): ShareProvider {
   return {
     async share({ provider, href, title, summary }) {
       if (provider !== 'weixin') throw { errMsg: 'share:fail provider' }

@@ -10,7 +10,15 @@ function progressOf(loaded: number, total: number) {
 
 export function createTransfers(): Transfers {
   return {
-    upload({ url, file, name, fileName, fields = {}, headers = {}, timeout = 600_000 }): TransferTask<HttpResponse> {
+    upload({
+      url,
+      file,
+      name,
+      fileName,
+      fields = {},
+      headers = {},
+      timeout = 600_000,
+    }): TransferTask<HttpResponse> {
       const xhr = new XMLHttpRequest()
       const listeners: ProgressListener[] = []
       const result = new Promise<HttpResponse>((resolve, reject) => {
