@@ -12,15 +12,33 @@ import { ERR } from './core/errors'
 import { ROOT_DIR, type Settings } from './core/settings'
 import type { Database } from './db/database'
 import { supportEndpoints } from './support/support.routes'
+import { agreementEndpoints } from './support/agreements.routes'
+import { courseEndpoints } from './courses/courses.routes'
+import { mediaPlugin } from './courses/media.routes'
+import { libraryEndpoints } from './library/library.routes'
+import { sandboxCashierPlugin } from './orders/cashier.routes'
+import { orderEndpoints } from './orders/orders.routes'
 
 /** Seeded pictures and media that ship with the server. */
 export const ASSETS_DIR = path.join(ROOT_DIR, 'server/assets')
 
-const endpoints: AnyEndpoint[] = [...appEndpoints, ...accountEndpoints, ...catalogueEndpoints, ...supportEndpoints]
+const endpoints: AnyEndpoint[] = [
+  ...appEndpoints,
+  ...accountEndpoints,
+  ...catalogueEndpoints,
+  ...supportEndpoints,
+  ...agreementEndpoints,
+  ...courseEndpoints,
+  ...orderEndpoints,
+  ...libraryEndpoints,
+]
 
 /** Extra routes of a domain outside the /api envelope (media, the sandbox cashier). */
-export type Plugin = (app: FastifyInstance, deps: { db: Database; settings: Settings }) => void | Promise<void>
-const plugins: Plugin[] = []
+export type Plugin = (
+  app: FastifyInstance,
+  deps: { db: Database; settings: Settings },
+) => void | Promise<void>
+const plugins: Plugin[] = [mediaPlugin, sandboxCashierPlugin]
 
 export async function buildServer(db: Database, settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
@@ -32,6 +50,15 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
             level: settings.logLevel,
             // Tokens, passwords and codes never reach the log.
             redact: ['req.headers["user-token"]', 'req.headers.cookie', 'password', 'code'],
+            // Every endpoint also answers GET, so a query string may carry a password, a code or a media
+            // signature: requests are logged by their path alone.
+            serializers: {
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                url: req.url.split('?')[0],
+                remoteAddress: req.ip,
+              }),
+            },
           },
     // Clients reach the server directly: the Host header gives the origin for absolute addresses.
     trustProxy: false,
@@ -87,9 +114,11 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
       root: settings.appDir,
       prefix: '/h5/',
       decorateReply: false,
-      setHeaders(res, filePath) {
+      // Built files carry their hash in the name and never change; the page itself is checked each time.
+      cacheControl: false,
+      setHeaders(reply, filePath) {
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
     await app.register(fastifyStatic, {

@@ -22,7 +22,11 @@ export async function findUserByMobile(db: Database, mobile: string): Promise<Us
 }
 
 /** The user of an open session, or undefined for an unknown, revoked or idle token. */
-export async function findUserByToken(db: Database, token: string, now: number): Promise<UserRow | undefined> {
+export async function findUserByToken(
+  db: Database,
+  token: string,
+  now: number,
+): Promise<UserRow | undefined> {
   if (!token) return undefined
   const session = await db
     .selectFrom('sessions')
@@ -53,6 +57,44 @@ export async function revokeSessions(db: Database, userId: number, now: number):
     .set({ revoked_at: now })
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
+    .execute()
+}
+
+/** New accounts are called "学员" and the last digits of their phone until the user names themselves. */
+const NICKNAME_PREFIX = '学员'
+const NICKNAME_DIGITS = 4
+
+export async function findUserByInviteCode(db: Database, inviteCode: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('invite_code', '=', inviteCode).executeTakeFirst()
+}
+
+export async function createUser(
+  db: Database,
+  account: { mobile: string; passwordHash: string; invitedBy: number | null },
+  now: number,
+): Promise<UserRow> {
+  const nickname = NICKNAME_PREFIX + account.mobile.slice(-NICKNAME_DIGITS)
+  return db
+    .insertInto('users')
+    .values({
+      mobile: account.mobile,
+      password_hash: account.passwordHash,
+      user_nickname: nickname,
+      user_name: nickname,
+      invite_code: await uniqueInviteCode(db),
+      invited_by: account.invitedBy,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export async function setPasswordHash(db: Database, userId: number, passwordHash: string, now: number) {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: now })
+    .where('id', '=', userId)
     .execute()
 }
 
@@ -90,7 +132,8 @@ export function userRecord(user: UserRow, token: string, now: number): UserRecor
     birthday: user.birthday,
     invite_code: user.invite_code,
     vip,
-    vip_last_time: user.vip_forever === 1 ? '永久' : user.vip_until === null ? '' : formatDate(user.vip_until),
+    vip_last_time:
+      user.vip_forever === 1 ? '永久' : user.vip_until === null ? '' : formatDate(user.vip_until),
     shifouyongjiu: user.vip_forever === 1 ? 1 : 2,
     user_level: vip === 1 ? 1 : 0,
     user_email: '',

@@ -5,12 +5,12 @@ export interface UsersTable {
   mobile: string
   /** scrypt$N$r$p$salt$hash; see accounts/password.ts */
   password_hash: string
-  user_nickname: string
-  user_name: string
-  head_img: string
-  birthday: string
-  sex: number
-  autograph: string
+  user_nickname: Generated<string>
+  user_name: Generated<string>
+  head_img: Generated<string>
+  birthday: Generated<string>
+  sex: Generated<number>
+  autograph: Generated<string>
   /** the user's own invitation code */
   invite_code: string
   /** the user who invited this one */
@@ -18,7 +18,7 @@ export interface UsersTable {
   /** membership: end time (epoch ms) of the current or last membership, null when never a member */
   vip_until: number | null
   /** 1 = permanent membership */
-  vip_forever: number
+  vip_forever: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -33,7 +33,43 @@ export interface SessionsTable {
   revoked_at: number | null
 }
 
+/** One SMS verification code as the verifier keeps it; the code itself is kept only as a hash. */
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  /** 1 registration, 2 password reset or change, 3 login by code, 4 the phone now bound, 5 a new phone */
+  type: number
+  /** sha-256 of salt + code; see accounts/sms.codes.ts */
+  code_salt: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  wrong_attempts: Generated<number>
+  used_at: number | null
+}
+
+/** What the SMS gateway has sent: the stand-in for the phone, read by people through `npm run admin -- sms`. */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  type: number
+  code: string
+  body: string
+  sent_at: number
+}
+
+/** Recent wrong passwords per phone number, known or not, for the login lock-out. */
+export interface LoginFailuresTable {
+  mobile: string
+  failures: number
+  first_failed_at: number
+  locked_until: number | null
+}
+
 export interface AccountsTables {
   users: UsersTable
   sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  login_failures: LoginFailuresTable
 }

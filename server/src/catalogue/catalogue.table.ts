@@ -6,17 +6,17 @@ export interface CategoriesTable {
   pid: number | null
   level: number
   name: string
-  thumb: string
+  thumb: Generated<string>
   /** top categories: 1 to 6, which list screen opens the category */
   sort: number
   /** order among siblings */
-  position: number
+  position: Generated<number>
   /** price in fen when the category is sold as a whole; null when it is not sold by itself */
   price_fen: number | null
   /** 1 = members-only: its courses are sold by selling a membership */
-  is_vip: number
+  is_vip: Generated<number>
   /** pictures of the song sheet, JSON list of addresses */
-  images: string
+  images: Generated<string>
 }
 
 /** What a paid course order grants: the category and everything under it. */

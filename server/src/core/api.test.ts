@@ -1,3 +1,4 @@
+import type { InjectOptions } from 'fastify'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ENDPOINT_IDS } from '../../../contract'
@@ -61,7 +62,7 @@ describe('the envelope under bad input', () => {
       '参数错误：pid 应为正整数',
     ],
   ] as const)('answers %s with a clear message', async (_label, request, status, msg) => {
-    const res = await h.app.inject(request as Parameters<typeof h.app.inject>[0])
+    const res = await h.app.inject(request as InjectOptions)
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ code: 0, msg, data: null })
   })

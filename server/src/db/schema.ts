@@ -2,12 +2,24 @@
 import type { AccountsTables } from '../accounts/accounts.table'
 import type { CatalogueTables } from '../catalogue/catalogue.table'
 import type { SupportTables } from '../support/support.table'
+import type { AgreementsTables } from '../support/agreements.table'
+import type { CoursesTables } from '../courses/courses.table'
+import type { LibraryTables } from '../library/library.table'
+import type { OrdersTables } from '../orders/orders.table'
 
 export interface SeedRunsTable {
   name: string
   ran_at: number
 }
 
-export interface DB extends AccountsTables, CatalogueTables, SupportTables {
+export interface DB
+  extends
+    AccountsTables,
+    CatalogueTables,
+    SupportTables,
+    CoursesTables,
+    LibraryTables,
+    OrdersTables,
+    AgreementsTables {
   seed_runs: SeedRunsTable
 }

@@ -3,6 +3,8 @@
 import type { Settings } from '../core/settings'
 import type { Database } from '../db/database'
 import { seedBase } from './base.seed'
+import { seedAgreements } from '../support/agreements.seed'
+import { seedCatalogue } from '../catalogue/catalogue.seed'
 
 export interface SeedStep {
   name: string
@@ -10,12 +12,16 @@ export interface SeedStep {
 }
 
 /** Steps in order; a new step gets a new name and also runs on databases seeded before it existed. */
-export const seedSteps: SeedStep[] = [seedBase]
+export const seedSteps: SeedStep[] = [seedBase, seedCatalogue, seedAgreements]
 
 export async function seed(db: Database, settings: Settings, now = Date.now()): Promise<void> {
   for (const step of seedSteps) {
     await db.transaction().execute(async (trx) => {
-      const done = await trx.selectFrom('seed_runs').select('name').where('name', '=', step.name).executeTakeFirst()
+      const done = await trx
+        .selectFrom('seed_runs')
+        .select('name')
+        .where('name', '=', step.name)
+        .executeTakeFirst()
       if (done) return
       await step.run(trx, settings, now)
       await trx.insertInto('seed_runs').values({ name: step.name, ran_at: now }).execute()

@@ -82,7 +82,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('read_at', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('news_reads_pk', ['user_id', 'news_id'])
     .execute()
-
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,0 +1,56 @@
+import { endpoint, ok, type Context } from '../core/endpoint'
+import { ERR, refuse } from '../core/errors'
+import { id, int, optional, text } from '../core/fields'
+import { findUserByMobile, type UserRow } from './accounts.repository'
+import { CODE_TYPE, phoneOf, type CodeType } from './rules'
+import { issueCode } from './sms.codes'
+import { sendCodeSms } from './sms.gateway'
+
+function sessionUser(ctx: Context): UserRow {
+  return ctx.user ?? refuse(ctx.token ? ERR.sessionExpired : ERR.notLoggedIn)
+}
+
+/** Refuses a code that its type does not allow for this phone and session. */
+async function checkRecipient(ctx: Context, mobile: string, type: CodeType, userId: number | undefined) {
+  switch (type) {
+    case CODE_TYPE.register:
+      if (await findUserByMobile(ctx.db, mobile)) refuse(ERR.phoneRegistered)
+      return
+    case CODE_TYPE.resetPassword:
+    case CODE_TYPE.loginByCode:
+      // Sent whether or not the number has an account, so this answer tells a stranger nothing; the
+      // form that takes the code says "not registered" only to someone who received it.
+      return
+    case CODE_TYPE.boundPhone: {
+      const user = sessionUser(ctx)
+      if (userId !== undefined && userId !== user.id) refuse(ERR.codeNotYourAccount)
+      if (mobile !== user.mobile) refuse(ERR.codeOnlyToBoundPhone)
+      return
+    }
+    case CODE_TYPE.newPhone: {
+      const user = sessionUser(ctx)
+      if (mobile === user.mobile) refuse(ERR.phoneSameAsBound)
+      if (await findUserByMobile(ctx.db, mobile)) refuse(ERR.phoneTaken)
+      return
+    }
+  }
+}
+
+export const smsEndpoints = [
+  // Sends an SMS code. The client's `is_test` is not read: only a server running in test mode puts the
+  // code in its answer, so that no client can have a code without the phone.
+  endpoint({
+    key: 'GetVerifyCode',
+    auth: false,
+    fields: { mobile: text(), type: int(1, 5), user_id: optional(id()) },
+    async run(ctx, input) {
+      const mobile = phoneOf(input.mobile)
+      // The field rule admits 1 to 5, the code types.
+      const type = input.type as CodeType
+      await checkRecipient(ctx, mobile, type, input.user_id)
+      const code = await issueCode(ctx.db, mobile, type, ctx.now)
+      await sendCodeSms(ctx.db, ctx.log, { mobile, type, code, now: ctx.now })
+      return ok(ctx.settings.testMode ? { code } : null, '验证码发送成功')
+    },
+  }),
+]

@@ -1,0 +1,123 @@
+import { sql, type Selectable } from 'kysely'
+import type { Banner, CourseSummary } from '../../../contract'
+import type { UserRow } from '../accounts/accounts.repository'
+import { purchaseInfo } from '../catalogue/catalogue.repository'
+import { absolutize } from '../core/addresses'
+import type { Database } from '../db/database'
+import type { CoursesTable } from './courses.table'
+
+export type CourseRow = Selectable<CoursesTable> & { coursecate_name: string }
+
+/** How many related courses the details screen shows. */
+export const RELATED_COURSES = 4
+
+/** "08:05" for a lesson under an hour, "1:02:03" above. */
+export function durationText(seconds: number): string {
+  const s = Math.max(0, Math.round(seconds))
+  const pad = (n: number) => String(n).padStart(2, '0')
+  const h = Math.floor(s / 3600)
+  const m = Math.floor((s % 3600) / 60)
+  return h > 0 ? `${h}:${pad(m)}:${pad(s % 60)}` : `${pad(m)}:${pad(s % 60)}`
+}
+
+function withCategory(db: Database) {
+  return db
+    .selectFrom('courses')
+    .innerJoin('categories', 'categories.id', 'courses.category_id')
+    .selectAll('courses')
+    .select('categories.name as coursecate_name')
+}
+
+export async function findCourse(db: Database, id: number): Promise<CourseRow | undefined> {
+  return withCategory(db).where('courses.id', '=', id).executeTakeFirst()
+}
+
+export function toSummary(row: CourseRow, origin: string): CourseSummary {
+  return {
+    aid: row.id,
+    title: row.title,
+    thumb: absolutize(origin, row.thumb),
+    type: String(row.type),
+    click_num: row.click_num,
+    duration: durationText(row.duration_s),
+    coursecate_name: row.coursecate_name,
+  }
+}
+
+/** The home tab's recommended courses, one page of them, and how many there are in all. */
+export async function recommendedCourses(
+  db: Database,
+  paging: { rows: number; offset: number },
+): Promise<{ rows: CourseRow[]; total: number }> {
+  const rows = await withCategory(db)
+    .where('courses.is_recommend', '=', 1)
+    .orderBy('courses.sort')
+    .orderBy('courses.id')
+    .limit(paging.rows)
+    .offset(paging.offset)
+    .execute()
+  const count = await db
+    .selectFrom('courses')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('is_recommend', '=', 1)
+    .executeTakeFirstOrThrow()
+  return { rows, total: Number(count.n) }
+}
+
+/** Courses of the same category first, then of its sibling categories; never the course itself. */
+export async function relatedCourses(db: Database, course: CourseRow): Promise<CourseRow[]> {
+  const own = await db
+    .selectFrom('categories')
+    .select('pid')
+    .where('id', '=', course.category_id)
+    .executeTakeFirst()
+  const siblings =
+    own?.pid == null
+      ? [course.category_id]
+      : (await db.selectFrom('categories').select('id').where('pid', '=', own.pid).execute()).map((c) => c.id)
+  return withCategory(db)
+    .where('courses.category_id', 'in', siblings)
+    .where('courses.id', '!=', course.id)
+    .orderBy(sql`courses.category_id = ${course.category_id}`, 'desc')
+    .orderBy('courses.sort')
+    .orderBy('courses.id')
+    .limit(RELATED_COURSES)
+    .execute()
+}
+
+/**
+ * What a user may do with a course follows from its category: the same purchase data as the
+ * category's own screens, so a course is playable exactly when its category reports bought.
+ */
+export async function coursePurchase(db: Database, user: UserRow | null, course: CourseRow, now: number) {
+  const info = await purchaseInfo(db, user, course.category_id, now)
+  return { ...info, mayPlay: user !== null && info.is_buy === 1 }
+}
+
+export async function commentCount(db: Database, courseId: number): Promise<number> {
+  const row = await db
+    .selectFrom('course_comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('course_id', '=', courseId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function raisePlayCount(db: Database, courseId: number): Promise<void> {
+  await db
+    .updateTable('courses')
+    .set((eb) => ({ click_num: eb('click_num', '+', 1) }))
+    .where('id', '=', courseId)
+    .execute()
+}
+
+export async function banners(db: Database, typeid: number, origin: string): Promise<Banner[]> {
+  const rows = await db
+    .selectFrom('banners')
+    .select(['thumb', 'course_id'])
+    .where('typeid', '=', typeid)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ thumb: absolutize(origin, r.thumb), course_id: r.course_id }))
+}

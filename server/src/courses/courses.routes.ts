@@ -1,0 +1,129 @@
+import { absolutize } from '../core/addresses'
+import { endpoint, ok } from '../core/endpoint'
+import { ERR, refuse } from '../core/errors'
+import { id, pageOf, paging, text } from '../core/fields'
+import { formatDate } from '../core/time'
+import { isFavourite } from '../library/library.repository'
+import { addComment, COMMENT_MAX_CHARS, listComments } from './comments.repository'
+import {
+  banners,
+  commentCount,
+  coursePurchase,
+  findCourse,
+  recommendedCourses,
+  relatedCourses,
+  toSummary,
+} from './courses.repository'
+import { mediaLink } from './media'
+import { toPage } from './page'
+
+/** Rows per page of the app's list loader. */
+const PAGE_ROWS = 15
+/** Generous bound for the raw field; the real limit is checked on the trimmed text with a clear message. */
+const COMMENT_FIELD_MAX = COMMENT_MAX_CHARS * 8
+
+export const courseEndpoints = [
+  // The carousel of a screen; typeid 1 is the home tab's.
+  endpoint({
+    key: 'post63db2447b430d',
+    auth: false,
+    fields: { typeid: id() },
+    async run(ctx, { typeid }) {
+      return ok(await banners(ctx.db, typeid, ctx.origin))
+    },
+  }),
+
+  // The home tab's recommended courses, paged.
+  endpoint({
+    key: 'post63d90900948b7',
+    auth: false,
+    fields: { ...paging },
+    async run(ctx, input) {
+      const page = pageOf(input, PAGE_ROWS)
+      const { rows, total } = await recommendedCourses(ctx.db, page)
+      return ok(
+        toPage(
+          rows.map((r) => toSummary(r, ctx.origin)),
+          total,
+          page,
+        ),
+      )
+    },
+  }),
+
+  // A course with its purchase state for the session's user; media links only for a user who may play it.
+  endpoint({
+    key: 'post63d8f222ac794',
+    auth: false,
+    fields: { aid: id() },
+    async run(ctx, { aid }) {
+      const course = (await findCourse(ctx.db, aid)) ?? refuse(ERR.courseNotFound)
+      const purchase = await coursePurchase(ctx.db, ctx.user, course, ctx.now)
+      const user = ctx.user
+      const url =
+        purchase.mayPlay && user && course.media
+          ? [absolutize(ctx.origin, mediaLink(ctx.settings, course.media, user.id, ctx.now))]
+          : []
+      const favourite = user ? await isFavourite(ctx.db, user.id, course.id) : false
+      return ok({
+        ...toSummary(course, ctx.origin),
+        url,
+        comment_num: await commentCount(ctx.db, course.id),
+        introduction: course.introduction,
+        release_time: formatDate(course.release_at),
+        sort: course.sort,
+        is_collection: favourite ? '1' : '2',
+        course_recommend: (await relatedCourses(ctx.db, course)).map((r) => toSummary(r, ctx.origin)),
+        cate_id: purchase.cate_id,
+        is_buy: purchase.is_buy,
+        shifoushoufei: purchase.shifoushoufei ?? 2,
+        num: purchase.num,
+        is_vip: purchase.is_vip,
+        price: purchase.price,
+      })
+    },
+  }),
+
+  // A course's comments, newest first.
+  endpoint({
+    key: 'post63d8f37001808',
+    auth: false,
+    fields: { course_id: id(), ...paging },
+    async run(ctx, input) {
+      const course = (await findCourse(ctx.db, input.course_id)) ?? refuse(ERR.courseNotFound)
+      const page = pageOf(input, PAGE_ROWS)
+      const rows = await listComments(ctx.db, course.id, page, ctx.origin)
+      return ok(toPage(rows, await commentCount(ctx.db, course.id), page))
+    },
+  }),
+
+  // Posts a comment as the session's user.
+  endpoint({
+    key: 'post63d8f535d3830',
+    auth: true,
+    fields: { content: text(COMMENT_FIELD_MAX), course_id: id() },
+    async run(ctx, input) {
+      const content = input.content.trim()
+      if (content === '') refuse(ERR.commentEmpty)
+      if ([...content].length > COMMENT_MAX_CHARS) refuse(ERR.commentTooLong)
+      const course = (await findCourse(ctx.db, input.course_id)) ?? refuse(ERR.courseNotFound)
+      await addComment(ctx.db, { course_id: course.id, user_id: ctx.user.id, content, created_at: ctx.now })
+      return ok(null, '评论成功')
+    },
+  }),
+
+  // May the course's media link be copied: only by a user who may play the course. The app copies on
+  // any code but 0, so every refusal here, not being logged in included, answers code 0.
+  endpoint({
+    key: 'post642a41f0d8ebc',
+    auth: false,
+    fields: { course_id: id() },
+    async run(ctx, { course_id }) {
+      if (!ctx.user) refuse(ERR.copyNeedsLogin)
+      const course = (await findCourse(ctx.db, course_id)) ?? refuse(ERR.courseNotFound)
+      const purchase = await coursePurchase(ctx.db, ctx.user, course, ctx.now)
+      if (purchase.mayPlay) return ok(null, '可以复制')
+      refuse(purchase.is_vip === 1 ? ERR.copyNeedsMembership : ERR.copyNeedsPurchase)
+    },
+  }),
+]

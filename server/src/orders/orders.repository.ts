@@ -1,0 +1,160 @@
+import crypto from 'node:crypto'
+import type { Selectable } from 'kysely'
+import type { MembershipPlan } from '../../../contract'
+import type { UserRow } from '../accounts/accounts.repository'
+import { lineage, ownsCategory, priceText } from '../catalogue/catalogue.repository'
+import { formatDateTime } from '../core/time'
+import type { Database } from '../db/database'
+import type { MembershipPlansTable, OrderKind, OrdersTable } from './orders.table'
+
+export type OrderRow = Selectable<OrdersTable>
+export type PlanRow = Selectable<MembershipPlansTable>
+
+/** Memberships run by China-time calendar months. */
+const CHINA_OFFSET_MS = 8 * 3600_000
+const ORDER_SN_RANDOM_DIGITS = 6
+
+export async function listPlans(db: Database): Promise<PlanRow[]> {
+  return db.selectFrom('membership_plans').selectAll().orderBy('position').orderBy('id').execute()
+}
+
+export async function findPlan(db: Database, id: number): Promise<PlanRow | undefined> {
+  return db.selectFrom('membership_plans').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function toPlan(row: PlanRow): MembershipPlan {
+  return {
+    aid: row.id,
+    name: row.name,
+    price: priceText(row.price_fen),
+    months: row.months,
+    is_forever: row.is_forever === 1 ? 1 : 2,
+  }
+}
+
+/** "20261222180500" + six random digits: sortable by time, not guessable from a neighbour's. */
+function orderSnCandidate(now: number): string {
+  const digits = crypto.randomInt(0, 10 ** ORDER_SN_RANDOM_DIGITS)
+  return formatDateTime(now).replace(/\D/g, '') + String(digits).padStart(ORDER_SN_RANDOM_DIGITS, '0')
+}
+
+export async function createOrder(
+  db: Database,
+  order: {
+    user_id: number
+    kind: OrderKind
+    category_id: number | null
+    plan_id: number | null
+    title: string
+    amount_fen: number
+  },
+  now: number,
+): Promise<OrderRow> {
+  for (;;) {
+    const order_sn = orderSnCandidate(now)
+    const taken = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('order_sn', '=', order_sn)
+      .executeTakeFirst()
+    if (taken) continue
+    return db
+      .insertInto('orders')
+      .values({ ...order, order_sn, status: 'created', created_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  }
+}
+
+/** The order only when it is this user's: someone else's order looks like no order at all. */
+export async function findOwnOrder(
+  db: Database,
+  userId: number,
+  orderSn: string,
+): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_sn', '=', orderSn)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+/** The order's payment session, made once, so every request for pay parameters names the same one. */
+export async function ensurePrepayId(db: Database, order: OrderRow): Promise<string> {
+  if (order.prepay_id) return order.prepay_id
+  const prepayId = `wx${crypto.randomBytes(14).toString('hex')}`
+  await db.updateTable('orders').set({ prepay_id: prepayId }).where('id', '=', order.id).execute()
+  return prepayId
+}
+
+/** A course order is pointless once the user may open its category anyway (bought meanwhile, or above it). */
+export async function ownsOrderedCategory(
+  db: Database,
+  user: UserRow,
+  order: OrderRow,
+  now: number,
+): Promise<boolean> {
+  return order.kind === 'course' && order.category_id !== null
+    ? ownsCategory(db, user, await lineage(db, order.category_id), now)
+    : false
+}
+
+/** The same day of the month `months` later in China time, or that month's last day when it is shorter. */
+export function addMonths(ms: number, months: number): number {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  const day = d.getUTCDate()
+  d.setUTCDate(1)
+  d.setUTCMonth(d.getUTCMonth() + months)
+  const lastDay = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 0)).getUTCDate()
+  d.setUTCDate(Math.min(day, lastDay))
+  return d.getTime() - CHINA_OFFSET_MS
+}
+
+/**
+ * Marks a created order paid and grants what it buys. Call inside one transaction, so the order is
+ * never paid without its grant. False when the order was no longer waiting for payment.
+ */
+export async function payOrder(db: Database, order: OrderRow, now: number): Promise<boolean> {
+  const updated = await db
+    .updateTable('orders')
+    .set({ status: 'paid', paid_at: now, pay_type: 'wxpay' })
+    .where('id', '=', order.id)
+    .where('status', '=', 'created')
+    .executeTakeFirst()
+  if (Number(updated.numUpdatedRows) !== 1) return false
+
+  if (order.kind === 'course') {
+    if (order.category_id === null) throw new Error(`course order ${order.id} has no category`)
+    await db
+      .insertInto('category_grants')
+      .values({ user_id: order.user_id, category_id: order.category_id, order_id: order.id, granted_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'category_id']).doNothing())
+      .execute()
+    return true
+  }
+
+  const plan = order.plan_id === null ? undefined : await findPlan(db, order.plan_id)
+  if (!plan) throw new Error(`membership order ${order.id} has no plan`)
+  if (plan.is_forever === 1) {
+    await db
+      .updateTable('users')
+      .set({ vip_forever: 1, updated_at: now })
+      .where('id', '=', order.user_id)
+      .execute()
+    return true
+  }
+  const user = await db
+    .selectFrom('users')
+    .select('vip_until')
+    .where('id', '=', order.user_id)
+    .executeTakeFirstOrThrow()
+  // A renewal adds to a running membership; an ended one starts again from now.
+  const from = Math.max(now, user.vip_until ?? 0)
+  await db
+    .updateTable('users')
+    .set({ vip_until: addMonths(from, plan.months), updated_at: now })
+    .where('id', '=', order.user_id)
+    .execute()
+  return true
+}

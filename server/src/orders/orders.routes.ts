@@ -1,0 +1,96 @@
+import { isMembersOnly, lineage, ownsCategory } from '../catalogue/catalogue.repository'
+import { endpoint, ok } from '../core/endpoint'
+import { ERR, refuse } from '../core/errors'
+import { id, optional, text } from '../core/fields'
+import {
+  createOrder,
+  ensurePrepayId,
+  findOwnOrder,
+  findPlan,
+  listPlans,
+  ownsOrderedCategory,
+  toPlan,
+} from './orders.repository'
+import { payParams } from './pay'
+
+/** Order numbers are 20 digits; anything much longer is not one of ours. */
+const ORDER_SN_MAX = 64
+
+export const orderEndpoints = [
+  endpoint({
+    key: 'post63da1c76e36c5',
+    auth: false,
+    fields: {},
+    async run(ctx) {
+      return ok((await listPlans(ctx.db)).map(toPlan))
+    },
+  }),
+
+  // A membership order: the plan decides the price and what is bought.
+  endpoint({
+    key: 'post63da1dc28a009',
+    auth: true,
+    fields: { userviprule_id: optional(id()) },
+    async run(ctx, { userviprule_id }) {
+      if (userviprule_id === undefined) refuse(ERR.planMissing)
+      const plan = (await findPlan(ctx.db, userviprule_id)) ?? refuse(ERR.planNotFound)
+      const order = await createOrder(
+        ctx.db,
+        {
+          user_id: ctx.user.id,
+          kind: 'membership',
+          category_id: null,
+          plan_id: plan.id,
+          title: plan.name,
+          amount_fen: plan.price_fen,
+        },
+        ctx.now,
+      )
+      return ok({ order_sn: order.order_sn }, '下单成功')
+    },
+  }),
+
+  // A course order buys one category sold as a whole, at the category's own price.
+  endpoint({
+    key: 'post63da359014e99',
+    auth: true,
+    fields: { cate_id: optional(id()) },
+    async run(ctx, { cate_id }) {
+      if (cate_id === undefined) refuse(ERR.categoryMissing)
+      const chain = await lineage(ctx.db, cate_id)
+      const category = chain[0] ?? refuse(ERR.categoryNotFound)
+      if (category.price_fen === null) {
+        refuse(isMembersOnly(chain) ? ERR.membersOnly : ERR.categoryNotForSale)
+      }
+      if (await ownsCategory(ctx.db, ctx.user, chain, ctx.now)) refuse(ERR.alreadyBought)
+      const order = await createOrder(
+        ctx.db,
+        {
+          user_id: ctx.user.id,
+          kind: 'course',
+          category_id: category.id,
+          plan_id: null,
+          title: category.name,
+          amount_fen: category.price_fen,
+        },
+        ctx.now,
+      )
+      return ok({ order_sn: order.order_sn }, '下单成功')
+    },
+  }),
+
+  // The WeChat Pay parameters of one of the user's own unpaid orders.
+  endpoint({
+    key: 'post6405a9d796363',
+    auth: true,
+    fields: { order_sn: text(ORDER_SN_MAX) },
+    async run(ctx, input) {
+      const order =
+        (await findOwnOrder(ctx.db, ctx.user.id, input.order_sn.trim())) ?? refuse(ERR.orderNotFound)
+      if (order.status === 'paid') refuse(ERR.orderPaid)
+      if (await ownsOrderedCategory(ctx.db, ctx.user, order, ctx.now)) refuse(ERR.alreadyBought)
+      const prepayId = await ensurePrepayId(ctx.db, order)
+      return ok(payParams(ctx.settings, order, prepayId, ctx.now))
+    },
+  }),
+]

@@ -1,0 +1,42 @@
+import type { Generated } from 'kysely'
+
+export interface MembershipPlansTable {
+  id: Generated<number>
+  name: string
+  price_fen: number
+  /** months a purchase adds; 0 for the permanent plan */
+  months: number
+  /** 1 = permanent membership */
+  is_forever: number
+  position: number
+}
+
+export type OrderKind = 'course' | 'membership'
+export type OrderStatus = 'created' | 'paid'
+
+/** An order buys one category of courses or one membership plan; it moves created → paid once. */
+export interface OrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  kind: OrderKind
+  /** course orders: the category bought */
+  category_id: number | null
+  /** membership orders: the plan bought */
+  plan_id: number | null
+  /** what the order buys, as the purchase record shows it */
+  title: string
+  amount_fen: number
+  status: OrderStatus
+  /** the payment session handed to the pay provider, made on the first request for pay parameters */
+  prepay_id: string | null
+  /** "wxpay" once paid */
+  pay_type: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export interface OrdersTables {
+  membership_plans: MembershipPlansTable
+  orders: OrdersTable
+}

@@ -1,0 +1,89 @@
+// Test fixtures: extra learners, catalogue lookups by name, and a payment through the sandbox cashier.
+import type { WxPayParams } from '../../../contract'
+import { openSession } from '../accounts/accounts.repository'
+import { hashPassword } from '../accounts/password'
+import type { Harness } from '../testing/harness'
+import { SANDBOX_CONFIRM_PATH } from './cashier.routes'
+
+let learners = 0
+
+/** A fresh user with an open session. */
+export async function newLearner(h: Harness): Promise<{ id: number; token: string }> {
+  learners += 1
+  const now = Date.now()
+  const row = await h.db
+    .insertInto('users')
+    .values({
+      mobile: `1370000${String(learners).padStart(4, '0')}`,
+      password_hash: await hashPassword('not-used-here'),
+      user_nickname: `学员${learners}`,
+      user_name: '',
+      head_img: '',
+      birthday: '',
+      sex: 0,
+      autograph: '',
+      invite_code: `T${String(learners).padStart(5, '0')}`,
+      vip_forever: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, token: await openSession(h.db, row.id, now) }
+}
+
+export async function categoryId(h: Harness, name: string): Promise<number> {
+  const row = await h.db
+    .selectFrom('categories')
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function courseId(h: Harness, title: string): Promise<number> {
+  const row = await h.db
+    .selectFrom('courses')
+    .select('id')
+    .where('title', '=', title)
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function planId(h: Harness, name: string): Promise<number> {
+  const row = await h.db
+    .selectFrom('membership_plans')
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Posts pay parameters to the sandbox cashier as the app's pay provider does. */
+export async function confirm(
+  h: Harness,
+  token: string | undefined,
+  params: WxPayParams | Record<string, unknown>,
+) {
+  const res = await h.app.inject({
+    method: 'POST',
+    url: SANDBOX_CONFIRM_PATH,
+    headers: token === undefined ? {} : { 'user-token': token },
+    payload: params,
+  })
+  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: unknown }) }
+}
+
+/** Orders and pays a category (course order) or a plan (membership order) for the user. */
+export async function buy(h: Harness, token: string, what: { cate_id: number } | { userviprule_id: number }) {
+  const order =
+    'cate_id' in what
+      ? await h.call('post63da359014e99', what, { token })
+      : await h.call('post63da1dc28a009', what, { token })
+  if (order.code !== 1) throw new Error(`order refused: ${order.msg}`)
+  const params = await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token })
+  if (params.code !== 1) throw new Error(`pay parameters refused: ${params.msg}`)
+  const paid = await confirm(h, token, params.data)
+  if (paid.code !== 1) throw new Error(`payment refused: ${paid.msg}`)
+  return order.data.order_sn
+}
