@@ -15,7 +15,7 @@ export interface RecordedRequest {
 
 /** A scripted reply: an envelope, a raw HTTP reply, or 'no-reply' for a request that never gets one. */
 export type Scripted = Envelope | { status: number; data: unknown } | 'no-reply'
-export type Responder = (request: RecordedRequest) => Scripted | Promise<Scripted> | undefined
+export type Responder = (request: RecordedRequest) => Scripted | undefined | Promise<Scripted | undefined>
 
 export interface FakePlatform extends Platform {
   toasts: { text: string; kind: string; duration?: number; mask?: boolean }[]
