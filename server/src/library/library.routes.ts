@@ -2,7 +2,7 @@ import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
 import { id } from '../core/fields'
 import { findCourse, raisePlayCount } from '../courses/courses.repository'
-import { recordView, toggleFavourite } from './library.repository'
+import { historyDays, recordView, toggleFavourite } from './library.repository'
 
 export const libraryEndpoints = [
   // One call both adds and removes: the reply tells the state afterwards.
@@ -27,6 +27,16 @@ export const libraryEndpoints = [
       await raisePlayCount(ctx.db, course.id)
       await recordView(ctx.db, ctx.user.id, course.id, ctx.now)
       return ok(null)
+    },
+  }),
+
+  // The user's browsing history, by day.
+  endpoint({
+    key: 'post63db640697b92',
+    auth: true,
+    fields: {},
+    async run(ctx) {
+      return ok(await historyDays(ctx.db, ctx.user.id, ctx.origin))
     },
   }),
 ]

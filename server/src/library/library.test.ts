@@ -73,6 +73,14 @@ describe('play records', () => {
       { day: CST('2026-03-02T00:00:00'), viewed_at: CST('2026-03-02T00:01:00') },
     ])
     expect(await plays()).toBe(start + 3)
+
+    const listed = await h.call('post63db640697b92', {}, { token: me.token, method: 'GET' })
+    expect(listed.data.map((d) => d.day)).toEqual(['2026-03-02', '2026-03-01'])
+    const [entry] = listed.data[0].list
+    expect(entry).toMatchObject({ course_id: aid, title: '《葡萄熟了》全曲示范' })
+    expect(entry.aid).not.toBe(aid)
+    const other = await newLearner(h)
+    expect((await h.call('post63db640697b92', {}, { token: other.token })).data).toEqual([])
   })
 
   it('need a session, and count nothing without one', async () => {
