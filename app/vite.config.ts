@@ -24,6 +24,42 @@ function staticAlias(): Plugin {
   }
 }
 
+/**
+ * The entry screen is its own chunk, loaded after the shell's code has run; announcing it (and the
+ * chunks it imports) in the page lets the browser fetch it alongside the entry instead of after it.
+ */
+function preloadEntryScreen(screen: string): Plugin {
+  return {
+    name: 'tavrel-preload-entry-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
+        const home = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
+        if (!home) return []
+        const entry = chunks.find((c) => c.isEntry)
+        const files = new Set<string>([home.fileName, ...home.imports])
+        for (const name of [home.fileName, ...home.imports]) {
+          const chunk = chunks.find((c) => c.fileName === name)
+          for (const css of chunk?.viteMetadata?.importedCss ?? []) files.add(css)
+        }
+        // the entry and its styles are in the page already
+        for (const file of [entry?.fileName, ...(entry?.viteMetadata?.importedCss ?? [])])
+          files.delete(file ?? '')
+        // Styles are fetched early but applied only when the screen arrives, so they never hold up the page.
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: file.endsWith('.css')
+            ? { rel: 'preload', as: 'style', href: `/h5/${file}` }
+            : { rel: 'modulepreload', crossorigin: '', href: `/h5/${file}` },
+          injectTo: 'head' as const,
+        }))
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/h5/',
@@ -33,6 +69,7 @@ export default defineConfig({
     // Vant controls are imported on demand, with their styles, wherever a template uses them.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     staticAlias(),
+    preloadEntryScreen('pages/tabBar/homePage/homePage.vue'),
   ],
   resolve: {
     alias: {

@@ -15,7 +15,8 @@ const which = process.argv[2]
 
 async function startServer() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'))
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  // Node itself (not npx) runs the server, so that stopping it stops the server too.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
       TAVREL_PORT: String(PORT),
@@ -32,8 +33,12 @@ async function startServer() {
     }
     await new Promise((r) => setTimeout(r, 200))
   }
-  return () => {
+  return async () => {
+    const exited = new Promise((resolve) => child.once('exit', resolve))
     child.kill('SIGTERM')
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000)
+    await exited
+    clearTimeout(timer)
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }
@@ -84,5 +89,5 @@ try {
   if (!which || which === 'lighthouse') await runLighthouse()
   if (!which || which === 'load') await runLoad()
 } finally {
-  stop()
+  await stop()
 }
