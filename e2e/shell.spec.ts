@@ -27,3 +27,23 @@ test.describe('app shell', () => {
     expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBe('"stored-token"')
   })
 })
+
+test.describe('address bar', () => {
+  test('a link opens its screen over the home tab; reload keeps it; the back button closes it', async ({
+    page,
+  }) => {
+    await openApp(page, '/pages/dlzc/agreements/agreements?article_id=2')
+    await expect(page.locator('section.screen:visible')).toContainText('隐私政策')
+    await page.reload()
+    await expect(page.locator('section.screen:visible')).toContainText('隐私政策')
+    await page.goBack()
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+    await expect(page).toHaveURL(/#\/pages\/tabBar\/homePage\/homePage$/)
+  })
+
+  test('a login-required link opens the login screen for a visitor', async ({ page }) => {
+    await openApp(page, '/pages/Mind/saveList/saveList')
+    await expect(page).toHaveURL(/#\/pages\/tabBar\/logon\/logon$/)
+    await expect(page.locator('section.screen:visible')).toContainText('验证码登录')
+  })
+})
