@@ -104,4 +104,17 @@ export const http = {
   },
 }
 
+/**
+ * The reply of a request, or undefined when none came. The client has logged the missing reply already,
+ * so a caller that only logs it (most do) simply stops on undefined.
+ */
+export async function answered<T>(request: Promise<T>): Promise<T | undefined> {
+  try {
+    return await request
+  } catch (error) {
+    if (error instanceof RequestFailure) return undefined
+    throw error
+  }
+}
+
 export { isOk, sameFlag } from '@contract'

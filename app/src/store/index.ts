@@ -8,7 +8,7 @@ import { platform } from '@/platform'
 import { apiUrls } from '@/common/api'
 import { tabbarConfig, themeColorConfig } from '@/common/config'
 import { appGlobals } from '@/common/globals'
-import { http, isOk } from '@/common/http'
+import { answered, http, isOk } from '@/common/http'
 import { toast } from '@/common/services/toast'
 
 /** Storage keys; nothing else is written. */
@@ -251,19 +251,9 @@ export const useStore = defineStore('app', () => {
     },
   }
 
-  /** Sends a request; a reply without the envelope or no reply at all is logged and yields undefined. */
-  async function ask<T>(call: () => Promise<T>, what: string): Promise<T | undefined> {
-    try {
-      return await call()
-    } catch (error) {
-      console.error(`[store] ${what}: no reply`, error)
-      return undefined
-    }
-  }
-
   const actions = {
     async getShelfStatusAction() {
-      const res = await ask(() => http.post(apiUrls.post6466ce9a19319, {}), 'getShelfStatusAction')
+      const res = await answered(http.post(apiUrls.post6466ce9a19319, {}))
       if (!res) return
       if (!isOk(res.code)) return toast.info(res.msg)
       const hide: unknown = isRecord(res.data) ? res.data.is_hide : undefined
@@ -272,7 +262,7 @@ export const useStore = defineStore('app', () => {
       )
     },
     async vajraListAction(options: Completion<{ data: TopCategory[] }> = {}) {
-      const res = await ask(() => http.get(apiUrls.post63d8eae99b3b4), 'vajraListAction')
+      const res = await answered(http.get(apiUrls.post63d8eae99b3b4))
       if (!res) return
       if (!isOk(res.code)) return toast.info(res.msg)
       if (Array.isArray(res.data)) return options.complete?.({ data: res.data })
@@ -280,17 +270,14 @@ export const useStore = defineStore('app', () => {
       options.complete?.({ data: [] })
     },
     async userInfoAction(options: Completion<UserInfo> = {}) {
-      const res = await ask(
-        () => http.post(apiUrls.post5c78c4772da97, { user_id: state.userInfo.id }),
-        'userInfoAction',
-      )
+      const res = await answered(http.post(apiUrls.post5c78c4772da97, { user_id: state.userInfo.id }))
       if (!res) return
       if (!isOk(res.code)) return toast.info(res.msg)
       mutations.updateUserInfo(res.data as UserInfo)
       if (typeof options?.complete === 'function') options.complete({ ...(res.data as UserInfo) })
     },
     async unreadNumAction() {
-      const res = await ask(() => http.post(apiUrls.post63db16ed4f02e, {}), 'unreadNumAction')
+      const res = await answered(http.post(apiUrls.post63db16ed4f02e, {}))
       if (!res) return
       if (!isOk(res.code)) return toast.info(res.msg)
       const data = res.data as unknown
@@ -336,7 +323,7 @@ export const useStore = defineStore('app', () => {
     async getCartList() {
       const path = apiUrls.numberOfShoppingCart as string
       if (path === '') return mutations.setBadge(0)
-      const res = await ask(() => http.request<number>('POST', path), 'getCartList')
+      const res = await answered(http.request<number>('POST', path))
       if (!res || !isOk(res.code)) return
       const count = Number(res.data) > 99 ? '99+' : res.data
       mutations.getNum(count)

@@ -4,7 +4,7 @@
 import { computed, ref, type Ref } from 'vue'
 import { onLoad, onReachBottom } from '@/platform'
 import { PAGE_SIZE } from '../config'
-import { http, isOk } from '../http'
+import { answered, http, isOk } from '../http'
 import { toast } from './toast'
 
 export type PagingState = 'idle' | 'loading' | 'done' | 'error'
@@ -47,15 +47,15 @@ export function usePagingList<T = Record<string, unknown>>(options: PagingOption
     const mine = generation
     pagingState.value = 'loading'
     const method = pageingListApiMethod.value === 'post' ? 'POST' : 'GET'
-    let res
-    try {
-      res = await http.request<PageReply<T> | T[]>(method, api, {
+    const res = await answered(
+      http.request<PageReply<T> | T[]>(method, api, {
         ...pagingListPostData(),
         page: next,
         list_rows: PAGE_SIZE,
-      })
-    } catch {
-      // no reply: logged by the request client; the list stays as it is and may be asked again
+      }),
+    )
+    if (!res) {
+      // no reply: the list stays as it is and may be asked again
       if (mine === generation) pagingState.value = 'error'
       return
     }
