@@ -25,3 +25,14 @@ export function formatDate(ms: number): string {
 export function startOfDay(ms: number): number {
   return Math.floor((ms + CST_OFFSET_MS) / 86_400_000) * 86_400_000 - CST_OFFSET_MS
 }
+
+/** The same day of the month `months` later in China time, or that month's last day when it is shorter. */
+export function addMonths(ms: number, months: number): number {
+  const d = new Date(ms + CST_OFFSET_MS)
+  const day = d.getUTCDate()
+  d.setUTCDate(1)
+  d.setUTCMonth(d.getUTCMonth() + months)
+  const lastDay = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 0)).getUTCDate()
+  d.setUTCDate(Math.min(day, lastDay))
+  return d.getTime() - CST_OFFSET_MS
+}

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely'
 import type { MembershipPlan } from '../../../contract'
 import type { UserRow } from '../accounts/accounts.repository'
 import { lineage, ownsCategory, priceText } from '../catalogue/catalogue.repository'
-import { formatDateTime } from '../core/time'
+import { addMonths, formatDateTime } from '../core/time'
 import type { Database } from '../db/database'
 import type { MembershipPlansTable, OrderKind, OrdersTable } from './orders.table'
 
@@ -11,7 +11,6 @@ export type OrderRow = Selectable<OrdersTable>
 export type PlanRow = Selectable<MembershipPlansTable>
 
 /** Memberships run by China-time calendar months. */
-const CHINA_OFFSET_MS = 8 * 3600_000
 const ORDER_SN_RANDOM_DIGITS = 6
 
 export async function listPlans(db: Database): Promise<PlanRow[]> {
@@ -98,17 +97,6 @@ export async function ownsOrderedCategory(
   return order.kind === 'course' && order.category_id !== null
     ? ownsCategory(db, user, await lineage(db, order.category_id), now)
     : false
-}
-
-/** The same day of the month `months` later in China time, or that month's last day when it is shorter. */
-export function addMonths(ms: number, months: number): number {
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  const day = d.getUTCDate()
-  d.setUTCDate(1)
-  d.setUTCMonth(d.getUTCMonth() + months)
-  const lastDay = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 0)).getUTCDate()
-  d.setUTCDate(Math.min(day, lastDay))
-  return d.getTime() - CHINA_OFFSET_MS
 }
 
 /**
