@@ -5,7 +5,7 @@ import { findUserByMobile, uniqueInviteCode } from '../accounts/accounts.reposit
 import { hashPassword } from '../accounts/password'
 import type { Database } from '../db/database'
 import { createOrder, findPlan, payOrder } from '../orders/orders.repository'
-import type { SeedStep } from '../seed/seed'
+import type { SeedStep } from '../seed/step'
 import { startOfDay } from '../core/time'
 import {
   BANNERS,
