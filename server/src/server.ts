@@ -23,7 +23,8 @@ import { orderEndpoints } from './orders/orders.routes'
 /** Seeded pictures and media that ship with the server. */
 export const ASSETS_DIR = path.join(ROOT_DIR, 'server/assets')
 
-const endpoints: AnyEndpoint[] = [
+/** Every endpoint the API answers. */
+export const endpoints: AnyEndpoint[] = [
   ...appEndpoints,
   ...accountEndpoints,
   ...catalogueEndpoints,
@@ -112,9 +113,9 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
       decorateReply: false,
       // Built files carry their hash in the name and never change; the page itself is checked each time.
       cacheControl: false,
-      setHeaders(reply, filePath) {
+      setHeaders(res, filePath) {
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
     await app.register(fastifyStatic, {
