@@ -92,7 +92,11 @@ export function serverAt(adminUrl: string): PostgresServer {
   }
 }
 
-export async function startPostgres(): Promise<PostgresServer> {
+/**
+ * Starts a throw-away cluster (or names the TAVREL_TEST_DATABASE_URL server). `durable` keeps
+ * PostgreSQL's own defaults of syncing each commit to disk, for measurements; tests go without.
+ */
+export async function startPostgres(options: { durable?: boolean } = {}): Promise<PostgresServer> {
   if (process.env.TAVREL_TEST_DATABASE_URL) return serverAt(process.env.TAVREL_TEST_DATABASE_URL)
   const bin = ensurePostgresInstalled()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-pg-'))
@@ -109,18 +113,16 @@ export async function startPostgres(): Promise<PostgresServer> {
     '--no-sync',
     '--no-instructions',
   ])
-  const options = [
+  const flags = [
     `-k ${dir}`,
     `-p ${SOCKET_PORT}`,
     "-c listen_addresses=''",
-    // A test database need not survive a power cut: no waiting for the disk.
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
     '-c max_connections=300',
-    '-c shared_buffers=64MB',
+    '-c shared_buffers=128MB',
+    // A test database need not survive a power cut: no waiting for the disk.
+    ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ')
-  run(path.join(bin, 'pg_ctl'), ['start', '-w', '-s', '-D', data, '-l', path.join(dir, 'log'), '-o', options])
+  run(path.join(bin, 'pg_ctl'), ['start', '-w', '-s', '-D', data, '-l', path.join(dir, 'log'), '-o', flags])
   const socket = encodeURIComponent(dir)
   return {
     url: (database = 'postgres') => `postgres://${SUPERUSER}@${socket}:${SOCKET_PORT}/${database}`,
