@@ -8,7 +8,10 @@ import { LOGIN_FAILURE_LIMIT } from '../accounts/login-lock'
 import { MAX_WRONG_ATTEMPTS } from '../accounts/sms.codes'
 import { SANDBOX_CONFIRM_PATH } from '../orders/cashier.routes'
 import { categoryId, newLearner, planId } from '../orders/purchase.fixtures'
-import { freshDatabase } from '../testing/harness'
+import { testPostgres, testSettings } from '../testing/harness'
+import { createDatabase, dropDatabase } from '../testing/postgres'
+import { openDatabase } from '../db/database'
+import { TOP_CATEGORIES } from '../seed/base.seed'
 import { startServerProcess, testServerPorts, type ServerProcess } from '../testing/processes'
 import type { Database } from '../db/database'
 import { addMonths } from './time'
@@ -17,7 +20,7 @@ import { ERR } from './errors'
 type Reply = { status: number; code: number; msg: string; data: unknown }
 
 let db: Database
-let drop: () => Promise<void>
+let drop: (() => Promise<void>) | undefined
 let url: string
 let servers: ServerProcess[] = []
 
@@ -42,15 +45,21 @@ async function startPair(): Promise<ServerProcess[]> {
 }
 
 beforeAll(async () => {
-  const fresh = await freshDatabase()
-  ;({ db, drop } = fresh)
-  url = fresh.settings.databaseUrl!
+  // An empty database: both processes start at once, and one of them migrates and seeds it.
+  const postgres = testPostgres()!
+  const name = await createDatabase(postgres)
+  url = postgres.url(name)
   servers = await startPair()
+  db = await openDatabase(testSettings({ TAVREL_DATABASE_URL: url }))
+  drop = async () => {
+    await db.destroy()
+    await dropDatabase(postgres, name)
+  }
 }, 60_000)
 
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.stop()))
-  await drop()
+  await drop?.()
 })
 
 function expectNoServerError(replies: Reply[]) {
@@ -80,6 +89,13 @@ async function placeOrder(
 }
 
 describe('two server processes on one PostgreSQL database', () => {
+  it('migrate and seed a new database once when they start at the same time', async () => {
+    const tops = await db.selectFrom('categories').select('name').where('pid', 'is', null).execute()
+    expect(tops.map((t) => t.name).sort()).toEqual(TOP_CATEGORIES.map((t) => t.name).sort())
+    const steps = await db.selectFrom('seed_runs').select('name').execute()
+    expect(steps.length).toBeGreaterThan(0)
+  })
+
   it('pay each order once and grant each purchase once, however many confirmations race', async () => {
     const course = await categoryId({ db }, '零基础学二胡')
     const month = await planId({ db }, '月卡')
