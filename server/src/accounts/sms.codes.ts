@@ -5,6 +5,7 @@ import { ERR, refuse, refusal, type Refusal } from '../core/errors'
 import { countHit, DAY, MINUTE, takeCooldown } from '../core/limits'
 import { startOfDay } from '../core/time'
 import type { Database } from '../db/database'
+import { lockKey } from '../db/dialect'
 import type { CodeType } from './rules'
 
 export const CODE_DIGITS = 6
@@ -93,6 +94,8 @@ export async function useCode(
   code: string,
   now: number,
 ): Promise<Refusal | null> {
+  // One check at a time per phone, in every process: each wrong try is counted, a code is used once.
+  await lockKey(db, 'sms', mobile)
   const row = await db
     .selectFrom('sms_codes')
     .selectAll()

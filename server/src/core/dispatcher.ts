@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { API_VERSION, ENDPOINT_IDS, type EndpointKey } from '../../../contract'
 import type { Database } from '../db/database'
+import { inTransaction } from '../db/transaction'
 import type { AnyEndpoint, Context } from './endpoint'
 import { sendEnvelope, sendError } from './envelope'
 import { AppError, ERR } from './errors'
@@ -83,7 +84,7 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
     const outcome =
       def.transaction === false
         ? await def.run(context(db), parsed.data)
-        : await db.transaction().execute((trx) => def.run(context(trx), parsed.data))
+        : await inTransaction(db, (trx) => def.run(context(trx), parsed.data))
     if ('refusal' in outcome) return sendError(reply, outcome.refusal)
     return sendEnvelope(reply, 1, outcome.msg ?? '操作成功', outcome.data ?? null)
   }

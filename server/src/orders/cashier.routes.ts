@@ -8,7 +8,8 @@ import { sendEnvelope, sendError } from '../core/envelope'
 import { AppError, ERR, type ErrorSpec } from '../core/errors'
 import { text, z } from '../core/fields'
 import type { Plugin } from '../core/plugin'
-import { findOwnOrder, ownsOrderedCategory, payOrder } from './orders.repository'
+import { inTransaction } from '../db/transaction'
+import { findOwnOrder, lockPurchases, ownsOrderedCategory, payOrder } from './orders.repository'
 import { priceText } from '../catalogue/catalogue.repository'
 import { payParamsExpired, validPaySignature } from './pay'
 
@@ -41,12 +42,14 @@ export const sandboxCashierPlugin: Plugin = (app, { db, settings }) => {
     const now = Date.now()
 
     try {
-      const outcome = await db.transaction().execute(async (trx): Promise<Outcome> => {
+      const outcome = await inTransaction(db, async (trx): Promise<Outcome> => {
         const user = await findUserByToken(trx, token, now)
         if (!user) return { ok: false, refusal: token ? ERR.sessionExpired : ERR.notLoggedIn, data: null }
         if (!validPaySignature(settings, params))
           return { ok: false, refusal: ERR.paySignatureInvalid, data: null }
         if (payParamsExpired(params, now)) return { ok: false, refusal: ERR.payParamsExpired, data: null }
+        // Another order of this user paid meanwhile must be seen by the ownership check below.
+        await lockPurchases(trx, user.id)
         const order = await findOwnOrder(trx, user.id, params.order_sn)
         if (!order) return { ok: false, refusal: ERR.orderNotFound, data: null }
         if (order.prepay_id !== params.prepayid || priceText(order.amount_fen) !== params.amount) {
