@@ -32,7 +32,15 @@ interface Deployment {
 
 /** Server processes on one database; the first one migrates and seeds it before the others start. */
 async function startProcesses(env: Record<string, string>, count: number): Promise<ServerProcess[]> {
-  const all = { TAVREL_LOG_LEVEL: 'warn', TAVREL_APP_DIR: settings.appDir, ...env }
+  // The load comes from one machine, far over the per-address request limits: measure the work, not
+  // refusals. Each login names a client address of its own, as a load balancer in front would.
+  const all = {
+    TAVREL_LOG_LEVEL: 'warn',
+    TAVREL_APP_DIR: settings.appDir,
+    TAVREL_REQUEST_LIMITS: '0',
+    TAVREL_TRUST_PROXY: '1',
+    ...env,
+  }
   const first = await startServerProcess(all, PORT)
   const rest = await Promise.all(
     Array.from({ length: count - 1 }, (_, i) => startServerProcess(all, PORT + 1 + i)),
@@ -40,11 +48,12 @@ async function startProcesses(env: Record<string, string>, count: number): Promi
   return [first, ...rest]
 }
 
-async function sqliteDeployment(): Promise<Deployment> {
+/** `count` server processes on the database `env` names, with their own upload folder. */
+async function deploy(count: number, env: (dir: string) => Record<string, string>): Promise<Deployment> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'))
-  const env = { TAVREL_DB: path.join(dir, 'db.sqlite'), TAVREL_UPLOAD_DIR: path.join(dir, 'upload') }
-  const servers = await startProcesses(env, 1)
-  await addLoginAccounts(env)
+  const all = { TAVREL_UPLOAD_DIR: path.join(dir, 'upload'), ...env(dir) }
+  const servers = await startProcesses(all, count)
+  await addLoginAccounts(all)
   return {
     bases: servers.map((s) => s.base),
     async stop() {
@@ -54,18 +63,11 @@ async function sqliteDeployment(): Promise<Deployment> {
   }
 }
 
+const sqliteDeployment = () => deploy(1, (dir) => ({ TAVREL_DB: path.join(dir, 'db.sqlite') }))
+
 async function postgresDeployment(pg: PostgresServer, count: number): Promise<Deployment> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'))
-  const env = { TAVREL_DATABASE_URL: pg.url(await createDatabase(pg)), TAVREL_UPLOAD_DIR: dir }
-  const servers = await startProcesses(env, count)
-  await addLoginAccounts(env)
-  return {
-    bases: servers.map((s) => s.base),
-    async stop() {
-      await Promise.all(servers.map((s) => s.stop()))
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-  }
+  const url = pg.url(await createDatabase(pg))
+  return deploy(count, () => ({ TAVREL_DATABASE_URL: url }))
 }
 
 const loginPhone = (i: number) => `1350000${String(i % LOGIN_ACCOUNTS).padStart(4, '0')}`
@@ -153,10 +155,14 @@ const targets: Target[] = [
           {
             method: 'POST',
             headers: { 'content-type': 'application/json', 'user-token': '' },
-            setupRequest: (request) => ({
-              ...request,
-              body: JSON.stringify({ mobile: loginPhone(next++), password: settings.demoPassword }),
-            }),
+            setupRequest: (request) => {
+              const i = next++
+              return {
+                ...request,
+                headers: { ...request.headers, 'x-forwarded-for': `10.77.${(i >> 8) & 255}.${i & 255}` },
+                body: JSON.stringify({ mobile: loginPhone(i), password: settings.demoPassword }),
+              }
+            },
           },
         ],
       }
@@ -204,7 +210,11 @@ async function runLoad() {
   console.log(`| | ${targets.map((t) => t.name).join(' | ')} |`)
   console.log(`|---|${targets.map(() => '---:').join('|')}|`)
   for (const row of rows) {
-    const cells = row.results.map((r) => `${Math.round(r.requests.average)} (${r.latency.p99})`)
+    // Refused or failed requests are counted beside the rate, so that they never pass for throughput.
+    const cells = row.results.map((r) => {
+      const failed = r.errors + r.non2xx
+      return `${Math.round(r.requests.average)} (${r.latency.p99})${failed ? `, ${failed} failed` : ''}`
+    })
     console.log(`| ${row.setup} | ${cells.join(' | ')} |`)
   }
 }

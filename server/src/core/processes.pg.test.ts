@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_VERSION, ENDPOINT_IDS, type EndpointKey, type WxPayParams } from '../../../contract'
 import { findUserById } from '../accounts/accounts.repository'
-import { LOGIN_FAILURE_LIMIT } from '../accounts/login-lock'
+import { NUMBER_LADDER, numberSubject } from '../accounts/login-throttle'
 import { MAX_WRONG_ATTEMPTS } from '../accounts/sms.codes'
 import { SANDBOX_CONFIRM_PATH } from '../orders/cashier.routes'
 import { categoryId, newLearner, planId } from '../orders/purchase.fixtures'
@@ -19,28 +19,41 @@ import { ERR } from './errors'
 
 type Reply = { status: number; code: number; msg: string; data: unknown }
 
+/** The declared limits these tests run into (sms.routes.ts, courses.routes.ts). */
+const CODES_PER_CLIENT = 10
+const COMMENTS_PER_MINUTE = 5
+
 let db: Database
 let drop: (() => Promise<void>) | undefined
 let url: string
 let servers: ServerProcess[] = []
 
-async function post(base: string, path: string, body: object, token = ''): Promise<Reply> {
+/** The client's address, as the load balancer in front of the processes tells it (X-Forwarded-For). */
+let clients = 0
+const newClient = () => `10.9.${Math.floor(++clients / 250)}.${clients % 250}`
+
+async function post(base: string, path: string, body: object, token = '', client = newClient()) {
   const res = await fetch(base + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'user-token': token },
+    headers: { 'content-type': 'application/json', 'user-token': token, 'x-forwarded-for': client },
     body: JSON.stringify(body),
   })
   return { status: res.status, ...((await res.json()) as Omit<Reply, 'status'>) }
 }
 
-const call = (base: string, key: EndpointKey, fields: object, token = '') =>
-  post(base, `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`, fields, token)
+const call = (base: string, key: EndpointKey, fields: object, token = '', client?: string) =>
+  post(base, `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`, fields, token, client)
 
 /** The i-th of the two processes, so that consecutive requests alternate between them. */
 const server = (i: number) => servers[i % servers.length].base
 
 async function startPair(): Promise<ServerProcess[]> {
-  const env = { TAVREL_DATABASE_URL: url, TAVREL_TEST_MODE: '1', TAVREL_DATABASE_POOL: '8' }
+  const env = {
+    TAVREL_DATABASE_URL: url,
+    TAVREL_TEST_MODE: '1',
+    TAVREL_DATABASE_POOL: '8',
+    TAVREL_TRUST_PROXY: '1',
+  }
   return Promise.all(testServerPorts(2).map((port) => startServerProcess(env, port)))
 }
 
@@ -152,6 +165,7 @@ describe('two server processes on one PostgreSQL database', () => {
   })
 
   it('send one code per phone within the resend interval, and count every wrong try of it', async () => {
+    // Each request from a client of its own: only the phone's own limits apply.
     const phones = ['13911110001', '13911110002', '13911110003', '13911110004']
     const sends = phones.flatMap((mobile) => Array.from({ length: 8 }, (_, s) => ({ mobile, s })))
     const replies = await Promise.all(
@@ -190,24 +204,39 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(right.msg).toBe(ERR.codeLocked.msg)
   })
 
-  it('count every wrong password of a phone, and let no more through than the limit', async () => {
+  it('hold a client to its declared number of codes, however its requests are spread', async () => {
+    const client = newClient()
+    const phones = Array.from({ length: 16 }, (_, i) => `1392222${String(i).padStart(4, '0')}`)
+    const replies = await Promise.all(
+      phones.map((mobile, s) => call(server(s), 'GetVerifyCode', { mobile, type: 3 }, '', client)),
+    )
+    expectNoServerError(replies)
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(CODES_PER_CLIENT)
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(phones.length - CODES_PER_CLIENT)
+  })
+
+  it('count every wrong password of a phone, and check no more of them than the number allows', async () => {
     const learner = await newLearner({ db })
     const { mobile } = (await findUserById(db, learner.id))!
+    const free = NUMBER_LADDER[0][0]
     const replies = await Promise.all(
-      Array.from({ length: 10 }, (_, s) =>
+      Array.from({ length: 2 * free }, (_, s) =>
         call(server(s), 'post5c78dbfd977cf', { mobile, password: 'wrong1' }),
       ),
     )
     expectNoServerError(replies)
-    expect(replies.filter((r) => r.msg.startsWith(ERR.loginFailed.msg))).toHaveLength(LOGIN_FAILURE_LIMIT - 1)
+    // The free tries were checked (and refused as wrong); every other one waits.
+    const checked = replies.filter((r) => r.msg.startsWith(ERR.loginFailed.msg))
+    expect(checked).toHaveLength(free)
+    expect(replies.filter((r) => r.msg.startsWith('密码错误次数过多'))).toHaveLength(free)
     const row = await db
-      .selectFrom('login_failures')
+      .selectFrom('login_throttle')
       .selectAll()
-      .where('mobile', '=', mobile)
+      .where('subject', '=', numberSubject(mobile))
       .executeTakeFirstOrThrow()
-    expect(row.failures).toBe(LOGIN_FAILURE_LIMIT)
-    expect(row.locked_until).not.toBeNull()
-    // The right password is locked out too now.
+    expect(row.attempts).toBe(free)
+    expect(row.next_try_at).toBeGreaterThan(Date.now())
+    // The right password waits too now.
     const right = await call(server(1), 'post5c78dbfd977cf', { mobile, password: 'not-used-here' })
     expect(right.msg).toMatch(/^密码错误次数过多/)
   })
@@ -216,17 +245,24 @@ describe('two server processes on one PostgreSQL database', () => {
     const course = await db.selectFrom('courses').select('id').orderBy('id').executeTakeFirstOrThrow()
     const before = await call(server(0), 'post63d8f37001808', { course_id: course.id })
     const writers = await Promise.all(Array.from({ length: 4 }, () => newLearner({ db })))
-    const posts = Array.from({ length: 40 }, (_, i) => ({ w: writers[i % 4], i }))
+    // Twice as many as each writer may post in a minute: exactly the allowed ones are kept.
+    const posts = Array.from({ length: 2 * COMMENTS_PER_MINUTE * 4 }, (_, i) => ({ w: writers[i % 4], i }))
     const replies = await Promise.all(
       posts.map(({ w, i }) =>
         call(server(i), 'post63d8f535d3830', { course_id: course.id, content: `练习第${i}天` }, w.token),
       ),
     )
     expectNoServerError(replies)
-    expect(replies.every((r) => r.code === 1)).toBe(true)
+    const kept = posts.filter((_, i) => replies[i].code === 1)
+    expect(countBy(kept, (p) => String(p.w.id))).toEqual(
+      Object.fromEntries(writers.map((w) => [String(w.id), COMMENTS_PER_MINUTE])),
+    )
+    expect(
+      replies.filter((r) => r.code !== 1).every((r) => r.status === 429 && r.msg.startsWith('评论过于频繁')),
+    ).toBe(true)
     const after = await call(server(1), 'post63d8f37001808', { course_id: course.id })
     const total = (page: Reply) => (page.data as { total: number }).total
-    expect(total(after)).toBe(total(before) + posts.length)
+    expect(total(after)).toBe(total(before) + kept.length)
   })
 
   it('lose no grant when one process is killed in the middle of payments, and the other takes over', async () => {

@@ -28,19 +28,45 @@ export function findPostgresBin(): string | null {
   return found.status === 0 && found.stdout.trim() ? path.dirname(found.stdout.trim()) : null
 }
 
+/** The one command that makes the PostgreSQL suite run on a Debian machine without PostgreSQL. */
+export const INSTALL_POSTGRES =
+  'sudo apt-get update && sudo apt-get install -y --no-install-recommends postgresql'
+
+interface Machine {
+  testDatabaseUrl?: string
+  bin: string | null
+  root: boolean
+  aptGet: boolean
+}
+
+const thisMachine = (): Machine => ({
+  testDatabaseUrl: process.env.TAVREL_TEST_DATABASE_URL,
+  bin: findPostgresBin(),
+  root: isRoot(),
+  aptGet: fs.existsSync('/usr/bin/apt-get'),
+})
+
 /**
  * Whether the PostgreSQL suite can run here, and why not when it cannot. A root without PostgreSQL
  * installs it from the Debian packages (see `ensurePostgresInstalled`).
  */
-export function postgresAvailability(): { ok: true } | { ok: false; reason: string } {
-  if (process.env.TAVREL_TEST_DATABASE_URL) return { ok: true }
-  if (findPostgresBin()) return { ok: true }
-  if (isRoot() && fs.existsSync('/usr/bin/apt-get')) return { ok: true }
+export function postgresAvailability(
+  machine: Machine = thisMachine(),
+): { ok: true } | { ok: false; reason: string } {
+  if (machine.testDatabaseUrl || machine.bin) return { ok: true }
+  if (machine.root && machine.aptGet) return { ok: true }
   return {
     ok: false,
-    reason:
-      'no PostgreSQL binaries (initdb) found and not root to install them — install the "postgresql" package or set TAVREL_TEST_DATABASE_URL',
+    reason: machine.root
+      ? 'PostgreSQL is not installed and there is no apt-get to install it; install PostgreSQL 15 or set TAVREL_TEST_DATABASE_URL'
+      : `PostgreSQL is not installed and only root may install it; run: ${INSTALL_POSTGRES}`,
   }
+}
+
+/** The one line that says the PostgreSQL suite did not run, or null when it runs. */
+export function postgresSkipNote(machine?: Machine): string | null {
+  const availability = postgresAvailability(machine)
+  return availability.ok ? null : `PostgreSQL suite not run: ${availability.reason}`
 }
 
 export function ensurePostgresInstalled(): string {
