@@ -121,24 +121,35 @@ export function serverAt(adminUrl: string): PostgresServer {
 /**
  * Starts a throw-away cluster (or names the TAVREL_TEST_DATABASE_URL server). `durable` keeps
  * PostgreSQL's own defaults of syncing each commit to disk, for measurements; tests go without.
+ * `dataDir` keeps the cluster there instead, durable, made on first use and left in place on stop.
  */
-export async function startPostgres(options: { durable?: boolean } = {}): Promise<PostgresServer> {
-  if (process.env.TAVREL_TEST_DATABASE_URL) return serverAt(process.env.TAVREL_TEST_DATABASE_URL)
+export async function startPostgres(
+  options: { durable?: boolean; dataDir?: string } = {},
+): Promise<PostgresServer> {
+  if (process.env.TAVREL_TEST_DATABASE_URL && !options.dataDir) {
+    return serverAt(process.env.TAVREL_TEST_DATABASE_URL)
+  }
   const bin = ensurePostgresInstalled()
+  // The socket lives in a fresh folder of its own, whether or not the data are kept.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-pg-'))
-  const data = path.join(dir, 'data')
+  const data = options.dataDir ? path.resolve(options.dataDir) : path.join(dir, 'data')
+  const durable = options.durable || !!options.dataDir
   if (isRoot()) execFileSync('chown', ['postgres:postgres', dir])
-  run(path.join(bin, 'initdb'), [
-    '-D',
-    data,
-    '-U',
-    SUPERUSER,
-    '--auth=trust',
-    '--encoding=UTF8',
-    '--locale=C.UTF-8',
-    '--no-sync',
-    '--no-instructions',
-  ])
+  if (!fs.existsSync(path.join(data, 'PG_VERSION'))) {
+    fs.mkdirSync(data, { recursive: true, mode: 0o700 })
+    if (isRoot()) execFileSync('chown', ['postgres:postgres', data])
+    run(path.join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      SUPERUSER,
+      '--auth=trust',
+      '--encoding=UTF8',
+      '--locale=C.UTF-8',
+      ...(durable ? [] : ['--no-sync']),
+      '--no-instructions',
+    ])
+  }
   const flags = [
     `-k ${dir}`,
     `-p ${SOCKET_PORT}`,
@@ -146,7 +157,7 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     '-c max_connections=300',
     '-c shared_buffers=128MB',
     // A test database need not survive a power cut: no waiting for the disk.
-    ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ')
   run(path.join(bin, 'pg_ctl'), ['start', '-w', '-s', '-D', data, '-l', path.join(dir, 'log'), '-o', flags])
   const socket = encodeURIComponent(dir)
@@ -154,7 +165,15 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     url: (database = 'postgres') => `postgres://${SUPERUSER}@${socket}:${SOCKET_PORT}/${database}`,
     async stop() {
       try {
-        run(path.join(bin, 'pg_ctl'), ['stop', '-s', '-D', data, '-m', 'immediate'])
+        // Kept data are shut down cleanly; a throw-away cluster is simply dropped.
+        run(path.join(bin, 'pg_ctl'), [
+          'stop',
+          '-s',
+          '-D',
+          data,
+          '-m',
+          options.dataDir ? 'fast' : 'immediate',
+        ])
       } finally {
         fs.rmSync(dir, { recursive: true, force: true })
       }
