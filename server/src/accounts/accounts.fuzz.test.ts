@@ -2,7 +2,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_VERSION, ENDPOINT_IDS, type EndpointKey } from '../../../contract'
-import { endpoints } from '../server'
+import { apiEndpoints as endpoints } from '../endpoints'
 import { startHarness, type Harness } from '../testing/harness'
 
 let h: Harness

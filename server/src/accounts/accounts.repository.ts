@@ -1,11 +1,12 @@
 import crypto from 'node:crypto'
 import type { UserRecord } from '../../../contract'
 import type { Database } from '../db/database'
-import type { UserRow } from '../core/endpoint'
+import type { UsersTable } from './accounts.table'
+import type { Selectable } from 'kysely'
 import { hashToken, newToken } from '../core/tokens'
 import { formatDate } from '../core/time'
 
-export type { UserRow }
+export type UserRow = Selectable<UsersTable>
 
 /** A session stays open this long after its last use. */
 export const SESSION_IDLE_MS = 30 * 86_400_000

@@ -5,7 +5,7 @@ import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { API_VERSION, ENDPOINT_IDS, type EndpointKey } from '../../../contract'
 import { SANDBOX_CONFIRM_PATH } from '../orders/cashier.routes'
-import { endpoints } from '../server'
+import { apiEndpoints as endpoints } from '../endpoints'
 import { categoryId, newLearner } from '../orders/purchase.fixtures'
 import { startHarness, type Harness } from '../testing/harness'
 
