@@ -18,6 +18,7 @@ import { mediaPlugin } from './courses/media.routes'
 import { libraryEndpoints } from './library/library.routes'
 import { sandboxCashierPlugin } from './orders/cashier.routes'
 import { orderEndpoints } from './orders/orders.routes'
+import { uploadPlugin } from './uploads/uploads.routes'
 
 /** Seeded pictures and media that ship with the server. */
 export const ASSETS_DIR = path.join(ROOT_DIR, 'server/assets')
@@ -38,7 +39,7 @@ export type Plugin = (
   app: FastifyInstance,
   deps: { db: Database; settings: Settings },
 ) => void | Promise<void>
-const plugins: Plugin[] = [mediaPlugin, sandboxCashierPlugin]
+const plugins: Plugin[] = [mediaPlugin, sandboxCashierPlugin, uploadPlugin]
 
 export async function buildServer(db: Database, settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({

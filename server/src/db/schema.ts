@@ -6,6 +6,8 @@ import type { AgreementsTables } from '../support/agreements.table'
 import type { CoursesTables } from '../courses/courses.table'
 import type { LibraryTables } from '../library/library.table'
 import type { OrdersTables } from '../orders/orders.table'
+import type { UploadsTables } from '../uploads/uploads.table'
+import type { CancellationTables } from '../accounts/cancellation.table'
 
 export interface SeedRunsTable {
   name: string
@@ -20,6 +22,8 @@ export interface DB
     CoursesTables,
     LibraryTables,
     OrdersTables,
-    AgreementsTables {
+    AgreementsTables,
+    UploadsTables,
+    CancellationTables {
   seed_runs: SeedRunsTable
 }

@@ -1,0 +1,110 @@
+// The picture upload: one file per request as multipart form data, for a logged-in user. The file is
+// checked by its bytes, re-encoded and stored under a generated name; the reply is the usual envelope
+// with the stored picture's id and address.
+import crypto from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { API_VERSION, ENDPOINT_IDS } from '../../../contract'
+import { findUserByToken } from '../accounts/accounts.repository'
+import { absolutize } from '../core/addresses'
+import { sendEnvelope, sendError } from '../core/dispatcher'
+import { ERR, type ErrorSpec } from '../core/errors'
+import type { Plugin } from '../server'
+import { reencode, sniffImage } from './images'
+import { insertUpload, uploadsToday } from './uploads.repository'
+
+/** Stored pictures live under <upload dir>/images/<yyyymm>/, served as /upload/images/<yyyymm>/. */
+export const IMAGES_DIR = 'images'
+/** The form fields the app sends beside the file ("module", "dir"); they do not choose the folder. */
+const MAX_FIELDS = 8
+
+class Refused extends Error {
+  constructor(readonly spec: ErrorSpec) {
+    super(spec.msg)
+  }
+}
+
+function monthFolder(now: number): string {
+  const d = new Date(now)
+  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`
+}
+
+export const uploadPlugin: Plugin = async (app, { db, settings }) => {
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: settings.uploadLimit, files: 1, fields: MAX_FIELDS, fieldSize: 1024, parts: 12 },
+    })
+
+    scope.post(
+      `/api/${API_VERSION}/${ENDPOINT_IDS.UPLOAD_IMAGE_URL}`,
+      async (request: FastifyRequest, reply: FastifyReply) => {
+        const header = request.headers['user-token']
+        const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+        const now = Date.now()
+        try {
+          const user = await findUserByToken(db, token, now)
+          if (!user) throw new Refused(token ? ERR.sessionExpired : ERR.notLoggedIn)
+          if (!request.isMultipart()) throw new Refused(ERR.uploadMissing)
+          if ((await uploadsToday(db, user.id, now)) >= settings.uploadDailyQuota)
+            throw new Refused(ERR.uploadQuota)
+
+          const part = await request.file()
+          if (!part) throw new Refused(ERR.uploadMissing)
+          let bytes: Buffer
+          try {
+            bytes = await part.toBuffer()
+          } catch (error) {
+            if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+              throw new Refused(ERR.uploadTooLarge)
+            throw error
+          }
+          if (bytes.length === 0) throw new Refused(ERR.uploadMissing)
+          const kind =
+            sniffImage(bytes) ??
+            (() => {
+              throw new Refused(ERR.uploadNotImage)
+            })()
+          const image = await reencode(bytes, kind).catch(() => {
+            throw new Refused(ERR.uploadBroken)
+          })
+
+          const folder = path.join(settings.uploadDir, IMAGES_DIR, monthFolder(now))
+          await fs.mkdir(folder, { recursive: true })
+          const name = `${crypto.randomBytes(16).toString('hex')}.${image.ext}`
+          const file = path.join(folder, name)
+          await fs.writeFile(file, image.buffer, { flag: 'wx' })
+          const sitePath = `/upload/${IMAGES_DIR}/${monthFolder(now)}/${name}`
+          const row = await insertUpload(
+            db,
+            {
+              user_id: user.id,
+              path: sitePath,
+              mime: image.mime,
+              bytes: image.buffer.length,
+              width: image.width,
+              height: image.height,
+            },
+            now,
+          ).catch(async (error: unknown) => {
+            await fs.rm(file, { force: true })
+            throw error
+          })
+          return sendEnvelope(reply, 1, '上传成功', {
+            id: row.id,
+            path: absolutize(`${request.protocol}://${request.host}`, row.path),
+          })
+        } catch (error) {
+          if (error instanceof Refused) return sendError(reply, error.spec)
+          const code = (error as { code?: string }).code
+          if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+            return sendError(reply, { ...ERR.badField, msg: '一次只能上传一张图片' })
+          if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return sendError(reply, ERR.uploadMissing)
+          request.log.error({ err: error }, 'upload failed')
+          return sendError(reply, ERR.internal)
+        }
+      },
+    )
+  })
+}
