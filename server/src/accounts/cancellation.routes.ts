@@ -1,6 +1,7 @@
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
 import { id, optional, text } from '../core/fields'
+import { lockKey } from '../db/dialect'
 import { siteRecords } from '../support/support.repository'
 import {
   CANCELLATION,
@@ -52,6 +53,7 @@ export const cancellationEndpoints = [
       if (!(await findCancellationReason(ctx.db, reasonId))) refuse(ERR.cancellationReasonMissing)
       const reason = (input.reason ?? '').trim()
       if ([...reason].length > CANCELLATION_REASON_MAX) refuse(ERR.cancellationReasonTooLong)
+      await lockKey(ctx.db, 'cancellation', ctx.user.id)
       const last = await latestRequest(ctx.db, ctx.user.id)
       if (last?.status === CANCELLATION.pending) refuse(ERR.cancellationPending)
       await fileRequest(

@@ -4,6 +4,7 @@ import { endpoint, ok, type Context } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
 import { id, int, optional, text } from '../core/fields'
 import { formatDate } from '../core/time'
+import { lockKey } from '../db/dialect'
 import { ownedUploadByPath } from '../uploads/uploads.repository'
 import { findUserByMobile, userRecord, type UserRow } from './accounts.repository'
 import {
@@ -101,6 +102,7 @@ export const profileEndpoints = [
       }
 
       expectType(input.type, CODE_TYPE.newPhone)
+      await lockKey(ctx.db, 'phone-change', ctx.user.id)
       const check = (await findPhoneCheck(ctx.db, ctx.user.id)) ?? refuse(ERR.phoneCheckFirst)
       if (ctx.now >= check.expires_at) refuse(ERR.phoneCheckExpired)
       if (mobile === ctx.user.mobile) refuse(ERR.phoneSameAsBound)

@@ -14,6 +14,8 @@ import { ERR, type ErrorSpec } from '../core/errors'
 import type { Plugin } from '../server'
 import { reencode, sniffImage } from './images'
 import { insertUpload, uploadsToday } from './uploads.repository'
+import { inTransaction } from '../db/transaction'
+import { lockKey } from '../db/dialect'
 
 /** Stored pictures live under <upload dir>/images/<yyyymm>/, served as /upload/images/<yyyymm>/. */
 export const IMAGES_DIR = 'images'
@@ -76,18 +78,21 @@ export const uploadPlugin: Plugin = async (app, { db, settings }) => {
           const file = path.join(folder, name)
           await fs.writeFile(file, image.buffer, { flag: 'wx' })
           const sitePath = `/upload/${IMAGES_DIR}/${monthFolder(now)}/${name}`
-          const row = await insertUpload(
-            db,
-            {
-              user_id: user.id,
-              path: sitePath,
-              mime: image.mime,
-              bytes: image.buffer.length,
-              width: image.width,
-              height: image.height,
-            },
-            now,
-          ).catch(async (error: unknown) => {
+          const stored = {
+            user_id: user.id,
+            path: sitePath,
+            mime: image.mime,
+            bytes: image.buffer.length,
+            width: image.width,
+            height: image.height,
+          }
+          // Counted again under the user's lock, so parallel uploads cannot pass the quota together.
+          const row = await inTransaction(db, async (trx) => {
+            await lockKey(trx, 'uploads', user.id)
+            if ((await uploadsToday(trx, user.id, now)) >= settings.uploadDailyQuota)
+              throw new Refused(ERR.uploadQuota)
+            return insertUpload(trx, stored, now)
+          }).catch(async (error: unknown) => {
             await fs.rm(file, { force: true })
             throw error
           })

@@ -1,19 +1,21 @@
 import type { Kysely } from 'kysely'
+import { millisType, withId } from '../dialect'
 
 // Help articles, feedback and its pictures, uploaded images, the site's contact and about records,
 // the proof of the phone-change first step, and account cancellation requests.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
+  const time = millisType(db)
   await db.schema
     .createTable('uploads')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('path', 'text', (c) => c.notNull().unique())
     .addColumn('mime', 'text', (c) => c.notNull())
     .addColumn('bytes', 'integer', (c) => c.notNull())
     .addColumn('width', 'integer', (c) => c.notNull())
     .addColumn('height', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('uploads_user').on('uploads').columns(['user_id', 'created_at']).execute()
 
@@ -21,7 +23,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   // help details are asked for by one id, a category's or a question's.
   await db.schema
     .createTable('help_entries')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('pid', 'integer', (c) => c.references('help_entries.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
@@ -31,19 +33,19 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('feedback_types')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
 
   await db.schema
     .createTable('feedback')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('type_id', 'integer', (c) => c.notNull().references('feedback_types.id'))
     .addColumn('body', 'text', (c) => c.notNull())
     .addColumn('contact', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
     .execute()
   await db.schema
     .createTable('feedback_pictures')
@@ -64,19 +66,19 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('phone_change_checks')
     .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
-    .addColumn('checked_at', 'integer', (c) => c.notNull())
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
+    .addColumn('checked_at', time, (c) => c.notNull())
+    .addColumn('expires_at', time, (c) => c.notNull())
     .execute()
 
   await db.schema
     .createTable('cancellation_reasons')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   await db.schema
     .createTable('cancellation_requests')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('reason_id', 'integer', (c) => c.notNull().references('cancellation_reasons.id'))
     .addColumn('reason', 'text', (c) => c.notNull())
@@ -84,8 +86,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('mobile', 'text', (c) => c.notNull())
     // 0 under review, 1 approved, 2 refused
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('decided_at', 'integer')
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('decided_at', time)
     .execute()
   await db.schema
     .createIndex('cancellation_requests_user')
@@ -93,7 +95,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['user_id', 'id'])
     .execute()
 
-  await db.schema.alterTable('users').addColumn('cancelled_at', 'integer').execute()
+  await db.schema.alterTable('users').addColumn('cancelled_at', time).execute()
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
