@@ -22,7 +22,6 @@ export const FEEDBACK_BODY_MAX = 240
 export const FEEDBACK_CONTACT_MAX = 30
 export const FEEDBACK_PICTURES_MAX = 9
 export const CONTACT_RECORDS = ['qr_code', 'service_telephone', 'service_qq', 'service_wx'] as const
-export const ABOUT_RECORDS = ['web_site_logo', 'web_site_copyright', 'version_name'] as const
 
 /** The picture ids of a feedback as the app's picture control joins them: "12,13". */
 function pictureIdsOf(raw: string): number[] {
@@ -151,16 +150,6 @@ export const supportEndpoints = [
     async run(ctx) {
       const record = await siteRecords(ctx.db, CONTACT_RECORDS)
       return ok({ ...record, qr_code: absolutize(ctx.origin, record.qr_code) })
-    },
-  }),
-
-  endpoint({
-    key: 'post63d9d5df89100',
-    auth: false,
-    fields: {},
-    async run(ctx) {
-      const record = await siteRecords(ctx.db, ABOUT_RECORDS)
-      return ok({ ...record, web_site_logo: absolutize(ctx.origin, record.web_site_logo) })
     },
   }),
 ]

@@ -55,9 +55,6 @@ const SITE_RECORDS: Record<string, string> = {
   service_telephone: '400-820-2026',
   service_qq: '800020261',
   service_wx: 'tavrel-erhu',
-  web_site_logo: '/upload/seed/logo.png',
-  web_site_copyright: 'Copyright © 2026 Tavrel 二胡课堂 版权所有',
-  version_name: '1.0.4',
   [CANCELLATION_RULE]: CANCELLATION_RULE_TEXT,
 }
 
@@ -76,7 +73,7 @@ const NEWS = [
   },
 ]
 
-/** Help, feedback types, contact and about records, cancellation reasons and rules, more announcements. */
+/** Help, feedback types, the contact record, cancellation reasons and rules, more announcements. */
 export const seedSupport: SeedStep = {
   name: 'support-v1',
   async run(db, _settings, now) {

@@ -47,7 +47,7 @@ export interface FeedbackPicturesTable {
   position: number
 }
 
-/** Named records the operators edit (contact data, the about page, the cancellation rules). */
+/** Named records the operators edit (contact data, the cancellation rules). */
 export interface SiteRecordsTable {
   name: string
   value: string

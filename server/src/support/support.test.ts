@@ -132,13 +132,10 @@ describe('feedback', () => {
   })
 })
 
-describe('contact and about records', () => {
+describe('contact record', () => {
   it('answers whole addresses for their pictures', async () => {
     const contact = await h.call('post63da130bd504b', {})
     expect(contact.data).toMatchObject({ service_telephone: '400-820-2026', service_wx: 'tavrel-erhu' })
     expect(contact.data.qr_code).toMatch(/^http:\/\/[^/]+\/upload\/seed\/qr-code\.png$/)
-    const about = await h.call('post63d9d5df89100', {})
-    expect(about.data.web_site_logo).toMatch(/^http:\/\/[^/]+\/upload\/seed\/logo\.png$/)
-    expect(about.data.version_name).toBe('1.0.4')
   })
 })

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { millisType, withId } from '../dialect'
 
-// Help articles, feedback and its pictures, uploaded images, the site's contact and about records,
+// Help articles, feedback and its pictures, uploaded images, the site's contact record,
 // the proof of the phone-change first step, and account cancellation requests.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
@@ -55,7 +55,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('feedback_pictures_pk', ['feedback_id', 'upload_id'])
     .execute()
 
-  // Records the operators edit: contact data, the about page, the cancellation rules.
+  // Records the operators edit: contact data, the cancellation rules.
   await db.schema
     .createTable('site_records')
     .addColumn('name', 'text', (c) => c.primaryKey())
