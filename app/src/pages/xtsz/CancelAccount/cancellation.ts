@@ -15,7 +15,10 @@ const STATES: { status: number; label: string; target: CancellationTarget }[] = 
 export const APPROVED = 1
 
 /** Any other state (or none yet) gives an empty label and a button that does nothing. */
-export function cancellationButton(status: Flag | undefined | null): { label: string; target: CancellationTarget } {
+export function cancellationButton(status: Flag | undefined | null): {
+  label: string
+  target: CancellationTarget
+} {
   const row = STATES.find((s) => sameFlag(status, s.status))
   return row ? { label: row.label, target: row.target } : { label: '', target: null }
 }
