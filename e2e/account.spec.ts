@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { ENDPOINT_IDS } from '../contract'
-import { api, DEMO_PASSWORD, DEMO_PHONE, freshPhone, openApp, screen } from './support'
+import { api, DEMO_PASSWORD, DEMO_PHONE, freshPhone, newUser, openApp, screen } from './support'
 
 const LOGIN = '/pages/tabBar/logon/logon'
 
@@ -19,17 +19,7 @@ async function requestCode(page: Page): Promise<string> {
 
 /** An account of its own for a journey, made through the API. */
 async function newAccount(request: APIRequestContext, password: string): Promise<string> {
-  const mobile = freshPhone()
-  const sent = await api(request, 'GetVerifyCode', { is_test: 1, mobile, type: 1 })
-  const registered = await api(request, 'post62e4f2138bd91', {
-    mobile,
-    code: sent.data?.code ?? '',
-    type: 1,
-    password,
-    invite_code: '',
-  })
-  expect(registered.msg).toBe('注册成功')
-  return mobile
+  return (await newUser(request, password)).mobile
 }
 
 async function expectHomeLoggedIn(page: Page, mobile: string) {

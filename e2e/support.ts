@@ -1,7 +1,16 @@
 // Helpers of the journeys: the server's API called directly (to set up what a journey needs), and
 // the app opened at a route.
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { API_VERSION, ENDPOINT_IDS, type DataOf, type EndpointKey, type Envelope } from '../contract'
+import {
+  API_VERSION,
+  ENDPOINT_IDS,
+  type DataOf,
+  type EndpointKey,
+  type Envelope,
+  type UserRecord,
+} from '../contract'
 
 export const DEMO_PHONE = process.env.TAVREL_DEMO_PHONE || '13800138000'
 export const DEMO_PASSWORD = process.env.TAVREL_DEMO_PASSWORD || 'erhu2026'
@@ -36,4 +45,40 @@ export async function openApp(page: Page, route = '') {
 /** The visible screen. */
 export function screen(page: Page) {
   return page.locator('section.screen:visible')
+}
+
+/** A new account of the journey's own, registered through the API. */
+export async function newUser(request: APIRequestContext, password: string): Promise<UserRecord> {
+  const mobile = freshPhone()
+  const sms = await api(request, 'GetVerifyCode', { is_test: 1, mobile, type: 1 })
+  expect(sms.code, sms.msg).toBe(1)
+  const reg = await api(request, 'post62e4f2138bd91', {
+    mobile,
+    code: sms.data?.code ?? '',
+    type: 1,
+    password,
+    invite_code: '',
+  })
+  expect(reg.code, reg.msg).toBe(1)
+  return reg.data.userinfo
+}
+
+/** The session as the app keeps it, in place before the app starts. */
+export async function keepSession(page: Page, user: UserRecord) {
+  await page.addInitScript((u) => {
+    if (sessionStorage.getItem('journey-session-placed')) return
+    sessionStorage.setItem('journey-session-placed', '1')
+    localStorage.setItem('USER_INFO', JSON.stringify(u))
+    localStorage.setItem('USER_TOKEN', JSON.stringify(u.user_token))
+  }, user)
+}
+
+/** Runs an operator command (`npm run admin -- …`) against the journeys' server's database. */
+export function admin(...args: string[]): string {
+  const dir = process.env.TAVREL_E2E_DIR
+  if (!dir) throw new Error('TAVREL_E2E_DIR is not set: run the journeys through the Playwright config')
+  return execFileSync('npx', ['tsx', 'server/src/admin.ts', ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, TAVREL_DB: path.join(dir, 'tavrel.sqlite') },
+  })
 }
