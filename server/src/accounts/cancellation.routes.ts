@@ -1,3 +1,4 @@
+import { HOUR, perUser, WRITES } from '../core/limits'
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
 import { id, optional, text } from '../core/fields'
@@ -47,6 +48,7 @@ export const cancellationEndpoints = [
   endpoint({
     key: 'post60fa21d76a8f1',
     auth: true,
+    limits: [perUser(5, HOUR, { name: 'cancellation' }), ...WRITES],
     fields: { reason: optional(text()), usercancelaccounttype_id: optional(id()) },
     async run(ctx, input) {
       const reasonId = input.usercancelaccounttype_id ?? refuse(ERR.cancellationReasonMissing)

@@ -1,6 +1,7 @@
 // The signed-in user's own profile and bound phone.
 import { absolutize } from '../core/addresses'
 import { endpoint, ok, type Context } from '../core/endpoint'
+import { MINUTE, perUser, WRITES } from '../core/limits'
 import { ERR, refuse } from '../core/errors'
 import { id, int, optional, text } from '../core/fields'
 import { formatDate } from '../core/time'
@@ -55,6 +56,7 @@ export const profileEndpoints = [
   endpoint({
     key: 'post5cb54af125f1c',
     auth: true,
+    limits: WRITES,
     fields: {
       head_img: optional(text()),
       user_nickname: optional(text()),
@@ -88,6 +90,7 @@ export const profileEndpoints = [
   endpoint({
     key: 'post63d9d3d7af02d',
     auth: true,
+    limits: [perUser(10, 10 * MINUTE, { name: 'phone-change' }), ...WRITES],
     fields: { mobile: text(), code: text(), type: optional(int(1, 5)), step: int(1, 2) },
     async run(ctx, input) {
       const mobile = phoneOf(input.mobile)

@@ -1,3 +1,4 @@
+import { HOUR, perUser, WRITES } from '../core/limits'
 import { absolutize } from '../core/addresses'
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
@@ -68,6 +69,7 @@ export const supportEndpoints = [
   endpoint({
     key: 'post63db15e569237',
     auth: false,
+    limits: WRITES,
     fields: { id: optional(id()) },
     async run(ctx, input) {
       const news = (input.id !== undefined && (await findNews(ctx.db, input.id))) || refuse(ERR.notFound)
@@ -116,6 +118,7 @@ export const supportEndpoints = [
   endpoint({
     key: 'post5cc3f28296cf0',
     auth: true,
+    limits: [perUser(10, HOUR, { name: 'feedback' }), ...WRITES],
     fields: {
       body: text(),
       thumb: optional(text()),

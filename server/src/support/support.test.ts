@@ -15,7 +15,8 @@ async function pictureOf(userToken: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  h = await startHarness()
+  // One account sends many feedback forms here; the per-user limits have tests of their own.
+  h = await startHarness({ TAVREL_REQUEST_LIMITS: '0' })
   token = await h.demoToken()
   strangerToken = await h.strangerToken('13700002222')
 })
@@ -136,6 +137,6 @@ describe('contact record', () => {
   it('answers whole addresses for their pictures', async () => {
     const contact = await h.call('post63da130bd504b', {})
     expect(contact.data).toMatchObject({ service_telephone: '400-820-2026', service_wx: 'tavrel-erhu' })
-    expect(contact.data.qr_code).toMatch(/^http:\/\/[^/]+\/upload\/seed\/qr-code\.png$/)
+    expect(contact.data.qr_code).toBe(`${h.settings.publicUrl}/upload/seed/qr-code.png`)
   })
 })

@@ -9,9 +9,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { API_VERSION, ENDPOINT_IDS } from '../../../contract'
 import { findUserByToken } from '../accounts/accounts.repository'
 import { absolutize } from '../core/addresses'
-import { sendEnvelope, sendError } from '../core/dispatcher'
-import { ERR, type ErrorSpec } from '../core/errors'
-import type { Plugin } from '../server'
+import { sendEnvelope, sendError } from '../core/envelope'
+import { AppError, ERR } from '../core/errors'
+import { enforceLimits, WRITES } from '../core/limits'
+import type { Plugin } from '../core/plugin'
 import { reencode, sniffImage } from './images'
 import { insertUpload, uploadsToday } from './uploads.repository'
 import { inTransaction } from '../db/transaction'
@@ -21,12 +22,6 @@ import { lockKey } from '../db/dialect'
 export const IMAGES_DIR = 'images'
 /** The form fields the app sends beside the file ("module", "dir"); they do not choose the folder. */
 const MAX_FIELDS = 8
-
-class Refused extends Error {
-  constructor(readonly spec: ErrorSpec) {
-    super(spec.msg)
-  }
-}
 
 function monthFolder(now: number): string {
   const d = new Date(now)
@@ -47,29 +42,37 @@ export const uploadPlugin: Plugin = async (app, { db, settings }) => {
         const now = Date.now()
         try {
           const user = await findUserByToken(db, token, now)
-          if (!user) throw new Refused(token ? ERR.sessionExpired : ERR.notLoggedIn)
-          if (!request.isMultipart()) throw new Refused(ERR.uploadMissing)
+          if (!user) throw new AppError(token ? ERR.sessionExpired : ERR.notLoggedIn)
+          if (settings.requestLimits) {
+            await enforceLimits(
+              db,
+              WRITES,
+              { defaultName: 'UPLOAD_IMAGE_URL', userId: user.id, client: request.ip },
+              now,
+            )
+          }
+          if (!request.isMultipart()) throw new AppError(ERR.uploadMissing)
           if ((await uploadsToday(db, user.id, now)) >= settings.uploadDailyQuota)
-            throw new Refused(ERR.uploadQuota)
+            throw new AppError(ERR.uploadQuota)
 
           const part = await request.file()
-          if (!part) throw new Refused(ERR.uploadMissing)
+          if (!part) throw new AppError(ERR.uploadMissing)
           let bytes: Buffer
           try {
             bytes = await part.toBuffer()
           } catch (error) {
             if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-              throw new Refused(ERR.uploadTooLarge)
+              throw new AppError(ERR.uploadTooLarge)
             throw error
           }
-          if (bytes.length === 0) throw new Refused(ERR.uploadMissing)
+          if (bytes.length === 0) throw new AppError(ERR.uploadMissing)
           const kind =
             sniffImage(bytes) ??
             (() => {
-              throw new Refused(ERR.uploadNotImage)
+              throw new AppError(ERR.uploadNotImage)
             })()
           const image = await reencode(bytes, kind).catch(() => {
-            throw new Refused(ERR.uploadBroken)
+            throw new AppError(ERR.uploadBroken)
           })
 
           const folder = path.join(settings.uploadDir, IMAGES_DIR, monthFolder(now))
@@ -90,7 +93,7 @@ export const uploadPlugin: Plugin = async (app, { db, settings }) => {
           const row = await inTransaction(db, async (trx) => {
             await lockKey(trx, 'uploads', user.id)
             if ((await uploadsToday(trx, user.id, now)) >= settings.uploadDailyQuota)
-              throw new Refused(ERR.uploadQuota)
+              throw new AppError(ERR.uploadQuota)
             return insertUpload(trx, stored, now)
           }).catch(async (error: unknown) => {
             await fs.rm(file, { force: true })
@@ -98,10 +101,10 @@ export const uploadPlugin: Plugin = async (app, { db, settings }) => {
           })
           return sendEnvelope(reply, 1, '上传成功', {
             id: row.id,
-            path: absolutize(`${request.protocol}://${request.host}`, row.path),
+            path: absolutize(settings.publicUrl, row.path),
           })
         } catch (error) {
-          if (error instanceof Refused) return sendError(reply, error.spec)
+          if (error instanceof AppError) return sendError(reply, error.spec)
           const code = (error as { code?: string }).code
           if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
             return sendError(reply, { ...ERR.badField, msg: '一次只能上传一张图片' })

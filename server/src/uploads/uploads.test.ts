@@ -36,7 +36,7 @@ describe('picture upload', () => {
       expect(res).toMatchObject({ code: 1, data: { id: expect.any(Number) } })
       const address = res.data!.path
       expect(address).toMatch(
-        /^http:\/\/localhost(:\d+)?\/upload\/images\/\d{6}\/[0-9a-f]{32}\.(png|jpg|webp)$/,
+        new RegExp(`^${h.settings.publicUrl}/upload/images/\\d{6}/[0-9a-f]{32}\\.(png|jpg|webp)$`),
       )
       const served = await h.app.inject({ method: 'GET', url: new URL(address).pathname })
       expect(served.statusCode).toBe(200)
