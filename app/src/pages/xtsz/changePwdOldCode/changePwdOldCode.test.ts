@@ -61,7 +61,8 @@ describe('password change checks', () => {
 })
 
 describe('password change', () => {
-  it('sends type "2" and opens the success screen without a toast; a refusal stays with its message', async () => {
+  it('sends type "2", logs out and opens the success screen without a toast; a refusal stays with its message', async () => {
+    useStore().commit('updateUserInfo', { id: 1, user_token: 'old-token' })
     fake.reply(
       SET_PASSWORD,
       { code: 0, msg: '验证码错误，还可尝试4次', data: null },
@@ -70,6 +71,7 @@ describe('password change', () => {
     await submit(VALID)
     expect(toastTexts()).toEqual(['验证码错误，还可尝试4次'])
     expect(fake.navigation).toEqual([])
+    expect(useStore().getters.isLogin).toBe(true)
     fake.toasts.length = 0
     await submit(VALID)
     expect(sentTo(SET_PASSWORD)[1].fields).toEqual({
@@ -80,30 +82,26 @@ describe('password change', () => {
     })
     expect(fake.navigation).toEqual([['push', '/pages/xtsz/setSuccess/setSuccess']])
     expect(fake.toasts).toEqual([])
+    expect(useStore().getters.isLogin).toBe(false)
+    expect(fake.storageData.has('USER_TOKEN')).toBe(false)
   })
 })
 
 describe('success screen', () => {
-  const loggedIn = () => useStore().commit('updateUserInfo', { id: 1, user_token: 'old-token' })
-
-  it('logs out and relaunches on the login screen after exactly 5 seconds', () => {
+  it('relaunches on the login screen after exactly 5 seconds', () => {
     vi.useFakeTimers()
-    loggedIn()
     mountScreen(SetSuccess)
     vi.advanceTimersByTime(4999)
     expect(fake.navigation).toEqual([])
     vi.advanceTimersByTime(1)
     expect(fake.navigation).toEqual([['relaunch', '/pages/tabBar/logon/logon']])
-    expect(useStore().getters.isLogin).toBe(false)
   })
 
   it('"重新登录" goes at once, and the timer no longer fires', async () => {
     vi.useFakeTimers()
-    loggedIn()
     const { wrapper } = mountScreen(SetSuccess)
     await tap(wrapper, '重新登录')
     vi.advanceTimersByTime(10_000)
     expect(fake.navigation).toEqual([['relaunch', '/pages/tabBar/logon/logon']])
-    expect(fake.storageData.has('USER_TOKEN')).toBe(false)
   })
 })
