@@ -1,8 +1,13 @@
+import os from 'node:os'
+import path from 'node:path'
 import { defineConfig, devices } from '@playwright/test'
 import { chromiumArgs, findChromium } from './scripts/chromium'
 
 /** The journeys' own server: a fresh database per run, on a port of its own. */
 const PORT = Number(process.env.E2E_PORT ?? 8799)
+// The server's data folder, known to the journeys too: some of them run an operator command against
+// its database. The journeys' processes inherit this.
+process.env.TAVREL_E2E_DIR ??= path.join(os.tmpdir(), `tavrel-e2e-${PORT}`)
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 }
 
 export default defineConfig({

@@ -350,7 +350,7 @@ export interface Endpoints {
   post63db1481e686b: { req: { msgtype: Id } & PagingFields; data: Page<NewsRow> }
   post63db15e569237: { req: { id: Id }; data: NewsArticle }
   post63da0b313d7c9: { req: Empty; data: HelpTopic[] }
-  post63da10d706629: { req: { aid: Id }; data: { title: string; content: string } }
+  post63da10d706629: { req: { aid: Id }; data: { aid: number; title: string; content: string } }
   post63d9dd751f73e: { req: Empty; data: { id: number; title: string }[] }
   post5cc3f28296cf0: {
     req: { body: string; thumb: string; contact: string; operationsuggestionstype_id: Id }
@@ -399,7 +399,7 @@ export interface Endpoints {
   }
   post61e53ff1f2406: { req: Empty; data: CategoryEntry[] }
   post60fa21d76a8f1: { req: { reason: string; usercancelaccounttype_id: Id }; data: null }
-  post60fa2181a3e84: { req: Empty; data: { status: Flag; rule: string } }
+  post60fa2181a3e84: { req: Empty; data: { status: Flag; rule: string; reason?: string } }
 
   post63db2ac62cecd: { req: Empty; data: CategoryEntry[] }
   post63db2a28d7f44: { req: { keyword: string; cate_id: Id } & PagingFields; data: Page<CourseSummary> }

@@ -1,10 +1,13 @@
-// The journeys' server: the real one, on a fresh database in a temporary folder, in test mode (SMS
-// code replies carry the code) and without the per-client request limits.
+// The journeys' server: the real one, on a fresh database in a temporary folder (TAVREL_E2E_DIR, set
+// by the Playwright config, emptied first), in test mode (SMS code replies carry the code) and without
+// the per-client request limits.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-e2e-'))
+const dir = process.env.TAVREL_E2E_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-e2e-'))
+fs.rmSync(dir, { recursive: true, force: true })
+fs.mkdirSync(dir, { recursive: true })
 process.env.TAVREL_DB = path.join(dir, 'tavrel.sqlite')
 process.env.TAVREL_UPLOAD_DIR = path.join(dir, 'upload')
 process.env.TAVREL_TEST_MODE = '1'

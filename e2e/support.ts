@@ -1,5 +1,8 @@
 // Helpers of the journeys: the server's API called directly (to set up what a journey needs: an
-// account, a session, a purchase), the app opened at a route, and the requests it sends.
+// account, a session, a purchase), operator commands, the app opened at a route, and the requests it
+// sends.
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
 import { expect, type APIRequestContext, type Page, type Request, type Response } from '@playwright/test'
 import {
   API_VERSION,
@@ -68,13 +71,16 @@ export async function registerUser(request: APIRequestContext, password = 'erhu2
     password,
     invite_code: '',
   })
-  expect(reg.msg).toBe('注册成功')
+  expect(reg.code, reg.msg).toBe(1)
   return reg.data.userinfo
 }
 
 /** The session as the app keeps it, in place before the app starts. */
 export async function logIn(page: Page, user: UserRecord) {
   await page.addInitScript((u) => {
+    // once per tab: a journey that logs out and reloads stays logged out
+    if (sessionStorage.getItem('journey-session-placed')) return
+    sessionStorage.setItem('journey-session-placed', '1')
     localStorage.setItem('USER_INFO', JSON.stringify(u))
     localStorage.setItem('USER_TOKEN', JSON.stringify(u.user_token))
   }, user)
@@ -91,4 +97,14 @@ export async function buyCategory(request: APIRequestContext, token: string, cat
     headers: { 'user-token': token },
   })
   expect((await paid.json()).code).toBe(1)
+}
+
+/** Runs an operator command (`npm run admin -- …`) against the journeys' server's database. */
+export function admin(...args: string[]): string {
+  const dir = process.env.TAVREL_E2E_DIR
+  if (!dir) throw new Error('TAVREL_E2E_DIR is not set: run the journeys through the Playwright config')
+  return execFileSync('npx', ['tsx', 'server/src/admin.ts', ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, TAVREL_DB: path.join(dir, 'tavrel.sqlite') },
+  })
 }

@@ -4,6 +4,9 @@
 //   npm run admin -- sms                      the latest SMS messages of the outbox, newest first
 //   npm run admin -- sms 13800138000          only those sent to this phone
 //   npm run admin -- sms --limit 50           more of them (default 10)
+//   npm run admin -- cancellations            the account cancellation requests under review
+//   npm run admin -- cancellation approve 3   approve request 3: the account is closed and logged out
+//   npm run admin -- cancellation refuse 3    refuse request 3: the account stays as it is
 //
 // The reference server has no SMS provider: the codes it "sends" land in the outbox, and this is how a
 // person reads one to log in, register or reset a password.
@@ -12,7 +15,9 @@ import { CODE_TTL_MS } from './accounts/sms.codes'
 import { latestOutbox } from './accounts/sms.gateway'
 import { loadSettings } from './core/settings'
 import { formatDateTime } from './core/time'
-import { openDatabase } from './db/database'
+import { openDatabase, type Database } from './db/database'
+import { CANCELLATION, decideRequest, pendingRequests } from './accounts/cancellation.repository'
+import { maskMobile } from './accounts/accounts.repository'
 
 const DEFAULT_LIMIT = 10
 const MAX_LIMIT = 1000
@@ -27,6 +32,10 @@ const TYPE_NAMES: Record<number, string> = {
 
 const USAGE = `Usage:
   npm run admin -- sms [phone] [--limit N]   latest SMS codes sent (newest first; default ${DEFAULT_LIMIT})
+  npm run admin -- cancellations             account cancellation requests under review
+  npm run admin -- cancellation approve ID   approve one: the account is closed, its sessions end and
+                                             its phone may register again
+  npm run admin -- cancellation refuse ID    refuse one: the user may file again
 
 The database is PostgreSQL at TAVREL_DATABASE_URL when set, otherwise the SQLite file at TAVREL_DB
 (default data/tavrel.sqlite).`
@@ -55,8 +64,8 @@ function parseSmsArgs(args: string[]): { mobile?: string; limit: number } {
   return { mobile, limit }
 }
 
-async function listSms(args: string[]) {
-  const { mobile, limit } = parseSmsArgs(args)
+/** Runs a command against the server's database file, which must exist already. */
+async function withDatabase(work: (db: Database) => Promise<void>) {
   const settings = loadSettings()
   if (!settings.databaseUrl) {
     if (settings.dbPath === ':memory:')
@@ -67,6 +76,61 @@ async function listSms(args: string[]) {
   }
   const db = await openDatabase(settings)
   try {
+    await work(db)
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** Prints rows as columns under a header. */
+function printTable(header: string[], lines: string[][]) {
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)))
+  const show = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd()
+  console.log(show(header))
+  for (const line of lines) console.log(show(line))
+}
+
+async function listCancellations() {
+  await withDatabase(async (db) => {
+    const rows = await pendingRequests(db)
+    if (rows.length === 0) return console.log('No cancellation requests under review.')
+    printTable(
+      ['id', 'filed (China)', 'user', 'phone', 'reason'],
+      rows.map((r) => [
+        String(r.id),
+        formatDateTime(r.created_at),
+        String(r.user_id),
+        maskMobile(r.mobile),
+        [r.reason_name, r.reason].filter(Boolean).join('：'),
+      ]),
+    )
+  })
+}
+
+async function decideCancellation(args: string[]) {
+  const [verb, rawId] = args
+  const decision =
+    verb === 'approve' ? CANCELLATION.approved : verb === 'refuse' ? CANCELLATION.refused : null
+  const id = Number(rawId)
+  if (decision === null || !Number.isSafeInteger(id) || id <= 0 || args.length !== 2) fail(USAGE)
+  await withDatabase(async (db) => {
+    const done = await db.transaction().execute((trx) => decideRequest(trx, id, decision, Date.now()))
+    if (!done) fail(`No cancellation request ${id} under review (see: npm run admin -- cancellations).`)
+    console.log(
+      decision === CANCELLATION.approved
+        ? `Request ${id} approved: the account is closed and logged out everywhere.`
+        : `Request ${id} refused.`,
+    )
+  })
+}
+
+async function listSms(args: string[]) {
+  const { mobile, limit } = parseSmsArgs(args)
+  await withDatabase(async (db) => {
     const rows = await latestOutbox(db, { limit, mobile })
     if (rows.length === 0) {
       console.log(mobile ? `No SMS sent to ${mobile} yet.` : 'No SMS sent yet.')
@@ -78,27 +142,23 @@ async function listSms(args: string[]) {
       `${r.type} ${TYPE_NAMES[r.type] ?? ''}`.trim(),
       r.code,
     ])
-    const header = ['time (China)', 'phone', 'type', 'code']
-    const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)))
-    const show = (cells: string[]) =>
-      cells
-        .map((c, i) => c.padEnd(widths[i]))
-        .join('  ')
-        .trimEnd()
-    console.log(show(header))
-    for (const line of lines) console.log(show(line))
+    printTable(['time (China)', 'phone', 'type', 'code'], lines)
     console.log(
       `\nA code is valid for ${CODE_TTL_MS / 60_000} minutes and once; only the newest code of a phone and type counts.`,
     )
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
 const [command, ...args] = process.argv.slice(2)
 switch (command) {
   case 'sms':
     await listSms(args)
+    break
+  case 'cancellations':
+    await listCancellations()
+    break
+  case 'cancellation':
+    await decideCancellation(args)
     break
   case undefined:
   case 'help':

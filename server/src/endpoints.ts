@@ -13,6 +13,7 @@ import { sandboxCashierPlugin } from './orders/cashier.routes'
 import { orderEndpoints } from './orders/orders.routes'
 import { agreementEndpoints } from './support/agreements.routes'
 import { supportEndpoints } from './support/support.routes'
+import { uploadPlugin } from './uploads/uploads.routes'
 
 export const apiEndpoints: readonly AnyEndpoint[] = [
   ...appEndpoints,
@@ -27,5 +28,5 @@ export const apiEndpoints: readonly AnyEndpoint[] = [
 
 /** The routes outside the dispatcher that these settings switch on. */
 export function pluginsFor(settings: Settings): Plugin[] {
-  return [mediaPlugin, ...(settings.sandboxCashier ? [sandboxCashierPlugin] : [])]
+  return [mediaPlugin, uploadPlugin, ...(settings.sandboxCashier ? [sandboxCashierPlugin] : [])]
 }

@@ -11,6 +11,7 @@ type Value = string | number
 /** The query fields of the routes that take any. */
 export interface RouteQueries {
   '/pages/tamsu-built-in/playVideo/playVideo': { src: string }
+  '/pages/tamsu-built-in/image-cropping/image-cropping': { src?: string }
   '/pages/tabBar/logon/logon': { phone?: string }
   '/pages/Home/subjectDetails/subjectDetails': { subject_id?: Id; type?: Value }
   '/pages/Home/erhuFiddle/erhuFiddle': { pid: Id }

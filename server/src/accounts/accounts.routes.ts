@@ -29,6 +29,8 @@ import { hashPassword, verifyPassword } from './password'
 import { CODE_TYPE, codeOf, expectType, newPasswordOf, phoneOf } from './rules'
 import { useCode } from './sms.codes'
 import { smsEndpoints } from './sms.routes'
+import { profileEndpoints } from './profile.routes'
+import { cancellationEndpoints } from './cancellation.routes'
 
 function recordOf(ctx: Context, user: UserRow, token: string): UserRecord {
   const record = userRecord(user, token, ctx.now)
@@ -54,6 +56,8 @@ const formType = () => optional(int(1, 5))
 
 export const accountEndpoints = [
   ...smsEndpoints,
+  ...profileEndpoints,
+  ...cancellationEndpoints,
 
   // The record of the session's own user. A user_id, when sent, must be that user's.
   endpoint({

@@ -21,6 +21,8 @@ export interface UsersTable {
   vip_forever: Generated<number>
   created_at: number
   updated_at: number
+  /** when an approved cancellation closed the account; its phone is then free to register again */
+  cancelled_at: number | null
 }
 
 export interface SessionsTable {

@@ -79,6 +79,30 @@ export const ERR = {
   mediaLinkInvalid: spec('播放链接无效', 403),
   mediaLinkExpired: spec('播放链接已过期，请重新进入课程', 403),
   mediaMissing: spec('媒体文件不存在', 404),
+  // uploads
+  uploadMissing: spec('请选择要上传的图片'),
+  uploadTooLarge: spec('图片过大，请选择更小的图片'),
+  uploadNotImage: spec('仅支持 JPG、PNG、GIF、WEBP 格式的图片'),
+  uploadBroken: spec('图片已损坏，无法识别'),
+  uploadQuota: spec('今日上传图片已达上限，请明天再试'),
+  pictureNotYours: spec('图片不存在或不属于当前账号'),
+  // profile, phone change and cancellation
+  nameMissing: spec('请输入姓名'),
+  nameTooLong: spec('姓名不能超过10个字'),
+  birthdayInvalid: spec('请选择正确的生日'),
+  phoneCheckFirst: spec('请先验证当前绑定的手机号'),
+  phoneCheckExpired: spec('验证已过期，请重新验证当前绑定的手机号'),
+  stepInvalid: spec('参数错误：step 应为 1 或 2'),
+  cancellationReasonMissing: spec('请选择注销原因'),
+  cancellationReasonTooLong: spec('注销原因不能超过100个字'),
+  cancellationPending: spec('注销申请审核中，请勿重复提交'),
+  // help and feedback
+  feedbackTypeMissing: spec('请选择反馈类型'),
+  feedbackBodyMissing: spec('请输入问题描述，以便我们更快的解决问题'),
+  feedbackBodyTooLong: spec('问题描述不能超过240个字'),
+  feedbackContactMissing: spec('请输入您的联系方式'),
+  feedbackContactTooLong: spec('联系方式不能超过30个字'),
+  feedbackTooManyPictures: spec('最多上传9张图片'),
 } as const satisfies Record<string, ErrorSpec>
 
 export class AppError extends Error {

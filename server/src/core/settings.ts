@@ -41,6 +41,8 @@ export interface Settings {
   bodyLimit: number
   /** Largest uploaded image in bytes. TAVREL_UPLOAD_LIMIT, default 5 MiB. */
   uploadLimit: number
+  /** Pictures one user may upload per China day. TAVREL_UPLOAD_DAILY_QUOTA, default 100. */
+  uploadDailyQuota: number
   /** pino log level, or "silent". TAVREL_LOG_LEVEL, default info. */
   logLevel: string
   /**
@@ -156,6 +158,7 @@ function readSettings(env: Env): Settings {
     demoPassword: env.TAVREL_DEMO_PASSWORD || 'erhu2026',
     bodyLimit: intSetting(env, 'TAVREL_BODY_LIMIT', 1024 * 1024),
     uploadLimit: intSetting(env, 'TAVREL_UPLOAD_LIMIT', 5 * 1024 * 1024),
+    uploadDailyQuota: intSetting(env, 'TAVREL_UPLOAD_DAILY_QUOTA', 100),
     logLevel: env.TAVREL_LOG_LEVEL || 'info',
     publicUrl: publicUrlSetting(env, host, port),
     sandboxCashier: flagSetting(env, 'TAVREL_SANDBOX_CASHIER', true),

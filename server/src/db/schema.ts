@@ -7,6 +7,8 @@ import type { CoursesTables } from '../courses/courses.table'
 import type { LibraryTables } from '../library/library.table'
 import type { OrdersTables } from '../orders/orders.table'
 import type { LimitsTables } from '../core/limits.table'
+import type { UploadsTables } from '../uploads/uploads.table'
+import type { CancellationTables } from '../accounts/cancellation.table'
 
 export interface SeedRunsTable {
   name: string
@@ -22,6 +24,8 @@ export interface DB
     LibraryTables,
     OrdersTables,
     AgreementsTables,
-    LimitsTables {
+    LimitsTables,
+    UploadsTables,
+    CancellationTables {
   seed_runs: SeedRunsTable
 }

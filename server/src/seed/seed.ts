@@ -7,9 +7,10 @@ import type { SeedStep } from './step'
 import { seedBase } from './base.seed'
 import { seedAgreements } from '../support/agreements.seed'
 import { seedCatalogue } from '../catalogue/catalogue.seed'
+import { seedSupport } from '../support/support.seed'
 
 /** Steps in order; a new step gets a new name and also runs on databases seeded before it existed. */
-export const seedSteps: SeedStep[] = [seedBase, seedCatalogue, seedAgreements]
+export const seedSteps: SeedStep[] = [seedBase, seedCatalogue, seedAgreements, seedSupport]
 
 export async function seed(db: Database, settings: Settings, now = Date.now()): Promise<void> {
   for (const step of seedSteps) {

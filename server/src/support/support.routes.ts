@@ -1,5 +1,40 @@
+import { HOUR, perUser, WRITES } from '../core/limits'
+import { absolutize } from '../core/addresses'
 import { endpoint, ok } from '../core/endpoint'
-import { unreadNewsCount } from './support.repository'
+import { ERR, refuse } from '../core/errors'
+import { id, int, optional, pageOf, paging, text } from '../core/fields'
+import { formatDateTime } from '../core/time'
+import { toPage } from '../courses/page'
+import { ownedUploads } from '../uploads/uploads.repository'
+import {
+  feedbackTypes,
+  findFeedbackType,
+  findHelpEntry,
+  findNews,
+  helpTopics,
+  insertFeedback,
+  markNewsRead,
+  newsPage,
+  siteRecords,
+  unreadNewsCount,
+} from './support.repository'
+
+export const FEEDBACK_BODY_MAX = 240
+export const FEEDBACK_CONTACT_MAX = 30
+export const FEEDBACK_PICTURES_MAX = 9
+export const CONTACT_RECORDS = ['qr_code', 'service_telephone', 'service_qq', 'service_wx'] as const
+
+/** The picture ids of a feedback as the app's picture control joins them: "12,13". */
+function pictureIdsOf(raw: string): number[] {
+  const parts = raw
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
+  if (parts.some((p) => !/^\d{1,15}$/.test(p))) refuse(ERR.pictureNotYours)
+  const ids = [...new Set(parts.map(Number))]
+  if (ids.length > FEEDBACK_PICTURES_MAX) refuse(ERR.feedbackTooManyPictures)
+  return ids
+}
 
 export const supportEndpoints = [
   // Unread announcements of the session's user; nobody logged in has nothing unread.
@@ -9,6 +44,115 @@ export const supportEndpoints = [
     fields: {},
     async run(ctx) {
       return ok({ unread_num: ctx.user ? await unreadNewsCount(ctx.db, ctx.user.id) : 0 })
+    },
+  }),
+
+  // A page of announcements of one kind, newest first.
+  endpoint({
+    key: 'post63db1481e686b',
+    auth: false,
+    fields: { msgtype: optional(int(1, 99)), ...paging },
+    async run(ctx, input) {
+      const page = pageOf(input)
+      const { rows, total } = await newsPage(ctx.db, input.msgtype ?? 1, page)
+      const data = rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        introduction: r.introduction,
+        create_time: formatDateTime(r.created_at),
+      }))
+      return ok(toPage(data, total, page))
+    },
+  }),
+
+  // One announcement in full; reading it while logged in takes it off the unread count.
+  endpoint({
+    key: 'post63db15e569237',
+    auth: false,
+    limits: WRITES,
+    fields: { id: optional(id()) },
+    async run(ctx, input) {
+      const news = (input.id !== undefined && (await findNews(ctx.db, input.id))) || refuse(ERR.notFound)
+      if (ctx.user) await markNewsRead(ctx.db, ctx.user.id, news.id, ctx.now)
+      return ok({
+        id: news.id,
+        title: news.title,
+        introduction: news.introduction,
+        content: news.content,
+        create_time: formatDateTime(news.created_at),
+      })
+    },
+  }),
+
+  endpoint({
+    key: 'post63da0b313d7c9',
+    auth: true,
+    fields: {},
+    async run(ctx) {
+      return ok(await helpTopics(ctx.db))
+    },
+  }),
+
+  // A help category or question by its id, with its answer.
+  endpoint({
+    key: 'post63da10d706629',
+    auth: true,
+    fields: { aid: optional(id()) },
+    async run(ctx, input) {
+      const entry =
+        (input.aid !== undefined && (await findHelpEntry(ctx.db, input.aid))) || refuse(ERR.notFound)
+      return ok({ aid: entry.id, title: entry.title, content: entry.content })
+    },
+  }),
+
+  endpoint({
+    key: 'post63d9dd751f73e',
+    auth: true,
+    fields: {},
+    async run(ctx) {
+      return ok(await feedbackTypes(ctx.db))
+    },
+  }),
+
+  // Feedback with up to nine pictures, each one the sender uploaded.
+  endpoint({
+    key: 'post5cc3f28296cf0',
+    auth: true,
+    limits: [perUser(10, HOUR, { name: 'feedback' }), ...WRITES],
+    fields: {
+      body: text(),
+      thumb: optional(text()),
+      contact: text(),
+      operationsuggestionstype_id: optional(id()),
+    },
+    async run(ctx, input) {
+      const typeId = input.operationsuggestionstype_id ?? refuse(ERR.feedbackTypeMissing)
+      const body = input.body.trim()
+      const contact = input.contact.trim()
+      if (!body) refuse(ERR.feedbackBodyMissing)
+      if ([...body].length > FEEDBACK_BODY_MAX) refuse(ERR.feedbackBodyTooLong)
+      if (!contact) refuse(ERR.feedbackContactMissing)
+      if ([...contact].length > FEEDBACK_CONTACT_MAX) refuse(ERR.feedbackContactTooLong)
+      if (!(await findFeedbackType(ctx.db, typeId))) refuse(ERR.feedbackTypeMissing)
+      const pictureIds = pictureIdsOf(input.thumb ?? '')
+      const owned = await ownedUploads(ctx.db, ctx.user.id, pictureIds)
+      if (owned.length !== pictureIds.length) refuse(ERR.pictureNotYours)
+      await insertFeedback(
+        ctx.db,
+        { user_id: ctx.user.id, type_id: typeId, body, contact, pictureIds },
+        ctx.now,
+      )
+      return ok(null, '提交成功，感谢您的反馈')
+    },
+  }),
+
+  endpoint({
+    key: 'post63da130bd504b',
+    auth: false,
+    fields: {},
+    async run(ctx) {
+      const record = await siteRecords(ctx.db, CONTACT_RECORDS)
+      return ok({ ...record, qr_code: absolutize(ctx.origin, record.qr_code) })
     },
   }),
 ]

@@ -23,8 +23,15 @@ export interface Harness {
     fields?: Record<string, unknown>,
     options?: { token?: string; method?: 'GET' | 'POST'; client?: string },
   ): Promise<Envelope<DataOf<K>> & { status: number }>
+  /** Uploads one file as the app does (multipart, field "file", with "module" and "dir"). */
+  upload(
+    file: { bytes: Buffer; name?: string; type?: string },
+    options?: { token?: string },
+  ): Promise<Envelope<{ id: number; path: string } | null> & { status: number }>
   /** A session token for the seeded demo user. */
   demoToken(): Promise<string>
+  /** A session token for a new bare account with this phone. */
+  strangerToken(mobile: string): Promise<string>
   close(): Promise<void>
 }
 
@@ -84,9 +91,51 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       const res = await app.inject(request)
       return { ...(res.json() as Envelope<DataOf<typeof key>>), status: res.statusCode }
     },
+    async upload(file, options = {}) {
+      const boundary = `----tavrel${Date.now()}`
+      const part = (headers: string, body: Buffer | string) =>
+        Buffer.concat([
+          Buffer.from(`--${boundary}\r\n${headers}\r\n\r\n`),
+          Buffer.from(body),
+          Buffer.from('\r\n'),
+        ])
+      const payload = Buffer.concat([
+        part('Content-Disposition: form-data; name="module"', ''),
+        part('Content-Disposition: form-data; name="dir"', ''),
+        part(
+          `Content-Disposition: form-data; name="file"; filename="${file.name ?? 'picture.png'}"\r\nContent-Type: ${file.type ?? 'image/png'}`,
+          file.bytes,
+        ),
+        Buffer.from(`--${boundary}--\r\n`),
+      ])
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/${API_VERSION}/${ENDPOINT_IDS.UPLOAD_IMAGE_URL}`,
+        headers: {
+          'user-token': options.token ?? '',
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+        },
+        payload,
+      })
+      return { ...(res.json() as Envelope<{ id: number; path: string } | null>), status: res.statusCode }
+    },
     async demoToken() {
       const user = await findUserByMobile(db, settings.demoPhone)
       if (!user) throw new Error('demo user missing')
+      return openSession(db, user.id, Date.now())
+    },
+    async strangerToken(mobile) {
+      const user = await db
+        .insertInto('users')
+        .values({
+          mobile,
+          password_hash: 'x',
+          invite_code: `S${mobile.slice(-5)}`,
+          created_at: 0,
+          updated_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return openSession(db, user.id, Date.now())
     },
     async close() {
