@@ -18,6 +18,7 @@ import { mediaPlugin } from './courses/media.routes'
 import { libraryEndpoints } from './library/library.routes'
 import { sandboxCashierPlugin } from './orders/cashier.routes'
 import { orderEndpoints } from './orders/orders.routes'
+import { goodsEndpoints } from './goods/goods.routes'
 
 /** Seeded pictures and media that ship with the server. */
 export const ASSETS_DIR = path.join(ROOT_DIR, 'server/assets')
@@ -30,6 +31,7 @@ const endpoints: AnyEndpoint[] = [
   ...agreementEndpoints,
   ...courseEndpoints,
   ...orderEndpoints,
+  ...goodsEndpoints,
   ...libraryEndpoints,
 ]
 

@@ -16,7 +16,7 @@ import {
 } from './accounts.repository'
 import { clearLoginFailures, lockedUntil, lockMessage, recordLoginFailure } from './login-lock'
 import { hashPassword, verifyPassword } from './password'
-import { CODE_TYPE, codeOf, expectType, newPasswordOf, phoneOf } from './rules'
+import { CODE_TYPE, codeOf, expectType, inviteCodeOf, newPasswordOf, phoneOf } from './rules'
 import { useCode } from './sms.codes'
 import { smsEndpoints } from './sms.routes'
 
@@ -35,6 +35,9 @@ let dummyHash: Promise<string> | undefined
 function hashOfNobody(): Promise<string> {
   return (dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex')))
 }
+
+/** Longer than any invitation code, so that a malformed one gets its own clear answer. */
+const INVITE_CODE_FIELD_MAX = 64
 
 /** The code forms' `type`: absent means the form's own. */
 const formType = () => optional(int(1, 5))
@@ -105,7 +108,7 @@ export const accountEndpoints = [
       code: text(),
       type: formType(),
       password: text(),
-      invite_code: optional(text()),
+      invite_code: optional(text(INVITE_CODE_FIELD_MAX)),
     },
     async run(ctx, input) {
       const mobile = phoneOf(input.mobile)
@@ -113,7 +116,7 @@ export const accountEndpoints = [
       expectType(input.type, CODE_TYPE.register)
       const password = newPasswordOf(input.password)
       if (await findUserByMobile(ctx.db, mobile)) refuse(ERR.phoneRegistered)
-      const inviteCode = input.invite_code?.trim().toUpperCase()
+      const inviteCode = inviteCodeOf(input.invite_code)
       const inviter = inviteCode
         ? ((await findUserByInviteCode(ctx.db, inviteCode)) ?? refuse(ERR.inviteCodeUnknown))
         : undefined

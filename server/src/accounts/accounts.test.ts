@@ -112,6 +112,10 @@ describe('registration and login', () => {
       [{ password: '二胡二胡二胡' }, '请输入密码（6-12位数字或字母）'],
       [{ password: '' }, '请输入密码'],
       [{ invite_code: 'NOPE99' }, '邀请码不存在，请核对后重新输入'],
+      [{ invite_code: 'TAVRE' }, '邀请码格式不正确，请核对后重新输入'],
+      [{ invite_code: 'TAVREL1' }, '邀请码格式不正确，请核对后重新输入'],
+      [{ invite_code: "TAV'EL" }, '邀请码格式不正确，请核对后重新输入'],
+      [{ invite_code: 'TAVREL'.repeat(5) }, '邀请码格式不正确，请核对后重新输入'],
       [{ code: '12345' }, '请输入正确的验证码'],
       [{ mobile: '23912345678' }, '请输入正确的手机号'],
     ]

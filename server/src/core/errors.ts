@@ -51,6 +51,7 @@ export const ERR = {
   loginFailed: spec('手机号或密码错误'),
   loginLocked: spec('密码错误次数过多，请稍后再试'),
   inviteCodeUnknown: spec('邀请码不存在，请核对后重新输入'),
+  inviteCodeMalformed: spec('邀请码格式不正确，请核对后重新输入'),
   agreementNotFound: spec('协议不存在'),
   // courses, orders, payment and media
   courseNotFound: spec('课程不存在'),
@@ -71,6 +72,8 @@ export const ERR = {
   orderPaidAgain: spec('订单已支付，请勿重复支付'),
   paySignatureInvalid: spec('支付签名无效'),
   payParamsMismatch: spec('支付参数与订单不符'),
+  goodsMissing: spec('商品ID暂未获取！'),
+  goodsNotFound: spec('商品不存在或已下架'),
   mediaLinkInvalid: spec('播放链接无效', 403),
   mediaLinkExpired: spec('播放链接已过期，请重新进入课程', 403),
   mediaMissing: spec('媒体文件不存在', 404),

@@ -44,6 +44,7 @@ export async function createOrder(
     kind: OrderKind
     category_id: number | null
     plan_id: number | null
+    goods_id?: number
     title: string
     amount_fen: number
   },
@@ -112,6 +113,8 @@ export async function payOrder(db: Database, order: OrderRow, now: number): Prom
     .executeTakeFirst()
   if (Number(updated.numUpdatedRows) !== 1) return false
 
+  // A shop item is handed over by the support staff: the paid order is all the record there is.
+  if (order.kind === 'goods') return true
   if (order.kind === 'course') {
     if (order.category_id === null) throw new Error(`course order ${order.id} has no category`)
     await db

@@ -1,0 +1,92 @@
+import { SqliteAdapter, sql, type Kysely } from 'kysely'
+
+// Shop items, and orders that buy one: `orders.kind` gains "goods" and the order names its item.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('goods')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('information', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+    .addColumn('price_fen', 'integer', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('goods_list').on('goods').columns(['on_sale', 'position']).execute()
+
+  await db.schema
+    .alterTable('orders')
+    .addColumn('goods_id', 'integer', (c) => c.references('goods.id').onDelete('set null'))
+    .execute()
+  await widenKindCheck(db, ['course', 'membership', 'goods'])
+}
+
+/**
+ * PostgreSQL changes a column's check in place. SQLite cannot alter a constraint: the table is rebuilt
+ * with the new one (its documented procedure), keeping every row and id.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function widenKindCheck(db: Kysely<any>, kinds: string[]): Promise<void> {
+  const check = sql.raw(`kind in (${kinds.map((k) => `'${k}'`).join(', ')})`)
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
+    await sql`alter table orders drop constraint orders_kind_check`.execute(db)
+    await sql`alter table orders add constraint orders_kind_check check (${check})`.execute(db)
+    return
+  }
+  const columns = [
+    'id',
+    'order_sn',
+    'user_id',
+    'kind',
+    'category_id',
+    'plan_id',
+    'goods_id',
+    'title',
+    'amount_fen',
+    'status',
+    'prepay_id',
+    'pay_type',
+    'created_at',
+    'paid_at',
+  ]
+  await db.schema
+    .createTable('orders_rebuilt')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('kind', 'text', (c) => c.notNull().check(check))
+    .addColumn('category_id', 'integer', (c) => c.references('categories.id').onDelete('set null'))
+    .addColumn('plan_id', 'integer', (c) => c.references('membership_plans.id').onDelete('set null'))
+    .addColumn('goods_id', 'integer', (c) => c.references('goods.id').onDelete('set null'))
+    .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('amount_fen', 'integer', (c) => c.notNull())
+    .addColumn('status', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('created')
+        .check(sql`status in ('created', 'paid')`),
+    )
+    .addColumn('prepay_id', 'text')
+    .addColumn('pay_type', 'text')
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('paid_at', 'integer')
+    .execute()
+  await db
+    .insertInto('orders_rebuilt')
+    .columns(columns)
+    .expression(db.selectFrom('orders').select(columns))
+    .execute()
+  await db.schema.dropTable('orders').execute()
+  await db.schema.alterTable('orders_rebuilt').renameTo('orders').execute()
+  await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'created_at']).execute()
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function down(db: Kysely<any>): Promise<void> {
+  // The goods_id column and the wider check stay: without goods they hold nothing.
+  await db.deleteFrom('orders').where('kind', '=', 'goods').execute()
+  const drop = db.schema.dropTable('goods').ifExists()
+  await (db.getExecutor().adapter instanceof SqliteAdapter ? drop : drop.cascade()).execute()
+}
