@@ -3,6 +3,7 @@ import type { GoodsDetail, GoodsRow } from '../../../contract'
 import { priceText } from '../catalogue/catalogue.repository'
 import { absolutize } from '../core/addresses'
 import type { Database } from '../db/database'
+import { containsText } from '../db/dialect'
 import type { GoodsTable } from './goods.table'
 
 export type GoodsItem = Selectable<GoodsTable>
@@ -33,11 +34,6 @@ export async function findGoods(db: Database, id: number): Promise<GoodsItem | u
     .executeTakeFirst()
 }
 
-/** `text` as a LIKE pattern that matches it literally, anywhere (its %, _ and \ are not wildcards). */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 export async function listGoods(
   db: Database,
   filter: { keyword: string; offset: number; rows: number },
@@ -45,8 +41,7 @@ export async function listGoods(
   let query = db.selectFrom('goods').where('on_sale', '=', ON_SALE)
   const keyword = filter.keyword.trim()
   if (keyword) {
-    // lower() on both sides: SQLite's LIKE ignores latin case and PostgreSQL's does not.
-    query = query.where(sql<boolean>`lower(title) like lower(${containsPattern(keyword)}) escape '\\'`)
+    query = query.where(containsText(sql.ref('title'), keyword))
   }
   const [items, count] = await Promise.all([
     query.selectAll().orderBy('position').orderBy('id').limit(filter.rows).offset(filter.offset).execute(),

@@ -1,18 +1,19 @@
-import { SqliteAdapter, sql, type Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { dialectOf, millisType, withId } from '../dialect'
 
 // Shop items, and orders that buy one: `orders.kind` gains "goods" and the order names its item.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('goods')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('information', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('price_fen', 'integer', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', millisType(db), (c) => c.notNull())
     .execute()
   await db.schema.createIndex('goods_list').on('goods').columns(['on_sale', 'position']).execute()
 
@@ -25,12 +26,13 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 /**
  * PostgreSQL changes a column's check in place. SQLite cannot alter a constraint: the table is rebuilt
- * with the new one (its documented procedure), keeping every row and id.
+ * with the new one (its documented procedure), keeping every row and id. The rebuilt table is SQLite's
+ * only, so it is written in SQLite's own column types.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function widenKindCheck(db: Kysely<any>, kinds: string[]): Promise<void> {
   const check = sql.raw(`kind in (${kinds.map((k) => `'${k}'`).join(', ')})`)
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
+  if (dialectOf(db) === 'postgres') {
     await sql`alter table orders drop constraint orders_kind_check`.execute(db)
     await sql`alter table orders add constraint orders_kind_check check (${check})`.execute(db)
     return
@@ -88,5 +90,5 @@ export async function down(db: Kysely<any>): Promise<void> {
   // The goods_id column and the wider check stay: without goods they hold nothing.
   await db.deleteFrom('orders').where('kind', '=', 'goods').execute()
   const drop = db.schema.dropTable('goods').ifExists()
-  await (db.getExecutor().adapter instanceof SqliteAdapter ? drop : drop.cascade()).execute()
+  await (dialectOf(db) === 'postgres' ? drop.cascade() : drop).execute()
 }
