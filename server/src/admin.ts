@@ -4,12 +4,14 @@
 //   npm run admin -- sms                      the latest SMS messages of the outbox, newest first
 //   npm run admin -- sms 13800138000          only those sent to this phone
 //   npm run admin -- sms --limit 50           more of them (default 10)
+//   npm run admin -- invites 13800138000      the accounts registered with this user's invitation code
 //
 // The reference server has no SMS provider: the codes it "sends" land in the outbox, and this is how a
 // person reads one to log in, register or reset a password.
 import fs from 'node:fs'
 import { CODE_TTL_MS } from './accounts/sms.codes'
 import { latestOutbox } from './accounts/sms.gateway'
+import { inviteesOf } from './accounts/accounts.repository'
 import { loadSettings } from './core/settings'
 import { formatDateTime } from './core/time'
 import { openDatabase } from './db/database'
@@ -27,6 +29,7 @@ const TYPE_NAMES: Record<number, string> = {
 
 const USAGE = `Usage:
   npm run admin -- sms [phone] [--limit N]   latest SMS codes sent (newest first; default ${DEFAULT_LIMIT})
+  npm run admin -- invites <phone>           who registered with that user's invitation code
 
 The database is PostgreSQL at TAVREL_DATABASE_URL when set, otherwise the SQLite file at TAVREL_DB
 (default data/tavrel.sqlite).`
@@ -55,8 +58,8 @@ function parseSmsArgs(args: string[]): { mobile?: string; limit: number } {
   return { mobile, limit }
 }
 
-async function listSms(args: string[]) {
-  const { mobile, limit } = parseSmsArgs(args)
+/** The database the server uses; an operator command never creates one. */
+async function openOperatorDatabase() {
   const settings = loadSettings()
   if (!settings.databaseUrl) {
     if (settings.dbPath === ':memory:')
@@ -65,7 +68,41 @@ async function listSms(args: string[]) {
       fail(`No database at ${settings.dbPath}: start the server once (npm start), or set TAVREL_DB.`)
     }
   }
-  const db = await openDatabase(settings)
+  return openDatabase(settings)
+}
+
+function printTable(header: string[], lines: string[][]) {
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)))
+  const show = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd()
+  console.log(show(header))
+  for (const line of lines) console.log(show(line))
+}
+
+async function listInvitees(args: string[]) {
+  const [mobile, ...rest] = args
+  if (!mobile || !/^\d{11}$/.test(mobile) || rest.length > 0) fail(`Give one phone number.\n\n${USAGE}`)
+  const db = await openOperatorDatabase()
+  try {
+    const found = await inviteesOf(db, mobile)
+    if (!found) fail(`No account with the phone ${mobile}.`)
+    console.log(`${mobile} (invitation code ${found.inviteCode}) invited ${found.invitees.length}.`)
+    if (found.invitees.length === 0) return
+    printTable(
+      ['registered (China)', 'phone'],
+      found.invitees.map((u) => [formatDateTime(u.created_at), u.mobile]),
+    )
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function listSms(args: string[]) {
+  const { mobile, limit } = parseSmsArgs(args)
+  const db = await openOperatorDatabase()
   try {
     const rows = await latestOutbox(db, { limit, mobile })
     if (rows.length === 0) {
@@ -78,15 +115,7 @@ async function listSms(args: string[]) {
       `${r.type} ${TYPE_NAMES[r.type] ?? ''}`.trim(),
       r.code,
     ])
-    const header = ['time (China)', 'phone', 'type', 'code']
-    const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)))
-    const show = (cells: string[]) =>
-      cells
-        .map((c, i) => c.padEnd(widths[i]))
-        .join('  ')
-        .trimEnd()
-    console.log(show(header))
-    for (const line of lines) console.log(show(line))
+    printTable(['time (China)', 'phone', 'type', 'code'], lines)
     console.log(
       `\nA code is valid for ${CODE_TTL_MS / 60_000} minutes and once; only the newest code of a phone and type counts.`,
     )
@@ -99,6 +128,9 @@ const [command, ...args] = process.argv.slice(2)
 switch (command) {
   case 'sms':
     await listSms(args)
+    break
+  case 'invites':
+    await listInvitees(args)
     break
   case undefined:
   case 'help':

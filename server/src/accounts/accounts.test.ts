@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '../../../contract'
 import { startHarness, type Harness } from '../testing/harness'
-import { findUserByMobile } from './accounts.repository'
+import { findUserByMobile, inviteesOf } from './accounts.repository'
 import { LOGIN_FAILURE_LIMIT, LOGIN_LOCK_MS } from './login-lock'
 import { RESEND_INTERVAL_MS } from './sms.codes'
 
@@ -141,6 +141,10 @@ describe('registration and login', () => {
     const demo = (await findUserByMobile(h.db, h.settings.demoPhone))!
     expect((await register({ invite_code: ` ${demo.invite_code.toLowerCase()} ` })).code).toBe(1)
     expect((await findUserByMobile(h.db, NEW_PHONE))?.invited_by).toBe(demo.id)
+    expect(await inviteesOf(h.db, demo.mobile)).toMatchObject({
+      inviteCode: demo.invite_code,
+      invitees: [{ mobile: NEW_PHONE }],
+    })
   })
 
   it('refuses the record of another user id', async () => {
