@@ -1,12 +1,14 @@
-// The journeys' server: the real one, on a fresh database in a temporary folder, in test mode (SMS
+// The journeys' server: the real one, on a fresh database in a folder of its own, in test mode (SMS
 // code replies carry the code).
 import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
+import { dataDir, databaseOf } from './servers'
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-e2e-'))
-process.env.TAVREL_DB = path.join(dir, 'tavrel.sqlite')
-process.env.TAVREL_UPLOAD_DIR = path.join(dir, 'upload')
+const port = Number(process.env.TAVREL_PORT)
+const dir = dataDir(port)
+fs.rmSync(dir, { recursive: true, force: true })
+fs.mkdirSync(dir, { recursive: true })
+process.env.TAVREL_DB = databaseOf(port)
+process.env.TAVREL_UPLOAD_DIR = `${dir}/upload`
 process.env.TAVREL_TEST_MODE = '1'
 process.env.TAVREL_LOG_LEVEL = process.env.TAVREL_LOG_LEVEL ?? 'warn'
 process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }))
