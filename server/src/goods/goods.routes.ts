@@ -1,6 +1,7 @@
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
 import { id, optional, pageOf, paging, text } from '../core/fields'
+import { WRITES } from '../core/limits'
 import { toPage } from '../courses/page'
 import { createOrder } from '../orders/orders.repository'
 import { findGoods, hasPaidFor, listGoods, toGoodsDetail, toGoodsRow } from './goods.repository'
@@ -49,6 +50,7 @@ export const goodsEndpoints = [
   endpoint({
     key: 'post646880024c50a',
     auth: true,
+    limits: WRITES,
     fields: { goods_id: optional(id()) },
     async run(ctx, { goods_id }) {
       if (goods_id === undefined) refuse(ERR.goodsMissing)
