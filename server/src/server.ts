@@ -18,6 +18,8 @@ import { mediaPlugin } from './courses/media.routes'
 import { libraryEndpoints } from './library/library.routes'
 import { sandboxCashierPlugin } from './orders/cashier.routes'
 import { orderEndpoints } from './orders/orders.routes'
+import { purchaseEndpoints } from './orders/purchases.routes'
+import { shopEndpoints } from './shop/goods.routes'
 
 /** Seeded pictures and media that ship with the server. */
 export const ASSETS_DIR = path.join(ROOT_DIR, 'server/assets')
@@ -30,6 +32,8 @@ const endpoints: AnyEndpoint[] = [
   ...agreementEndpoints,
   ...courseEndpoints,
   ...orderEndpoints,
+  ...purchaseEndpoints,
+  ...shopEndpoints,
   ...libraryEndpoints,
 ]
 

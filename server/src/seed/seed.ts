@@ -5,6 +5,7 @@ import type { Database } from '../db/database'
 import { seedBase } from './base.seed'
 import { seedAgreements } from '../support/agreements.seed'
 import { seedCatalogue } from '../catalogue/catalogue.seed'
+import { seedShop } from '../shop/goods.seed'
 
 export interface SeedStep {
   name: string
@@ -12,7 +13,7 @@ export interface SeedStep {
 }
 
 /** Steps in order; a new step gets a new name and also runs on databases seeded before it existed. */
-export const seedSteps: SeedStep[] = [seedBase, seedCatalogue, seedAgreements]
+export const seedSteps: SeedStep[] = [seedBase, seedCatalogue, seedAgreements, seedShop]
 
 export async function seed(db: Database, settings: Settings, now = Date.now()): Promise<void> {
   for (const step of seedSteps) {
