@@ -3,7 +3,7 @@ import type { Banner, CourseSummary } from '../../../contract'
 import type { UserRow } from '../accounts/accounts.repository'
 import { purchaseInfo } from '../catalogue/catalogue.repository'
 import { absolutize } from '../core/addresses'
-import { contains } from '../core/text-match'
+import { containsText } from '../db/dialect'
 import type { Database } from '../db/database'
 import type { CoursesTable } from './courses.table'
 
@@ -86,8 +86,8 @@ export async function coursesIn(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('category_id', 'in', categoryIds)
   if (keyword) {
-    rows = rows.where(contains('courses.title', keyword))
-    count = count.where(contains('title', keyword))
+    rows = rows.where(containsText(sql.ref('courses.title'), keyword))
+    count = count.where(containsText(sql.ref('title'), keyword))
   }
   if (options.paging) rows = rows.limit(options.paging.rows).offset(options.paging.offset)
   const list = await rows.execute()

@@ -1,9 +1,9 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { GoodsRow } from '../../../contract'
 import { priceText } from '../catalogue/catalogue.repository'
 import { absolutize } from '../core/addresses'
 import { pictureList } from '../core/pictures'
-import { contains } from '../core/text-match'
+import { containsText } from '../db/dialect'
 import type { Database } from '../db/database'
 import type { GoodsTable } from './goods.table'
 
@@ -17,8 +17,8 @@ export async function listGoods(
   let rows = db.selectFrom('goods').selectAll().orderBy('position').orderBy('id')
   let count = db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n'))
   if (keyword) {
-    rows = rows.where(contains('title', keyword))
-    count = count.where(contains('title', keyword))
+    rows = rows.where(containsText(sql.ref('title'), keyword))
+    count = count.where(containsText(sql.ref('title'), keyword))
   }
   const list = await rows.limit(options.paging.rows).offset(options.paging.offset).execute()
   const n = await count.executeTakeFirstOrThrow()
