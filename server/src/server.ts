@@ -3,46 +3,46 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import { accountEndpoints } from './accounts/accounts.routes'
-import { appEndpoints } from './app/app.routes'
-import { catalogueEndpoints } from './catalogue/catalogue.routes'
-import { registerApi, sendError } from './core/dispatcher'
-import type { AnyEndpoint } from './core/endpoint'
-import { ERR } from './core/errors'
+import helmet from '@fastify/helmet'
+import { findUserByToken } from './accounts/accounts.repository'
+import { registerApi } from './core/dispatcher'
+import {
+  BAD_JSON,
+  handleClientError,
+  handleError,
+  handleFrameworkError,
+  installNotFound,
+} from './core/envelope'
 import { ROOT_DIR, type Settings } from './core/settings'
 import type { Database } from './db/database'
-import { supportEndpoints } from './support/support.routes'
-import { agreementEndpoints } from './support/agreements.routes'
-import { courseEndpoints } from './courses/courses.routes'
-import { mediaPlugin } from './courses/media.routes'
-import { libraryEndpoints } from './library/library.routes'
-import { sandboxCashierPlugin } from './orders/cashier.routes'
-import { orderEndpoints } from './orders/orders.routes'
-import { purchaseEndpoints } from './orders/purchases.routes'
-import { shopEndpoints } from './shop/goods.routes'
+import { apiEndpoints, pluginsFor } from './endpoints'
 
 /** Seeded pictures and media that ship with the server. */
 export const ASSETS_DIR = path.join(ROOT_DIR, 'server/assets')
 
-const endpoints: AnyEndpoint[] = [
-  ...appEndpoints,
-  ...accountEndpoints,
-  ...catalogueEndpoints,
-  ...supportEndpoints,
-  ...agreementEndpoints,
-  ...courseEndpoints,
-  ...orderEndpoints,
-  ...purchaseEndpoints,
-  ...shopEndpoints,
-  ...libraryEndpoints,
-]
-
-/** Extra routes of a domain outside the /api envelope (media, the sandbox cashier). */
-export type Plugin = (
-  app: FastifyInstance,
-  deps: { db: Database; settings: Settings },
-) => void | Promise<void>
-const plugins: Plugin[] = [mediaPlugin, sandboxCashierPlugin]
+/**
+ * What the app's pages may load: its own scripts only; pictures, media and API calls from this server
+ * and its public address; inline styles, which the app's components set. No framing, no plugins.
+ */
+function contentSecurityPolicy(settings: Settings) {
+  const self = ["'self'", new URL(settings.publicUrl).origin]
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: [...self, 'data:', 'blob:'],
+      mediaSrc: [...self, 'blob:'],
+      connectSrc: self,
+      fontSrc: ["'self'", 'data:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  }
+}
 
 export async function buildServer(db: Database, settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
@@ -64,8 +64,10 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
               }),
             },
           },
-    // Clients reach the server directly: the Host header gives the origin for absolute addresses.
-    trustProxy: false,
+    // Client addresses (for the limits) come from the socket unless a trusted proxy stands in front.
+    trustProxy: settings.trustProxy,
+    frameworkErrors: handleFrameworkError,
+    clientErrorHandler: handleClientError,
   })
 
   // An empty JSON body is an empty record of fields; anything else must be valid JSON.
@@ -78,29 +80,21 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
     } catch {
       const error = new Error('bad json') as FastifyError
       error.statusCode = 400
-      error.code = 'TAVREL_BAD_JSON'
+      error.code = BAD_JSON
       done(error, undefined)
     }
   })
   await app.register(formbody, { bodyLimit: settings.bodyLimit })
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.code === 'TAVREL_BAD_JSON') return sendError(reply, ERR.badJson)
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, ERR.bodyTooLarge)
-    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendError(reply, ERR.unsupportedBody)
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return sendError(reply, { ...ERR.badField, msg: '请求有误', http: error.statusCode })
-    }
-    request.log.error({ err: error }, 'request failed')
-    return sendError(reply, ERR.internal)
-  })
+  app.setErrorHandler(handleError)
+  installNotFound(app)
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
 
-  registerApi(app, db, settings, endpoints)
-  for (const plugin of plugins) await plugin(app, { db, settings })
+  registerApi(app, { db, settings, endpoints: apiEndpoints, resolveUser: findUserByToken })
+  for (const plugin of pluginsFor(settings)) await plugin(app, { db, settings })
 
   // Uploaded files, and the seeded pictures beside them.
   fs.mkdirSync(settings.uploadDir, { recursive: true })
@@ -114,16 +108,28 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
 
   // The built app under /h5/, and its packaged pictures also under /static/ where its screens ask for them.
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/h5/',
-      decorateReply: false,
-      // Built files carry their hash in the name and never change; the page itself is checked each time.
-      cacheControl: false,
-      setHeaders(reply, filePath) {
-        const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
+    await app.register(async (pages) => {
+      await pages.register(helmet, {
+        contentSecurityPolicy: contentSecurityPolicy(settings),
+        frameguard: { action: 'deny' },
+        // Served over plain HTTP on a machine of one's own; a TLS front end sets its own HSTS.
+        strictTransportSecurity: false,
+        // The app's pictures and media may be read by the app when it is served from elsewhere.
+        crossOriginResourcePolicy: false,
+        crossOriginEmbedderPolicy: false,
+      })
+      await pages.register(fastifyStatic, {
+        root: settings.appDir,
+        prefix: '/h5/',
+        decorateReply: false,
+        // Built files carry their hash in the name and never change; the page itself is checked each time.
+        cacheControl: false,
+        setHeaders(reply, filePath) {
+          const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
+          reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        },
+      })
+      pages.get('/h5', async (_request, reply) => reply.redirect('/h5/'))
     })
     await app.register(fastifyStatic, {
       root: path.join(settings.appDir, 'static'),
@@ -133,7 +139,6 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
       maxAge: '1d',
     })
     app.get('/', async (_request, reply) => reply.redirect('/h5/'))
-    app.get('/h5', async (_request, reply) => reply.redirect('/h5/'))
   } else {
     app.log.warn(`no built app in ${settings.appDir}: run "npm run build" to serve it under /h5/`)
   }

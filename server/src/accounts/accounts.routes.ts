@@ -14,7 +14,16 @@ import {
   userRecord,
   type UserRow,
 } from './accounts.repository'
-import { clearLoginFailures, lockedUntil, lockMessage, recordLoginFailure } from './login-lock'
+import { limitRefusal, MINUTE, perClient } from '../core/limits'
+import {
+  clearNumber,
+  clientSubject,
+  CLIENT_LADDER,
+  countAttempt,
+  NUMBER_LADDER,
+  numberSubject,
+  refundClient,
+} from './login-throttle'
 import { hashPassword, verifyPassword } from './password'
 import { CODE_TYPE, codeOf, expectType, newPasswordOf, phoneOf } from './rules'
 import { useCode } from './sms.codes'
@@ -36,6 +45,9 @@ function hashOfNobody(): Promise<string> {
   return (dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex')))
 }
 
+/** Forms that hash a new password: a client may not keep the server hashing for it. */
+const HASHING_LIMITS = [perClient(20, 10 * MINUTE)]
+
 /** The code forms' `type`: absent means the form's own. */
 const formType = () => optional(int(1, 5))
 
@@ -53,28 +65,34 @@ export const accountEndpoints = [
     },
   }),
 
-  // Login by phone and password. A wrong phone and a wrong password get the same answer, and both count
-  // towards the lock of that number.
+  // Login by phone and password. A wrong phone and a wrong password get the same answer. The password
+  // is checked outside any transaction (scrypt runs off the event loop and takes tens of ms), so a storm
+  // of logins never holds the database for other requests.
   endpoint({
     key: 'post5c78dbfd977cf',
     auth: false,
+    transaction: false,
     fields: { mobile: text(), password: text() },
     async run(ctx, input) {
       const mobile = phoneOf(input.mobile)
       if (!input.password) refuse(ERR.passwordMissing)
-      const until = await lockedUntil(ctx.db, mobile, ctx.now)
-      if (until !== null) refuse(ERR.loginLocked, lockMessage(until, ctx.now))
+      const byClient = await countAttempt(ctx.db, clientSubject(ctx.client), CLIENT_LADDER, ctx.now)
+      if (!byClient.allowed) throw limitRefusal(ERR.loginLocked, byClient.waitMs)
+      const byNumber = await countAttempt(ctx.db, numberSubject(mobile), NUMBER_LADDER, ctx.now)
+      if (!byNumber.allowed) throw limitRefusal(ERR.loginLocked, byNumber.waitMs)
 
       const user = await findUserByMobile(ctx.db, mobile)
       const matches = await verifyPassword(input.password, user?.password_hash ?? (await hashOfNobody()))
       if (!user || !matches) {
-        const failure = await recordLoginFailure(ctx.db, mobile, ctx.now)
-        return failure.lockedUntil !== null
-          ? refusal(ERR.loginLocked, lockMessage(failure.lockedUntil, ctx.now))
-          : refusal(ERR.loginFailed, `${ERR.loginFailed.msg}，还可尝试${failure.left}次`)
+        const left = byNumber.free - byNumber.attempts
+        return refusal(ERR.loginFailed, left > 0 ? `${ERR.loginFailed.msg}，还可尝试${left}次` : undefined)
       }
-      await clearLoginFailures(ctx.db, mobile)
-      return ok(loginReply(ctx, user, await openSession(ctx.db, user.id, ctx.now)), '登录成功')
+      const token = await ctx.db.transaction().execute(async (trx) => {
+        await clearNumber(trx, mobile)
+        await refundClient(trx, ctx.client)
+        return openSession(trx, user.id, ctx.now)
+      })
+      return ok(loginReply(ctx, user, token), '登录成功')
     },
   }),
 
@@ -90,8 +108,8 @@ export const accountEndpoints = [
       const wrong = await useCode(ctx.db, mobile, CODE_TYPE.loginByCode, code, ctx.now)
       if (wrong) return wrong
       const user = (await findUserByMobile(ctx.db, mobile)) ?? refuse(ERR.phoneNotRegistered)
-      // The owner of the phone is here: a lock from someone guessing the password no longer applies.
-      await clearLoginFailures(ctx.db, mobile)
+      // The owner of the phone is here: the wait from someone guessing the password no longer applies.
+      await clearNumber(ctx.db, mobile)
       return ok(loginReply(ctx, user, await openSession(ctx.db, user.id, ctx.now)), '登录成功')
     },
   }),
@@ -100,6 +118,8 @@ export const accountEndpoints = [
   endpoint({
     key: 'post62e4f2138bd91',
     auth: false,
+    transaction: false,
+    limits: HASHING_LIMITS,
     fields: {
       mobile: text(),
       code: text(),
@@ -118,14 +138,14 @@ export const accountEndpoints = [
         ? ((await findUserByInviteCode(ctx.db, inviteCode)) ?? refuse(ERR.inviteCodeUnknown))
         : undefined
 
-      const wrong = await useCode(ctx.db, mobile, CODE_TYPE.register, code, ctx.now)
-      if (wrong) return wrong
-      const user = await createUser(
-        ctx.db,
-        { mobile, passwordHash: await hashPassword(password), invitedBy: inviter?.id ?? null },
-        ctx.now,
-      )
-      return ok(loginReply(ctx, user, await openSession(ctx.db, user.id, ctx.now)), '注册成功')
+      const passwordHash = await hashPassword(password)
+      return ctx.db.transaction().execute(async (trx) => {
+        const wrong = await useCode(trx, mobile, CODE_TYPE.register, code, ctx.now)
+        if (wrong) return wrong
+        if (await findUserByMobile(trx, mobile)) refuse(ERR.phoneRegistered)
+        const user = await createUser(trx, { mobile, passwordHash, invitedBy: inviter?.id ?? null }, ctx.now)
+        return ok(loginReply(ctx, user, await openSession(trx, user.id, ctx.now)), '注册成功')
+      })
     },
   }),
 
@@ -134,19 +154,24 @@ export const accountEndpoints = [
   endpoint({
     key: 'post5caeeba9866aa',
     auth: false,
+    transaction: false,
+    limits: HASHING_LIMITS,
     fields: { password: text(), mobile: text(), code: text(), type: formType() },
     async run(ctx, input) {
       const mobile = phoneOf(input.mobile)
       const code = codeOf(input.code)
       expectType(input.type, CODE_TYPE.resetPassword)
       const password = newPasswordOf(input.password)
-      const wrong = await useCode(ctx.db, mobile, CODE_TYPE.resetPassword, code, ctx.now)
-      if (wrong) return wrong
-      const user = (await findUserByMobile(ctx.db, mobile)) ?? refuse(ERR.phoneNotRegistered)
-      await setPasswordHash(ctx.db, user.id, await hashPassword(password), ctx.now)
-      await revokeSessions(ctx.db, user.id, ctx.now)
-      await clearLoginFailures(ctx.db, mobile)
-      return ok(null, '密码设置成功')
+      const passwordHash = await hashPassword(password)
+      return ctx.db.transaction().execute(async (trx) => {
+        const wrong = await useCode(trx, mobile, CODE_TYPE.resetPassword, code, ctx.now)
+        if (wrong) return wrong
+        const user = (await findUserByMobile(trx, mobile)) ?? refuse(ERR.phoneNotRegistered)
+        await setPasswordHash(trx, user.id, passwordHash, ctx.now)
+        await revokeSessions(trx, user.id, ctx.now)
+        await clearNumber(trx, mobile)
+        return ok(null, '密码设置成功')
+      })
     },
   }),
 ]

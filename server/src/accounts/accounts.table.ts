@@ -58,12 +58,14 @@ export interface SmsOutboxTable {
   sent_at: number
 }
 
-/** Recent wrong passwords per phone number, known or not, for the login lock-out. */
-export interface LoginFailuresTable {
-  mobile: string
-  failures: number
-  first_failed_at: number
-  locked_until: number | null
+/** Recent password attempts of one phone number ("m:…", known or not) or client address ("a:…"). */
+export interface LoginThrottleTable {
+  subject: string
+  /** attempts since window_start */
+  attempts: number
+  window_start: number
+  /** epoch ms before which the next attempt is refused */
+  next_try_at: number
 }
 
 export interface AccountsTables {
@@ -71,5 +73,5 @@ export interface AccountsTables {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
-  login_failures: LoginFailuresTable
+  login_throttle: LoginThrottleTable
 }

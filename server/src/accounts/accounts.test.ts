@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '../../../contract'
 import { startHarness, type Harness } from '../testing/harness'
 import { findUserByMobile } from './accounts.repository'
-import { LOGIN_FAILURE_LIMIT, LOGIN_LOCK_MS } from './login-lock'
+import { CLIENT_LADDER, NUMBER_LADDER } from './login-throttle'
 import { RESEND_INTERVAL_MS } from './sms.codes'
 
 const START = Date.parse('2026-03-02T02:00:00Z')
@@ -148,28 +148,35 @@ describe('registration and login', () => {
   })
 })
 
-describe('password lock-out', () => {
-  async function failures(mobile: string): Promise<string[]> {
+describe('password guessing', () => {
+  const FREE = NUMBER_LADDER[0][0]
+  async function failures(mobile: string, n = FREE): Promise<string[]> {
     const msgs: string[] = []
-    for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) msgs.push((await login(mobile, 'wrong1')).msg)
+    for (let i = 0; i < n; i++) msgs.push((await login(mobile, 'wrong1')).msg)
     return msgs
   }
 
-  it('locks a phone for a while after repeated wrong passwords, alike for unknown phones', async () => {
+  it('slows a number down after repeated wrong passwords, alike for unknown numbers, without locking it', async () => {
     const expected = [
       '手机号或密码错误，还可尝试4次',
       '手机号或密码错误，还可尝试3次',
       '手机号或密码错误，还可尝试2次',
       '手机号或密码错误，还可尝试1次',
-      '密码错误次数过多，请15分钟后再试',
+      '手机号或密码错误',
     ]
     expect(await failures(h.settings.demoPhone)).toEqual(expected)
     expect(await failures(STRANGER)).toEqual(expected)
 
-    // The right password does not open a locked phone until the lock ends.
-    later(LOGIN_LOCK_MS - 60_000)
+    // The next try waits, whoever makes it and whatever the password; the wait grows with each try.
+    expect(await login(h.settings.demoPhone, h.settings.demoPassword)).toMatchObject({
+      code: 0,
+      msg: '密码错误次数过多，请30秒后再试',
+      status: 429,
+    })
+    later(30_000)
+    expect((await login(h.settings.demoPhone, 'wrong1')).msg).toBe('手机号或密码错误')
     expect((await login(h.settings.demoPhone, h.settings.demoPassword)).msg).toBe(
-      '密码错误次数过多，请1分钟后再试',
+      '密码错误次数过多，请60秒后再试',
     )
     later(60_000)
     expect((await login(h.settings.demoPhone, h.settings.demoPassword)).code).toBe(1)
@@ -177,8 +184,22 @@ describe('password lock-out', () => {
     expect((await login(h.settings.demoPhone, 'wrong1')).msg).toBe('手机号或密码错误，还可尝试4次')
   })
 
-  it('lets the owner in by SMS code while the password is locked', async () => {
-    await failures(h.settings.demoPhone)
+  it('slows one address trying one password over many numbers', async () => {
+    const free = CLIENT_LADDER[0][0]
+    const numbers = Array.from({ length: free }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
+    for (const mobile of numbers) expect((await login(mobile, 'erhu2026')).code).toBe(0)
+    expect((await login('13799999999', 'erhu2026')).msg).toBe('密码错误次数过多，请10秒后再试')
+    // Another address is not slowed by it, and neither is the owner of any of those numbers.
+    const elsewhere = await h.call(
+      'post5c78dbfd977cf',
+      { mobile: h.settings.demoPhone, password: h.settings.demoPassword },
+      { client: '10.0.0.7' },
+    )
+    expect(elsewhere.code).toBe(1)
+  })
+
+  it('lets the owner in by SMS code while the password waits', async () => {
+    await failures(h.settings.demoPhone, FREE + 0)
     const code = await codeFor(h.settings.demoPhone, 3)
     expect((await h.call('post5c78dca45ebc1', { mobile: h.settings.demoPhone, code, type: 3 })).code).toBe(1)
     expect((await login(h.settings.demoPhone, h.settings.demoPassword)).code).toBe(1)
@@ -195,7 +216,7 @@ describe('password reset', () => {
       await h.demoToken(),
       (await login(phone, h.settings.demoPassword)).data.userinfo.user_token,
     ]
-    for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) await login(phone, 'wrong1')
+    for (let i = 0; i < NUMBER_LADDER[0][0]; i++) await login(phone, 'wrong1')
 
     expect((await reset(phone, 'newpass8')).code).toBe(1)
     for (const token of tokens) expect(await refresh(token)).toMatchObject({ code: 401 })

@@ -1,6 +1,7 @@
 import { endpoint, ok, type Context } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
 import { id, int, optional, text } from '../core/fields'
+import { HOUR, MINUTE, overall, perClient } from '../core/limits'
 import { findUserByMobile, type UserRow } from './accounts.repository'
 import { CODE_TYPE, phoneOf, type CodeType } from './rules'
 import { issueCode } from './sms.codes'
@@ -36,12 +37,23 @@ async function checkRecipient(ctx: Context, mobile: string, type: CodeType, user
   }
 }
 
+/**
+ * Codes one client address may have sent, and the whole server: texting costs money and reaches
+ * strangers, so a client cannot walk through a list of numbers. Refused before any code is made.
+ */
+const SEND_LIMITS = [
+  perClient(10, 10 * MINUTE, { name: 'sms', refusal: ERR.codeTooSoon }),
+  perClient(30, 24 * HOUR, { name: 'sms', refusal: ERR.codeTooSoon }),
+  overall(300, MINUTE, { name: 'sms', refusal: ERR.codeTooSoon }),
+]
+
 export const smsEndpoints = [
   // Sends an SMS code. The client's `is_test` is not read: only a server running in test mode puts the
   // code in its answer, so that no client can have a code without the phone.
   endpoint({
     key: 'GetVerifyCode',
     auth: false,
+    limits: SEND_LIMITS,
     fields: { mobile: text(), type: int(1, 5), user_id: optional(id()) },
     async run(ctx, input) {
       const mobile = phoneOf(input.mobile)

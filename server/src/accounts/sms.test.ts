@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startHarness, type Harness } from '../testing/harness'
 import { createUser, findUserByMobile } from './accounts.repository'
-import { CODE_TTL_MS, DAILY_CODES_PER_PHONE, MAX_WRONG_ATTEMPTS, RESEND_INTERVAL_MS } from './sms.codes'
+import {
+  CODE_TTL_MS,
+  CODES_PER_PHONE_MINUTE,
+  DAILY_CODES_PER_PHONE,
+  MAX_WRONG_ATTEMPTS,
+  RESEND_INTERVAL_MS,
+} from './sms.codes'
 import { latestOutbox, sendCodeSms } from './sms.gateway'
 
 // 10:00 in China, so a whole day of sends stays within one China day.
@@ -29,8 +35,9 @@ const outboxSize = async () => (await latestOutbox(h.db, { limit: 1000 })).lengt
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(START)
-  // Not in test mode: codes are read from the outbox, as a person would.
-  h = await startHarness()
+  // Not in test mode: codes are read from the outbox, as a person would. These are the rules of each
+  // phone; the limits per client address are tested with the other request limits.
+  h = await startHarness({ TAVREL_REQUEST_LIMITS: '0' })
 })
 afterEach(async () => {
   await h.close()
@@ -95,10 +102,18 @@ describe('sending limits', () => {
     expect((await send(STRANGER, 1)).code).toBe(1)
     later(RESEND_INTERVAL_MS - 1000)
     expect(await send(STRANGER, 1)).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请1秒后再试' })
-    // Another purpose for the same phone is not held up.
-    expect((await send(STRANGER, 3)).code).toBe(1)
     later(1000)
     expect((await send(STRANGER, 1)).code).toBe(1)
+  })
+
+  it('sends a phone two codes a minute whatever their types, also when the requests race', async () => {
+    // 10:00:00 in China: the minute starts now.
+    const answers = await Promise.all([1, 2, 3, 1, 2, 3].map((type) => send(STRANGER, type)))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(CODES_PER_PHONE_MINUTE)
+    expect(answers.find((a) => a.code !== 1)?.msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
+    expect(await outboxSize()).toBe(CODES_PER_PHONE_MINUTE)
+    // Another phone is not held up.
+    expect((await send('13600002222', 3)).code).toBe(1)
   })
 
   it('caps the codes of one phone per China day', async () => {

@@ -1,24 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { API_VERSION, ENDPOINT_IDS, type EndpointKey } from '../../../contract'
-import { findUserByToken } from '../accounts/accounts.repository'
 import type { Database } from '../db/database'
 import { inTransaction } from '../db/transaction'
 import type { AnyEndpoint, Context } from './endpoint'
-import { AppError, ERR, type ErrorSpec } from './errors'
+import { sendEnvelope, sendError } from './envelope'
+import { AppError, ERR } from './errors'
+import { enforceLimits } from './limits'
+import type { ResolveUser } from './session'
 import type { Settings } from './settings'
 
 const KEY_BY_ID = new Map<string, EndpointKey>(
   (Object.entries(ENDPOINT_IDS) as [EndpointKey, string][]).map(([key, id]) => [id, key]),
 )
-
-export function sendEnvelope(reply: FastifyReply, code: number, msg: string, data: unknown, http = 200) {
-  return reply.code(http).type('application/json; charset=utf-8').send({ code, msg, data })
-}
-
-export function sendError(reply: FastifyReply, spec: ErrorSpec) {
-  return sendEnvelope(reply, spec.code, spec.msg, null, spec.http)
-}
 
 function describeIssue(issue: z.core.$ZodIssue): string {
   const field = issue.path.join('.')
@@ -34,22 +28,66 @@ function fieldsOf(request: FastifyRequest): Record<string, unknown> | null {
   return { ...query, ...(request.body as Record<string, unknown>) }
 }
 
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
+/** The "user-token" header, trimmed; "" when absent. */
+export function tokenOf(request: FastifyRequest): string {
+  const header = request.headers['user-token']
+  return (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
 }
 
-export function registerApi(
-  app: FastifyInstance,
-  db: Database,
-  settings: Settings,
-  endpoints: AnyEndpoint[],
-) {
+export interface Api {
+  db: Database
+  settings: Settings
+  endpoints: readonly AnyEndpoint[]
+  resolveUser: ResolveUser
+}
+
+/** The one route of the API: /api/<version>/<endpoint id>, GET or POST, always answered in the envelope. */
+export function registerApi(app: FastifyInstance, { db, settings, endpoints, resolveUser }: Api) {
   const byKey = new Map<EndpointKey, AnyEndpoint>()
   for (const e of endpoints) {
     if (byKey.has(e.key)) throw new Error(`endpoint ${e.key} is declared twice`)
     byKey.set(e.key, e)
   }
   const schemas = new Map(endpoints.map((e) => [e.key, z.object(e.fields)]))
+
+  async function dispatch(def: AnyEndpoint, request: FastifyRequest, reply: FastifyReply) {
+    const raw = fieldsOf(request)
+    if (raw === null) return sendError(reply, { ...ERR.badField, msg: '参数错误：请求数据应为键值对' })
+    const parsed = schemas.get(def.key)!.safeParse(raw)
+    if (!parsed.success)
+      return sendError(reply, { ...ERR.badField, msg: describeIssue(parsed.error.issues[0]) })
+
+    const token = tokenOf(request)
+    const now = Date.now()
+    // Resolved and counted before the handler's transaction, so a refused request holds nothing and a
+    // counted hit stays counted whatever the handler does.
+    const user = (await resolveUser(db, token, now)) ?? null
+    if (def.auth && !user) return sendError(reply, token ? ERR.sessionExpired : ERR.notLoggedIn)
+    if (def.limits?.length && settings.requestLimits) {
+      await enforceLimits(
+        db,
+        def.limits,
+        { defaultName: def.key, userId: user?.id ?? null, client: request.ip },
+        now,
+      )
+    }
+    const context = (trx: Database): Context => ({
+      db: trx,
+      settings,
+      token,
+      user,
+      now,
+      origin: settings.publicUrl,
+      client: request.ip,
+      log: request.log,
+    })
+    const outcome =
+      def.transaction === false
+        ? await def.run(context(db), parsed.data)
+        : await inTransaction(db, (trx) => def.run(context(trx), parsed.data))
+    if ('refusal' in outcome) return sendError(reply, outcome.refusal)
+    return sendEnvelope(reply, 1, outcome.msg ?? '操作成功', outcome.data ?? null)
+  }
 
   app.route({
     method: ['GET', 'POST'],
@@ -59,33 +97,8 @@ export function registerApi(
       const key = KEY_BY_ID.get(id)
       const def = key && byKey.get(key)
       if (!key || !def) return sendError(reply, ERR.unknownEndpoint)
-
-      const raw = fieldsOf(request)
-      if (raw === null) return sendError(reply, { ...ERR.badField, msg: '参数错误：请求数据应为键值对' })
-      const parsed = schemas.get(key)!.safeParse(raw)
-      if (!parsed.success)
-        return sendError(reply, { ...ERR.badField, msg: describeIssue(parsed.error.issues[0]) })
-
-      const header = request.headers['user-token']
-      const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
-      const now = Date.now()
       try {
-        const outcome = await inTransaction(db, async (trx) => {
-          const user = (await findUserByToken(trx, token, now)) ?? null
-          if (def.auth && !user) throw new AppError(token ? ERR.sessionExpired : ERR.notLoggedIn)
-          const ctx: Context = {
-            db: trx,
-            settings,
-            token,
-            user,
-            now,
-            origin: originOf(request),
-            log: request.log,
-          }
-          return def.run(ctx, parsed.data)
-        })
-        if ('refusal' in outcome) return sendError(reply, outcome.refusal)
-        return sendEnvelope(reply, 1, outcome.msg ?? '操作成功', outcome.data ?? null)
+        return await dispatch(def, request, reply)
       } catch (error) {
         if (error instanceof AppError) return sendError(reply, error.spec)
         request.log.error({ err: error, endpoint: key }, 'handler failed')

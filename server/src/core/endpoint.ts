@@ -1,26 +1,29 @@
-// How a domain declares the handler of one endpoint id: its fields, whether it needs a session, and
-// what it does. The dispatcher validates the fields, resolves the user and runs the handler in one
-// database transaction.
+// How a domain declares the handler of one endpoint id: its fields, whether it needs a session, its
+// request limits and what it does. The dispatcher validates the fields, resolves the user, counts the
+// limits and runs the handler (in one database transaction unless it asks to manage its own).
 import type { FastifyBaseLogger } from 'fastify'
 import type { z } from 'zod'
 import type { DataOf, EndpointKey } from '../../../contract'
-import type { UserRow } from '../accounts/accounts.repository'
 import type { Database } from '../db/database'
 import type { Refusal } from './errors'
+import type { Limit } from './limits'
+import type { SessionUser } from './session'
 import type { Settings } from './settings'
 
 export interface Context {
-  /** the request's transaction */
+  /** the request's transaction, or the database itself for an endpoint with `transaction: false` */
   db: Database
   settings: Settings
   /** the token of the "user-token" header ("" when none was sent) */
   token: string
   /** the user of that token, null when there is no open session */
-  user: UserRow | null
+  user: SessionUser | null
   /** the request's clock, epoch ms: one value for the whole request */
   now: number
-  /** scheme and host the client reached us at, for absolute addresses ("http://127.0.0.1:8787") */
+  /** the configured public address, for absolute addresses in replies ("https://tavrel.example.com") */
   origin: string
+  /** the client's address, for limits of the handler's own */
+  client: string
   log: FastifyBaseLogger
 }
 
@@ -35,8 +38,18 @@ export interface EndpointDef<K extends EndpointKey, S extends Shape, A extends b
   /** true: a session is required and `ctx.user` is set */
   auth: A
   fields: S
+  /**
+   * Limits counted before the handler runs, e.g. `limits: WRITES` on an endpoint that writes, or
+   * `limits: [perClient(10, HOUR)]`. A request over one is refused with HTTP 429 in the envelope.
+   */
+  limits?: readonly Limit[]
+  /**
+   * false: `ctx.db` is the database and the handler opens its own short transactions; for handlers that
+   * do slow work (hashing a password) that must not hold the database meanwhile. Default true.
+   */
+  transaction?: boolean
   run(
-    ctx: A extends true ? Context & { user: UserRow } : Context,
+    ctx: A extends true ? Context & { user: SessionUser } : Context,
     input: Input<S>,
   ): Promise<Outcome<DataOf<K>>>
 }

@@ -2,27 +2,28 @@
 // every rule accepts both where that makes sense and turns the value into one type.
 import { z } from 'zod'
 
-/** A positive whole id: 12 or "12". */
-export const id = () =>
+/** Decimal digits only: no sign, no exponent, no hex, no fraction ("0x10", "1e0", "+1", "2.0" are refused). */
+const DECIMAL = /^\d{1,16}$/
+
+/** A whole number as JSON sends it (16) or as a form or query sends it ("16"); NaN for anything else. */
+function wholeNumber(v: number | string): number {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : NaN
+  return DECIMAL.test(v) ? Number(v) : NaN
+}
+
+/** A whole number within bounds, written in decimal: 3 or "3". */
+export const int = (min = 0, max = Number.MAX_SAFE_INTEGER, message = `应为 ${min} 到 ${max} 的整数`) =>
   z.union([z.number(), z.string().trim()]).transform((v, ctx) => {
-    const n = typeof v === 'number' ? v : v === '' ? NaN : Number(v)
-    if (!Number.isSafeInteger(n) || n <= 0) {
-      ctx.addIssue({ code: 'custom', message: '应为正整数' })
+    const n = wholeNumber(v)
+    if (!Number.isSafeInteger(n) || n < min || n > max) {
+      ctx.addIssue({ code: 'custom', message })
       return z.NEVER
     }
     return n
   })
 
-/** A whole number within bounds: 3 or "3". */
-export const int = (min = 0, max = Number.MAX_SAFE_INTEGER) =>
-  z.union([z.number(), z.string().trim()]).transform((v, ctx) => {
-    const n = typeof v === 'number' ? v : v === '' ? NaN : Number(v)
-    if (!Number.isSafeInteger(n) || n < min || n > max) {
-      ctx.addIssue({ code: 'custom', message: `应为 ${min} 到 ${max} 的整数` })
-      return z.NEVER
-    }
-    return n
-  })
+/** A positive whole id in decimal: 12 or "12". */
+export const id = () => int(1, Number.MAX_SAFE_INTEGER, '应为正整数')
 
 /** Text; a number is taken as its digits (a phone number sent as a JSON number). */
 export const text = (max = 2000) =>

@@ -41,6 +41,23 @@ export interface Settings {
   uploadLimit: number
   /** pino log level, or "silent". TAVREL_LOG_LEVEL, default info. */
   logLevel: string
+  /**
+   * The address clients reach the server at, without a trailing slash: absolute addresses in replies
+   * (pictures, media links) start with it, never with the request's Host header. TAVREL_PUBLIC_URL,
+   * default http://<host>:<port> (127.0.0.1 when listening on every address).
+   */
+  publicUrl: string
+  /** The sandbox cashier's confirmation route exists. TAVREL_SANDBOX_CASHIER=0 removes it; default on. */
+  sandboxCashier: boolean
+  /** Client addresses come from X-Forwarded-For, for a server behind a reverse proxy. TAVREL_TRUST_PROXY=1. */
+  trustProxy: boolean
+  /**
+   * The limits endpoints declare (per user, per client address, for everyone) are counted. TAVREL_REQUEST_LIMITS=0
+   * turns them off for a test run that drives one server hard from one address; refused in production.
+   */
+  requestLimits: boolean
+  /** NODE_ENV=production: the server refuses to start with a default secret or with test mode on. */
+  production: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -72,18 +89,63 @@ function databaseUrlSetting(env: Env): string | null {
   return raw
 }
 
+/** The shipped secrets: fine on a machine of one's own, refused in production. */
+export const DEFAULT_PAY_SECRET = 'tavrel-sandbox-pay-secret'
+export const DEFAULT_MEDIA_SECRET = 'tavrel-sandbox-media-secret'
+
+function publicUrlSetting(env: Env, host: string, port: number): string {
+  const raw = env.TAVREL_PUBLIC_URL?.trim()
+  if (!raw) {
+    const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+    return `http://${shown}:${port}`
+  }
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`TAVREL_PUBLIC_URL must be an address such as https://tavrel.example.com, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`TAVREL_PUBLIC_URL must start with http:// or https://, got "${raw}"`)
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
+}
+
+/** Why these settings must not run in production; empty when they may. */
+export function productionProblems(settings: Settings): string[] {
+  if (!settings.production) return []
+  const problems: string[] = []
+  if (settings.paySecret === DEFAULT_PAY_SECRET) problems.push('TAVREL_PAY_SECRET is the default one')
+  if (settings.mediaSecret === DEFAULT_MEDIA_SECRET) problems.push('TAVREL_MEDIA_SECRET is the default one')
+  if (settings.testMode) problems.push('TAVREL_TEST_MODE is on')
+  if (!settings.requestLimits) problems.push('TAVREL_REQUEST_LIMITS is off')
+  return problems
+}
+
+/** The settings of the environment; in production, refuses the public defaults. */
 export function loadSettings(env: Env = process.env): Settings {
+  const settings = readSettings(env)
+  const problems = productionProblems(settings)
+  if (problems.length) {
+    throw new Error(`refusing to start in production (NODE_ENV=production): ${problems.join('; ')}`)
+  }
+  return settings
+}
+
+function readSettings(env: Env): Settings {
+  const port = intSetting(env, 'TAVREL_PORT', 8787)
+  const host = env.TAVREL_HOST || '127.0.0.1'
   return {
-    port: intSetting(env, 'TAVREL_PORT', 8787),
-    host: env.TAVREL_HOST || '127.0.0.1',
+    port,
+    host,
     dbPath: pathSetting(env, 'TAVREL_DB', 'data/tavrel.sqlite'),
     databaseUrl: databaseUrlSetting(env),
     databasePoolSize: Math.max(1, intSetting(env, 'TAVREL_DATABASE_POOL', 10)),
     uploadDir: pathSetting(env, 'TAVREL_UPLOAD_DIR', 'data/upload'),
     appDir: pathSetting(env, 'TAVREL_APP_DIR', 'app/dist'),
     // The defaults only suit a machine of one's own: set both secrets on any shared server.
-    paySecret: env.TAVREL_PAY_SECRET || 'tavrel-sandbox-pay-secret',
-    mediaSecret: env.TAVREL_MEDIA_SECRET || 'tavrel-sandbox-media-secret',
+    paySecret: env.TAVREL_PAY_SECRET || DEFAULT_PAY_SECRET,
+    mediaSecret: env.TAVREL_MEDIA_SECRET || DEFAULT_MEDIA_SECRET,
     mediaLinkTtl: intSetting(env, 'TAVREL_MEDIA_LINK_TTL', 6 * 3600),
     testMode: flagSetting(env, 'TAVREL_TEST_MODE', false),
     hideForReview: flagSetting(env, 'TAVREL_HIDE_FOR_REVIEW', false),
@@ -92,5 +154,10 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimit: intSetting(env, 'TAVREL_BODY_LIMIT', 1024 * 1024),
     uploadLimit: intSetting(env, 'TAVREL_UPLOAD_LIMIT', 5 * 1024 * 1024),
     logLevel: env.TAVREL_LOG_LEVEL || 'info',
+    publicUrl: publicUrlSetting(env, host, port),
+    sandboxCashier: flagSetting(env, 'TAVREL_SANDBOX_CASHIER', true),
+    trustProxy: flagSetting(env, 'TAVREL_TRUST_PROXY', false),
+    requestLimits: flagSetting(env, 'TAVREL_REQUEST_LIMITS', true),
+    production: env.NODE_ENV === 'production',
   }
 }

@@ -2,6 +2,7 @@ import { absolutize } from '../core/addresses'
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
 import { id, pageOf, paging, text } from '../core/fields'
+import { MINUTE, perUser, WRITES } from '../core/limits'
 import { formatDate } from '../core/time'
 import { isFavourite } from '../library/library.repository'
 import { addComment, COMMENT_MAX_CHARS, listComments } from './comments.repository'
@@ -99,6 +100,8 @@ export const courseEndpoints = [
   endpoint({
     key: 'post63d8f535d3830',
     auth: true,
+    // Nobody writes more than a few comments a minute by hand.
+    limits: [perUser(5, MINUTE, { refusal: ERR.commentTooFast }), ...WRITES],
     fields: { content: text(COMMENT_FIELD_MAX), course_id: id() },
     async run(ctx, input) {
       const content = input.content.trim()

@@ -26,7 +26,7 @@ describe('course details', () => {
       const mine = await details(aid, buyer.token)
       expect(mine.data.is_buy).toBe(1)
       expect(mine.data.url).toEqual([
-        expect.stringMatching(/^http:\/\/localhost:80\/media\/[\w-]+\.mp[34]\?e=\d+&u=\d+&s=[0-9a-f]{64}$/),
+        expect.stringMatching(/^https:\/\/tavrel\.test\/media\/[\w-]+\.mp[34]\?e=\d+&u=\d+&s=[0-9a-f]{64}$/),
       ])
       for (const token of [other.token, undefined]) {
         expect((await details(aid, token)).data).toMatchObject({ is_buy: 2, url: [] })
@@ -190,7 +190,7 @@ describe('the home tab', () => {
     expect(pages[0].data[0]).toEqual({
       aid: expect.any(Number),
       title: expect.any(String),
-      thumb: expect.stringMatching(/^http:\/\/localhost:80\/upload\/seed\/thumb-\d\.jpg$/),
+      thumb: expect.stringMatching(/^https:\/\/tavrel\.test\/upload\/seed\/thumb-\d\.jpg$/),
       type: expect.stringMatching(/^[12]$/),
       click_num: expect.any(Number),
       duration: expect.stringMatching(/^\d\d:\d\d$/),
@@ -202,7 +202,7 @@ describe('the home tab', () => {
     const banners = (await h.call('post63db2447b430d', { typeid: '1' }, { method: 'GET' })).data
     expect(banners).toHaveLength(3)
     for (const b of banners) {
-      expect(b.thumb).toMatch(/^http:\/\/localhost:80\/upload\/seed\/banner-\d\.jpg$/)
+      expect(b.thumb).toMatch(/^https:\/\/tavrel\.test\/upload\/seed\/banner-\d\.jpg$/)
       expect((await details(b.course_id)).code).toBe(1)
     }
     expect((await h.call('post63db2447b430d', { typeid: 2 }, { method: 'GET' })).data).toEqual([])
@@ -215,7 +215,7 @@ describe('the home tab', () => {
       ...(Array.isArray(tops) ? tops.map((t) => t.thumb) : []),
       ...banners.map((b) => b.thumb),
       (await details(banners[0].course_id)).data.thumb,
-      'http://localhost:80/upload/seed/avatar.png',
+      'https://tavrel.test/upload/seed/avatar.png',
     ]
     for (const address of addresses) {
       const res = await h.app.inject({ method: 'GET', url: new URL(address).pathname })

@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import { sendError } from '../core/dispatcher'
+import { sendError } from '../core/envelope'
 import { ERR } from '../core/errors'
-import type { Plugin } from '../server'
+import type { Plugin } from '../core/plugin'
 import { checkMediaLink, MEDIA_DIR } from './media'
 
 /** Players ask for ranges many times while seeking; a link is personal, so only the player may keep it. */

@@ -7,6 +7,7 @@ import type { CoursesTables } from '../courses/courses.table'
 import type { LibraryTables } from '../library/library.table'
 import type { OrdersTables } from '../orders/orders.table'
 import type { ShopTables } from '../shop/goods.table'
+import type { LimitsTables } from '../core/limits.table'
 
 export interface SeedRunsTable {
   name: string
@@ -22,6 +23,7 @@ export interface DB
     LibraryTables,
     OrdersTables,
     AgreementsTables,
-    ShopTables {
+    ShopTables,
+    LimitsTables {
   seed_runs: SeedRunsTable
 }

@@ -1,6 +1,7 @@
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
 import { id } from '../core/fields'
+import { WRITES } from '../core/limits'
 import { findCourse, raisePlayCount } from '../courses/courses.repository'
 import { historyDays, recordView, toggleFavourite } from './library.repository'
 
@@ -9,6 +10,7 @@ export const libraryEndpoints = [
   endpoint({
     key: 'post63da4517c8c3d',
     auth: true,
+    limits: WRITES,
     fields: { course_id: id() },
     async run(ctx, { course_id }) {
       const course = (await findCourse(ctx.db, course_id)) ?? refuse(ERR.courseNotFound)
@@ -21,6 +23,7 @@ export const libraryEndpoints = [
   endpoint({
     key: 'post63db770bd391e',
     auth: true,
+    limits: WRITES,
     fields: { course_id: id() },
     async run(ctx, { course_id }) {
       const course = (await findCourse(ctx.db, course_id)) ?? refuse(ERR.courseNotFound)

@@ -1,16 +1,17 @@
 // The sandbox cashier of the web build: its "确认支付" posts back the pay parameters it was handed, and
 // this confirms the payment the way a pay provider's notification would: signature, owner, state, and
 // then the order is paid and its purchase granted in one transaction.
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { findUserByToken } from '../accounts/accounts.repository'
-import { sendEnvelope, sendError } from '../core/dispatcher'
+import { tokenOf } from '../core/dispatcher'
+import { sendEnvelope, sendError } from '../core/envelope'
 import { AppError, ERR, type ErrorSpec } from '../core/errors'
 import { text, z } from '../core/fields'
-import type { Plugin } from '../server'
+import type { Plugin } from '../core/plugin'
 import { inTransaction } from '../db/transaction'
 import { findOwnOrder, lockPurchases, payOrder, payRefusal } from './orders.repository'
 import { priceText } from '../catalogue/catalogue.repository'
-import { validPaySignature } from './pay'
+import { payParamsExpired, validPaySignature } from './pay'
 
 export const SANDBOX_CONFIRM_PATH = '/sandbox/wxpay/confirm'
 
@@ -30,11 +31,6 @@ const confirmBody = z.object({
 
 type Outcome = { ok: true; orderSn: string } | { ok: false; refusal: ErrorSpec; data: unknown }
 
-function tokenOf(request: FastifyRequest): string {
-  const header = request.headers['user-token']
-  return (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
-}
-
 export const sandboxCashierPlugin: Plugin = (app, { db, settings }) => {
   app.post(SANDBOX_CONFIRM_PATH, async (request, reply: FastifyReply) => {
     const body = request.body
@@ -51,6 +47,7 @@ export const sandboxCashierPlugin: Plugin = (app, { db, settings }) => {
         if (!user) return { ok: false, refusal: token ? ERR.sessionExpired : ERR.notLoggedIn, data: null }
         if (!validPaySignature(settings, params))
           return { ok: false, refusal: ERR.paySignatureInvalid, data: null }
+        if (payParamsExpired(params, now)) return { ok: false, refusal: ERR.payParamsExpired, data: null }
         // Another order of this user paid meanwhile must be seen by the ownership check below.
         await lockPurchases(trx, user.id)
         const order = await findOwnOrder(trx, user.id, params.order_sn)

@@ -2,6 +2,7 @@ import { isFree, isMembersOnly, lineage, ownsCategory } from '../catalogue/catal
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
 import { id, optional, text } from '../core/fields'
+import { WRITES } from '../core/limits'
 import {
   createOrder,
   ensurePrepayId,
@@ -31,6 +32,7 @@ export const orderEndpoints = [
   endpoint({
     key: 'post63da1dc28a009',
     auth: true,
+    limits: WRITES,
     fields: { userviprule_id: optional(id()) },
     async run(ctx, { userviprule_id }) {
       if (userviprule_id === undefined) refuse(ERR.planMissing)
@@ -57,6 +59,7 @@ export const orderEndpoints = [
   endpoint({
     key: 'post63da359014e99',
     auth: true,
+    limits: WRITES,
     fields: { cate_id: optional(id()) },
     async run(ctx, { cate_id }) {
       if (cate_id === undefined) refuse(ERR.categoryMissing)
@@ -87,6 +90,7 @@ export const orderEndpoints = [
   endpoint({
     key: 'post6405a9d796363',
     auth: true,
+    limits: WRITES,
     fields: { order_sn: text(ORDER_SN_MAX) },
     async run(ctx, input) {
       const order =

@@ -12,6 +12,10 @@ export const SANDBOX_APPID = 'wxtavrelsandbox01'
 export const SANDBOX_PARTNER_ID = 'tavrel-sandbox-mch'
 /** What the WeChat SDK expects in `package` for an app payment. */
 export const PAY_PACKAGE = 'Sign=WXPay'
+/** Issued pay parameters are good for this long; the app asks for fresh ones on each payment. */
+export const PAY_PARAMS_TTL_MS = 30 * 60_000
+/** Clocks of a pay provider and ours may differ by this much. */
+const CLOCK_SKEW_MS = 60_000
 
 type Unsigned = Omit<WxPayParams, 'sign'>
 
@@ -40,4 +44,11 @@ export function payParams(settings: Settings, order: OrderRow, prepayId: string,
 
 export function validPaySignature(settings: Settings, params: WxPayParams): boolean {
   return sameSignature(sign(settings.paySecret, signingText({ ...params })), params.sign)
+}
+
+/** Past its lifetime (or issued in the future), by the signed `timestamp` in epoch seconds. */
+export function payParamsExpired(params: Pick<WxPayParams, 'timestamp'>, now: number): boolean {
+  if (!/^\d{1,12}$/.test(params.timestamp)) return true
+  const issued = Number(params.timestamp) * 1000
+  return now - issued > PAY_PARAMS_TTL_MS || issued - now > CLOCK_SKEW_MS
 }

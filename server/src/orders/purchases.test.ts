@@ -68,17 +68,16 @@ describe('the pay window of an order', () => {
     const me = await newLearner(h)
     const song = await categoryId(h, '《送别》')
     const order = await h.call('post63da359014e99', { cate_id: song }, { token: me.token })
-    const early = await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token: me.token })
 
     vi.setSystemTime(start + 30 * MINUTE)
-    expect(
-      (await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token: me.token })).code,
-    ).toBe(1)
+    const last = await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token: me.token })
+    expect(last.code).toBe(1)
     vi.setSystemTime(start + 30 * MINUTE + 1000)
     expect(
       await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token: me.token }),
     ).toMatchObject({ code: 0, msg: '订单已超过30分钟支付时限，请重新下单' })
-    expect(await confirm(h, me.token, early.data)).toMatchObject({
+    // the pay parameters are a second old, the order past its window
+    expect(await confirm(h, me.token, last.data)).toMatchObject({
       code: 0,
       msg: '订单已超过30分钟支付时限，请重新下单',
     })
@@ -175,7 +174,7 @@ describe('the purchased-courses tab', () => {
     expect(last.data.data.length).toBeGreaterThan(0)
     expect(all.data.data[0]).toEqual({
       course_id: expect.any(Number),
-      thumb: expect.stringMatching(/^http:\/\/.+\.jpg$/),
+      thumb: expect.stringMatching(/^https?:\/\/.+\.jpg$/),
       title: expect.any(String),
       introduction: expect.any(String),
       click_num: expect.any(Number),
@@ -241,7 +240,7 @@ describe('the shop list', () => {
     expect(all.data.data[0]).toEqual({
       aid: expect.any(Number),
       title: expect.any(String),
-      thumb: [expect.stringMatching(/^http:\/\/.+\.jpg$/)],
+      thumb: [expect.stringMatching(/^https?:\/\/.+\.jpg$/)],
       price: expect.stringMatching(/^\d+\.\d\d$/),
     })
     const found = await h.call('post64368b65d1b97', { keyword: '松香' })

@@ -10,6 +10,9 @@ import { buildServer } from '../server'
 import { openSession, findUserByMobile } from '../accounts/accounts.repository'
 import { createDatabase, dropDatabase, serverAt, TEMPLATE_DATABASE } from './postgres'
 
+/** The address of an endpoint, from the contract's table. */
+export const apiPath = (key: EndpointKey) => `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`
+
 export interface Harness {
   app: FastifyInstance
   db: Database
@@ -18,7 +21,7 @@ export interface Harness {
   call<K extends EndpointKey>(
     key: K,
     fields?: Record<string, unknown>,
-    options?: { token?: string; method?: 'GET' | 'POST' },
+    options?: { token?: string; method?: 'GET' | 'POST'; client?: string },
   ): Promise<Envelope<DataOf<K>> & { status: number }>
   /** A session token for the seeded demo user. */
   demoToken(): Promise<string>
@@ -32,6 +35,7 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     TAVREL_UPLOAD_DIR: `/tmp/tavrel-test-upload-${process.pid}`,
     TAVREL_APP_DIR: '/nonexistent',
     TAVREL_DATABASE_POOL: '4',
+    TAVREL_PUBLIC_URL: 'https://tavrel.test',
     ...env,
   })
 }
@@ -68,10 +72,10 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     settings,
     async call(key, fields = {}, options = {}) {
       const method = options.method ?? 'POST'
-      const url = `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`
       const request: InjectOptions = {
         method,
-        url,
+        url: apiPath(key),
+        remoteAddress: options.client,
         headers: { 'user-token': options.token ?? '', 'accept-language': 'zh', 'accept-serial': '' },
       }
       if (method === 'GET')

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_base'
 import * as m002 from './002_accounts'
 import * as m003 from './003_courses'
+import * as m010 from './010_limits'
 import * as m020 from './020_goods'
 
 // Numbered migrations, applied in key order. Add a new file and a line here; never edit an applied one.
@@ -9,5 +10,6 @@ export const migrations: Record<string, Migration> = {
   '001_base': m001,
   '002_accounts': m002,
   '003_courses': m003,
+  '010_limits': m010,
   '020_goods': m020,
 }

@@ -1,0 +1,149 @@
+// Request limits, counted in the database so that every server process shares them. Two kinds:
+// a window (at most `max` hits per fixed window of `windowMs`) and a cooldown (one hit per interval).
+// Each is one conditional upsert, so concurrent requests can never both take the last place.
+import { randomInt } from 'node:crypto'
+import type { Database } from '../db/database'
+import { AppError, ERR, type ErrorSpec } from './errors'
+
+export const SECOND = 1000
+export const MINUTE = 60 * SECOND
+export const HOUR = 60 * MINUTE
+export const DAY = 24 * HOUR
+
+/** Whom a declared limit counts: the session's user (the client address without one), the client address, or everyone. */
+export type LimitScope = 'user' | 'client' | 'global'
+
+export interface Limit {
+  scope: LimitScope
+  max: number
+  windowMs: number
+  /** the counter's name; endpoints that share one name share one count. Default: the endpoint key. */
+  name?: string
+  /** what the refusal says; "稍后" in its text becomes the wait. Default: ERR.tooManyRequests. */
+  refusal?: ErrorSpec
+}
+
+type LimitOptions = Pick<Limit, 'name' | 'refusal'>
+
+/** At most `max` requests per user in each `windowMs` (per client address when nobody is logged in). */
+export const perUser = (max: number, windowMs: number, options: LimitOptions = {}): Limit => ({
+  scope: 'user',
+  max,
+  windowMs,
+  ...options,
+})
+/** At most `max` requests per client address in each `windowMs`. */
+export const perClient = (max: number, windowMs: number, options: LimitOptions = {}): Limit => ({
+  scope: 'client',
+  max,
+  windowMs,
+  ...options,
+})
+/** At most `max` requests from everyone together in each `windowMs`. */
+export const overall = (max: number, windowMs: number, options: LimitOptions = {}): Limit => ({
+  scope: 'global',
+  max,
+  windowMs,
+  ...options,
+})
+
+/** The usual limit of an endpoint that writes: 30 a minute and 300 a day per user. */
+export const WRITES: Limit[] = [perUser(30, MINUTE), perUser(300, DAY, { name: 'writes-day' })]
+
+/** Roughly one hit in this many also sweeps the counters that have run out. */
+const SWEEP_ONE_IN = 200
+
+/** Counts one hit; returns 0 when it is within the limit, else the ms until the window ends. */
+export async function countHit(
+  db: Database,
+  counter: { name: string; subject: string; max: number; windowMs: number; windowStart?: number },
+  now: number,
+): Promise<number> {
+  const windowStart = counter.windowStart ?? Math.floor(now / counter.windowMs) * counter.windowMs
+  const expiresAt = windowStart + counter.windowMs
+  // Two windows of one name never share a row, even where their starts meet.
+  const name = `${counter.name}/${counter.windowMs}`
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ name, subject: counter.subject, window_start: windowStart, hits: 1, expires_at: expiresAt })
+    .onConflict((oc) =>
+      oc
+        .columns(['name', 'subject', 'window_start'])
+        .doUpdateSet((eb) => ({ hits: eb('rate_limits.hits', '+', 1) })),
+    )
+    .returning('hits')
+    .executeTakeFirstOrThrow()
+  if (randomInt(SWEEP_ONE_IN) === 0) await sweep(db, now)
+  return Number(row.hits) > counter.max ? expiresAt - now : 0
+}
+
+/** Takes the subject's cooldown when it has run out; returns 0 when taken, else the ms still to wait. */
+export async function takeCooldown(
+  db: Database,
+  counter: { name: string; subject: string; intervalMs: number },
+  now: number,
+): Promise<number> {
+  const until = now + counter.intervalMs
+  const taken = await db
+    .insertInto('rate_limits')
+    .values({ name: counter.name, subject: counter.subject, window_start: 0, hits: 1, expires_at: until })
+    .onConflict((oc) =>
+      oc
+        .columns(['name', 'subject', 'window_start'])
+        .doUpdateSet({ hits: 1, expires_at: until })
+        .where('rate_limits.expires_at', '<=', now),
+    )
+    .returning('hits')
+    .executeTakeFirst()
+  if (taken) return 0
+  const row = await db
+    .selectFrom('rate_limits')
+    .select('expires_at')
+    .where('name', '=', counter.name)
+    .where('subject', '=', counter.subject)
+    .where('window_start', '=', 0)
+    .executeTakeFirst()
+  return Math.max(1, Number(row?.expires_at ?? now + 1) - now)
+}
+
+async function sweep(db: Database, now: number): Promise<void> {
+  await db.deleteFrom('rate_limits').where('expires_at', '<', now).execute()
+}
+
+/** "30秒" or "5分钟" or "3小时": how long to wait, rounded up. */
+export function waitText(ms: number): string {
+  if (ms <= 2 * MINUTE) return `${Math.max(1, Math.ceil(ms / SECOND))}秒`
+  if (ms <= 2 * HOUR) return `${Math.ceil(ms / MINUTE)}分钟`
+  return `${Math.ceil(ms / HOUR)}小时`
+}
+
+/** The refusal of a request over a limit, telling the wait where its text has room for it. */
+export function limitRefusal(spec: ErrorSpec, waitMs: number): AppError {
+  return new AppError(
+    { ...spec, http: 429 },
+    spec.msg.includes('稍后') ? spec.msg.replace('稍后', `${waitText(waitMs)}后`) : spec.msg,
+  )
+}
+
+/** Counts a hit of each declared limit; throws the refusal of the first one that is over. */
+export async function enforceLimits(
+  db: Database,
+  limits: readonly Limit[],
+  who: { defaultName: string; userId: number | null; client: string },
+  now: number,
+): Promise<void> {
+  for (const limit of limits) {
+    const subject =
+      limit.scope === 'global'
+        ? ''
+        : limit.scope === 'user' && who.userId !== null
+          ? `u:${who.userId}`
+          : `a:${who.client}`
+    const wait = await countHit(
+      db,
+      { name: limit.name ?? who.defaultName, subject, max: limit.max, windowMs: limit.windowMs },
+      now,
+    )
+    if (wait > 0) throw limitRefusal(limit.refusal ?? ERR.tooManyRequests, wait)
+  }
+}

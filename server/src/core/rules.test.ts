@@ -1,0 +1,114 @@
+// The rules every endpoint is born with: decimal ids, the envelope for whatever reaches the server,
+// addresses from the configured public address, limits that refuse in the envelope.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiPath, startHarness, type Harness } from '../testing/harness'
+import { countHit, takeCooldown } from './limits'
+import { loadSettings } from './settings'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(() => h.close())
+
+const details = (aid: unknown) => h.call('post63d8f222ac794', { aid })
+
+describe('ids', () => {
+  it.each([
+    ['16', 1],
+    [16, 1],
+    [' 16 ', 1],
+    ['0x10', 0],
+    ['1e1', 0],
+    ['+16', 0],
+    ['16.0', 0],
+    ['-16', 0],
+    ['0', 0],
+    [16.5, 0],
+    ['', 0],
+  ])('takes %j as a course id: %i', async (aid, code) => {
+    const res = await details(aid)
+    expect(res.code).toBe(code)
+    if (code === 0) expect(res).toMatchObject({ msg: '参数错误：aid 应为正整数', status: 400 })
+  })
+})
+
+describe('the envelope for what never reaches a handler', () => {
+  let base: string
+  beforeAll(async () => {
+    await h.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = h.app.server.address()
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  })
+
+  it.each([
+    ['a 60 KB query', () => `${apiPath('post63d90900948b7')}?x=${'a'.repeat(60_000)}`, 431, '请求头过大'],
+    ['an undecodable address', () => '/api/m2733/%zz', 400, '请求地址有误'],
+    ['an unknown address', () => '/nowhere', 404, '内容不存在'],
+  ])('answers %s in the envelope', async (_what, path, status, msg) => {
+    const res = await fetch(base + path())
+    expect(res.status).toBe(status)
+    expect(await res.json()).toEqual({ code: 0, msg, data: null })
+  })
+})
+
+describe('addresses in replies', () => {
+  it('start with the configured public address, whatever Host the request names', async () => {
+    const res = await h.app.inject({
+      method: 'GET',
+      url: apiPath('post63d90900948b7'),
+      headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    })
+    const thumbs: string[] = res.json().data.data.map((c: { thumb: string }) => c.thumb)
+    expect(thumbs.length).toBeGreaterThan(0)
+    for (const thumb of thumbs) expect(thumb.startsWith(`${h.settings.publicUrl}/upload/`)).toBe(true)
+  })
+
+  it.each([
+    [{}, 'http://127.0.0.1:8787'],
+    [{ TAVREL_HOST: '0.0.0.0', TAVREL_PORT: '9000' }, 'http://127.0.0.1:9000'],
+    [{ TAVREL_PUBLIC_URL: 'https://tavrel.example.com/' }, 'https://tavrel.example.com'],
+  ])('are configured: %j gives %s', (env, expected) => {
+    expect(loadSettings(env).publicUrl).toBe(expected)
+  })
+})
+
+describe('production', () => {
+  const safe = {
+    NODE_ENV: 'production',
+    TAVREL_PAY_SECRET: 'p'.repeat(32),
+    TAVREL_MEDIA_SECRET: 'm'.repeat(32),
+  }
+  it.each([
+    ['the default pay secret', { ...safe, TAVREL_PAY_SECRET: '' }, /TAVREL_PAY_SECRET/],
+    ['the default media secret', { ...safe, TAVREL_MEDIA_SECRET: '' }, /TAVREL_MEDIA_SECRET/],
+    ['test mode', { ...safe, TAVREL_TEST_MODE: '1' }, /TAVREL_TEST_MODE/],
+    ['the limits off', { ...safe, TAVREL_REQUEST_LIMITS: '0' }, /TAVREL_REQUEST_LIMITS/],
+  ])('refuses to start with %s', (_what, env, problem) => {
+    expect(() => loadSettings(env)).toThrow(problem)
+  })
+
+  it('starts with secrets of its own', () => {
+    expect(loadSettings(safe).production).toBe(true)
+  })
+})
+
+describe('limit counters', () => {
+  const counter = { name: 'test', subject: 'x', max: 3, windowMs: 60_000 }
+  it('let exactly max hits through when they come all at once, and open again in the next window', async () => {
+    const now = 1_800_000_000_000
+    const waits = await Promise.all(Array.from({ length: 10 }, () => countHit(h.db, counter, now)))
+    expect(waits.filter((w) => w === 0)).toHaveLength(3)
+    expect(Math.min(...waits.filter((w) => w > 0))).toBe(60_000)
+    expect(await countHit(h.db, counter, now + 60_000)).toBe(0)
+  })
+
+  it('give a cooldown to one request of many at once', async () => {
+    const now = 1_800_000_000_000
+    const cool = { name: 'cool', subject: 'x', intervalMs: 5_000 }
+    const waits = await Promise.all(Array.from({ length: 10 }, () => takeCooldown(h.db, cool, now)))
+    expect(waits.filter((w) => w === 0)).toHaveLength(1)
+    expect(await takeCooldown(h.db, cool, now + 4_999)).toBe(1)
+    expect(await takeCooldown(h.db, cool, now + 5_000)).toBe(0)
+  })
+})
