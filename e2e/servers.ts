@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 
 export const PORT = Number(process.env.E2E_PORT ?? 8799)
-export const REVIEW_PORT = Number(process.env.E2E_REVIEW_PORT ?? PORT + 1)
+export const REVIEW_PORT = Number(process.env.E2E_REVIEW_PORT ?? PORT + 100)
 
 /** The data folder of the server on `port`: made afresh when that server starts. */
 export function dataDir(port: number): string {

@@ -7,11 +7,12 @@ import type { AnyEndpoint } from './core/endpoint'
 import type { Plugin } from './core/plugin'
 import type { Settings } from './core/settings'
 import { courseEndpoints } from './courses/courses.routes'
-import { goodsEndpoints } from './goods/goods.routes'
 import { mediaPlugin } from './courses/media.routes'
 import { libraryEndpoints } from './library/library.routes'
 import { sandboxCashierPlugin } from './orders/cashier.routes'
 import { orderEndpoints } from './orders/orders.routes'
+import { purchaseEndpoints } from './orders/purchases.routes'
+import { shopEndpoints } from './shop/goods.routes'
 import { agreementEndpoints } from './support/agreements.routes'
 import { supportEndpoints } from './support/support.routes'
 
@@ -23,7 +24,8 @@ export const apiEndpoints: readonly AnyEndpoint[] = [
   ...agreementEndpoints,
   ...courseEndpoints,
   ...orderEndpoints,
-  ...goodsEndpoints,
+  ...purchaseEndpoints,
+  ...shopEndpoints,
   ...libraryEndpoints,
 ]
 

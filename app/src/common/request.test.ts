@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fake } from '@/testing/setup'
+import { fake, reported } from '@/testing/setup'
 import { apiUrls } from './api'
 import { request } from './request'
 
@@ -32,9 +32,10 @@ describe('request helper', () => {
     expect(fake.toasts.map((t) => t.text)).toEqual(['课程详情获取异常'])
   })
 
-  it('answers undefined when no reply comes, and shows nothing', async () => {
+  it('answers undefined when no reply comes, shows nothing and reports one line', async () => {
     fake.reply(FAVOURITE, 'no-reply')
     expect(await request.post('post63da4517c8c3d', { course_id: 7 })).toBeUndefined()
     expect(fake.toasts).toEqual([])
+    expect(reported).toEqual([`[http] POST ${FAVOURITE}: no reply (request:fail)`])
   })
 })

@@ -6,7 +6,7 @@ import type { AgreementsTables } from '../support/agreements.table'
 import type { CoursesTables } from '../courses/courses.table'
 import type { LibraryTables } from '../library/library.table'
 import type { OrdersTables } from '../orders/orders.table'
-import type { GoodsTables } from '../goods/goods.table'
+import type { ShopTables } from '../shop/goods.table'
 import type { LimitsTables } from '../core/limits.table'
 
 export interface SeedRunsTable {
@@ -22,8 +22,8 @@ export interface DB
     CoursesTables,
     LibraryTables,
     OrdersTables,
-    GoodsTables,
     AgreementsTables,
+    ShopTables,
     LimitsTables {
   seed_runs: SeedRunsTable
 }

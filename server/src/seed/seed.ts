@@ -6,7 +6,8 @@ import { lockKey } from '../db/dialect'
 import { seedBase } from './base.seed'
 import { seedAgreements } from '../support/agreements.seed'
 import { seedCatalogue } from '../catalogue/catalogue.seed'
-import { seedGoods } from '../goods/goods.seed'
+import { seedShop } from '../shop/goods.seed'
+import { seedResources } from '../shop/resources.seed'
 
 export interface SeedStep {
   name: string
@@ -14,7 +15,7 @@ export interface SeedStep {
 }
 
 /** Steps in order; a new step gets a new name and also runs on databases seeded before it existed. */
-export const seedSteps: SeedStep[] = [seedBase, seedCatalogue, seedAgreements, seedGoods]
+export const seedSteps: SeedStep[] = [seedBase, seedCatalogue, seedAgreements, seedShop, seedResources]
 
 export async function seed(db: Database, settings: Settings, now = Date.now()): Promise<void> {
   for (const step of seedSteps) {

@@ -2,6 +2,7 @@
 // screen instead while nobody is logged in.
 import { parseUrl, platform } from '@/platform'
 import { LOGIN_PAGE_URL } from '../config'
+import { report } from '../log'
 import { isKnownRoute, needLoginPages } from '../pages'
 
 export class Router {
@@ -14,7 +15,7 @@ export class Router {
   guard(url: string): string | undefined {
     const { path } = parseUrl(url)
     if (!isKnownRoute(path)) {
-      console.error(`[router] no such screen: ${path}`)
+      report(`[router] no such screen: ${path}`)
       return undefined
     }
     if (this.loginPages.includes(path) && !this.isLogin()) return LOGIN_PAGE_URL

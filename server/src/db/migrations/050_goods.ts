@@ -1,19 +1,13 @@
 import { sql, type Kysely } from 'kysely'
-import { dialectOf, millisType, withId } from '../dialect'
+import { dialectOf } from '../dialect'
 
-// Shop items, and orders that buy one: `orders.kind` gains "goods" and the order names its item.
+// Shop items can be withdrawn from sale, and orders buy them: `orders.kind` gains "goods" and the order
+// names its item.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
-    .createTable('goods')
-    .$call(withId(db))
-    .addColumn('title', 'text', (c) => c.notNull())
-    .addColumn('information', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
-    .addColumn('price_fen', 'integer', (c) => c.notNull())
-    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+    .alterTable('goods')
     .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('created_at', millisType(db), (c) => c.notNull())
     .execute()
   await db.schema.createIndex('goods_list').on('goods').columns(['on_sale', 'position']).execute()
 
@@ -87,8 +81,8 @@ async function widenKindCheck(db: Kysely<any>, kinds: string[]): Promise<void> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  // The goods_id column and the wider check stay: without goods they hold nothing.
+  // The goods_id column and the wider check stay: without goods orders they hold nothing.
   await db.deleteFrom('orders').where('kind', '=', 'goods').execute()
-  const drop = db.schema.dropTable('goods').ifExists()
-  await (dialectOf(db) === 'postgres' ? drop.cascade() : drop).execute()
+  await db.schema.dropIndex('goods_list').ifExists().execute()
+  await db.schema.alterTable('goods').dropColumn('on_sale').execute()
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '@/common/api'
 import { fake } from '@/testing/setup'
 import { mountScreen } from '@/testing/mountScreen'
-import { sentTo, tap, toastTexts } from '@/components/account-form/formTesting'
+import { sentTo, tap, toastTexts } from '@/testing/forms'
 import ShopDetail from './shopDetail.vue'
 
 const DETAILS = apiUrls.post64368b9be037f

@@ -4,13 +4,14 @@ import { mountScreen } from '@/testing/mountScreen'
 import { useStore } from '@/store'
 import PayModal from '@/components/pay-modal/pay-modal.vue'
 import SubjectDetails from './subjectDetails.vue'
+import { apiUrls } from '@/common/api'
 
-const DETAILS = '/m2733/63d8f222ac794'
-const COMMENTS = '/m2733/63d8f37001808'
-const COMMENT = '/m2733/63d8f535d3830'
-const FAVOURITE = '/m2733/63da4517c8c3d'
-const COPY_CHECK = '/m2733/642a41f0d8ebc'
-const PLAY_RECORD = '/m2733/63db770bd391e'
+const DETAILS = apiUrls.post63d8f222ac794
+const COMMENTS = apiUrls.post63d8f37001808
+const COMMENT = apiUrls.post63d8f535d3830
+const FAVOURITE = apiUrls.post63da4517c8c3d
+const COPY_CHECK = apiUrls.post642a41f0d8ebc
+const PLAY_RECORD = apiUrls.post63db770bd391e
 const MEDIA = 'http://h/media/video-1.mp4?e=1&u=1&s=abc'
 
 function courseRecord(fields: Record<string, unknown> = {}) {
@@ -55,6 +56,7 @@ async function openCourse(
 ) {
   fake.reply(DETAILS, { code: 1, msg: '', data: courseRecord(fields) })
   fake.reply(COMMENTS, { code: 1, msg: '', data: { data: [], last_page: 1 } })
+  fake.reply(PLAY_RECORD, { code: 1, msg: '', data: null })
   const screen = mountScreen(SubjectDetails, { query, path: '/pages/Home/subjectDetails/subjectDetails' })
   await fake.settle()
   return screen

@@ -4,7 +4,7 @@ import { apiUrls } from '@/common/api'
 import { STORAGE_KEYS } from '@/store'
 import { fake } from '@/testing/setup'
 import { mountScreen } from '@/testing/mountScreen'
-import { fill, sentTo, tap, tick, toastTexts } from '@/components/account-form/formTesting'
+import { fill, sentTo, tap, tick, toastTexts } from '@/testing/forms'
 import ShareRegister from './shareRegister.vue'
 
 const REGISTER = apiUrls.post62e4f2138bd91

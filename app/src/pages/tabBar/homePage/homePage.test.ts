@@ -4,13 +4,14 @@ import { mountScreen } from '@/testing/mountScreen'
 import { useStore, type UserInfo } from '@/store'
 import PayModal from '@/components/pay-modal/pay-modal.vue'
 import HomePage from './homePage.vue'
+import { apiUrls } from '@/common/api'
 
-const BANNERS = '/m2733/63db2447b430d'
-const CATEGORIES = '/m2733/63d8eae99b3b4'
-const LIST = '/m2733/63d90900948b7'
-const SHELF = '/m2733/6466ce9a19319'
-const UNREAD = '/m2733/63db16ed4f02e'
-const PLANS = '/m2733/63da1c76e36c5'
+const BANNERS = apiUrls.post63db2447b430d
+const CATEGORIES = apiUrls.post63d8eae99b3b4
+const LIST = apiUrls.post63d90900948b7
+const SHELF = apiUrls.post6466ce9a19319
+const UNREAD = apiUrls.post63db16ed4f02e
+const PLANS = apiUrls.post63da1c76e36c5
 const MEMBER_AREA = '/pages/Home/memberArea/memberArea?pid=20&type=1'
 const LOGIN = '/pages/tabBar/logon/logon'
 
@@ -42,6 +43,8 @@ function serve() {
   fake.reply(CATEGORIES, { code: 1, msg: '', data: CATEGORY_ROWS })
   fake.reply(LIST, { code: 1, msg: '', data: { data: [course(1), course(2)], last_page: 1 } })
   fake.reply(PLANS, { code: 1, msg: '', data: [{ aid: 31, price: '30.00' }] })
+  fake.reply(SHELF, { code: 1, msg: '', data: { is_hide: 0 } })
+  fake.reply(UNREAD, { code: 1, msg: '', data: { unread_num: 0 } })
 }
 
 async function openHome(user?: UserInfo) {
@@ -77,6 +80,7 @@ describe('loading the home tab', () => {
   })
 
   it('keeps the carousel when the banner call is refused, and shows no dots for no banners', async () => {
+    serve()
     fake.reply(BANNERS, { code: 0, msg: '轮播图获取失败', data: null })
     const screen = mountScreen(HomePage)
     await fake.settle()

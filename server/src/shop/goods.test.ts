@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrations } from '../db/migrations'
 import { confirm, newLearner } from '../orders/purchase.fixtures'
 import { startHarness, type Harness } from '../testing/harness'
-import { SEED_GOODS } from './goods.seed'
+import { SEED_RESOURCES } from './resources.seed'
 
 let h: Harness
 beforeAll(async () => {
@@ -25,16 +25,21 @@ describe('the shop items', () => {
   it('lists the items on sale a page at a time, with whole picture addresses, and finds one by a word of its title', async () => {
     const all = await h.call('post64368b65d1b97', { keyword: '', list_rows: 15, page: 1 })
     expect(all.code).toBe(1)
-    expect(all.data.data.map((r) => r.title)).toEqual(SEED_GOODS.map((g) => g.title))
-    expect(all.data.data[0].thumb).toEqual([
+    const titles = all.data.data.map((r) => r.title)
+    // The materials come after the goods seeded before them, in their own order.
+    expect(titles.slice(-SEED_RESOURCES.length)).toEqual(SEED_RESOURCES.map((g) => g.title))
+    const first = all.data.data[titles.indexOf(SEED_RESOURCES[0].title)]
+    expect(first.thumb).toEqual([
       expect.stringMatching(/^https?:\/\/[^/]+\/upload\/seed\/goods-1a\.jpg$/),
       expect.stringMatching(/\/upload\/seed\/goods-1b\.jpg$/),
     ])
-    expect(all.data.data[0].price).toBe('19.90')
+    expect(first.price).toBe('19.90')
 
-    const second = await h.call('post64368b65d1b97', { keyword: '', list_rows: 3, page: 2 })
-    expect(second.data).toMatchObject({ last_page: 2, current_page: 2, total: SEED_GOODS.length })
-    expect(second.data.data).toHaveLength(SEED_GOODS.length - 3)
+    const total = titles.length
+    const rows = Math.ceil(total / 2)
+    const second = await h.call('post64368b65d1b97', { keyword: '', list_rows: rows, page: 2 })
+    expect(second.data).toMatchObject({ last_page: 2, current_page: 2, total })
+    expect(second.data.data).toHaveLength(total - rows)
 
     const found = await h.call('post64368b65d1b97', { keyword: '伴奏', list_rows: 15, page: 1 })
     expect(found.data.data.map((r) => r.title)).toEqual(['名曲伴奏音频包（30 首，慢速与原速）'])
@@ -66,10 +71,10 @@ describe('the shop items', () => {
     const me = await newLearner(h)
     const item = await h.db
       .insertInto('goods')
-      .values({ title: '已下架的松香', price_fen: 990, on_sale: 2, created_at: Date.now() })
+      .values({ title: '已下架的琴码', price_fen: 990, on_sale: 2, created_at: Date.now() })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const list = await h.call('post64368b65d1b97', { keyword: '松香' })
+    const list = await h.call('post64368b65d1b97', { keyword: '琴码' })
     expect(list.data.data).toEqual([])
     expect((await h.call('post64368b9be037f', { goods_id: item.id })).msg).toBe('商品不存在或已下架')
     expect((await h.call('post646880024c50a', { goods_id: item.id }, { token: me.token })).msg).toBe(

@@ -2,31 +2,26 @@ import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
 import { id, optional, pageOf, paging, text } from '../core/fields'
 import { WRITES } from '../core/limits'
-import { toPage } from '../courses/page'
+import { PAGE_ROWS, toPage } from '../courses/page'
 import { createOrder } from '../orders/orders.repository'
 import { findGoods, hasPaidFor, listGoods, toGoodsDetail, toGoodsRow } from './goods.repository'
 
-/** A search text longer than the search box allows is not one a person typed. */
 const KEYWORD_MAX = 50
 
-export const goodsEndpoints = [
-  // The shop items on sale, a page at a time, optionally those whose title holds the keyword.
+export const shopEndpoints = [
+  // The shop items of the resource list, paged, optionally by a keyword in the title.
   endpoint({
     key: 'post64368b65d1b97',
     auth: false,
     fields: { keyword: optional(text(KEYWORD_MAX)), ...paging },
     async run(ctx, input) {
-      const paged = pageOf(input)
-      const { items, total } = await listGoods(ctx.db, {
-        keyword: input.keyword ?? '',
-        offset: paged.offset,
-        rows: paged.rows,
-      })
+      const page = pageOf(input, PAGE_ROWS)
+      const { rows, total } = await listGoods(ctx.db, { keyword: input.keyword, paging: page })
       return ok(
         toPage(
-          items.map((item) => toGoodsRow(ctx.origin, item)),
+          rows.map((r) => toGoodsRow(r, ctx.origin)),
           total,
-          paged,
+          page,
         ),
       )
     },
@@ -41,7 +36,7 @@ export const goodsEndpoints = [
       if (goods_id === undefined) refuse(ERR.goodsMissing)
       const item = (await findGoods(ctx.db, goods_id)) ?? refuse(ERR.goodsNotFound)
       const bought = ctx.user ? await hasPaidFor(ctx.db, ctx.user.id, item.id) : false
-      return ok(toGoodsDetail(ctx.origin, item, bought))
+      return ok(toGoodsDetail(item, ctx.origin, bought))
     },
   }),
 

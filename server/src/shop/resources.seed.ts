@@ -1,15 +1,16 @@
-// A few shop items for the resource list: sheet music, accompaniment audio and a printed handbook, each
-// with its pictures and a description in the HTML the back office writes.
+// Learning materials for the resource list, after the goods already there: sheet music, accompaniment
+// audio and a printed handbook, each with its pictures and a description in the HTML the back office
+// writes. The support staff hand them over once the buyer shows the payment.
 import type { SeedStep } from '../seed/seed'
 
-interface SeedGoods {
+interface SeedResource {
   title: string
   price_fen: number
   images: string[]
   information: string
 }
 
-export const SEED_GOODS: SeedGoods[] = [
+export const SEED_RESOURCES: SeedResource[] = [
   {
     title: '《二胡基础练习曲》电子乐谱合集',
     price_fen: 1990,
@@ -43,18 +44,24 @@ export const SEED_GOODS: SeedGoods[] = [
   },
 ]
 
-export const seedGoods: SeedStep = {
-  name: 'goods-v1',
+export const seedResources: SeedStep = {
+  name: 'resources-v1',
   async run(db, _settings, now) {
-    for (const [position, item] of SEED_GOODS.entries()) {
+    const last = await db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.max<number | null>('position').as('position'))
+      .executeTakeFirst()
+    const after = (last?.position ?? -1) + 1
+    for (const [i, item] of SEED_RESOURCES.entries()) {
       await db
         .insertInto('goods')
         .values({
           title: item.title,
           price_fen: item.price_fen,
+          thumbs: JSON.stringify(item.images),
           images: JSON.stringify(item.images),
           information: item.information,
-          position,
+          position: after + i,
           created_at: now,
         })
         .execute()
