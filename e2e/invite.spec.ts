@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import { ENDPOINT_IDS } from '../contract'
 import { api, DEMO_PASSWORD, DEMO_PHONE, freshPhone, screen } from './support'
@@ -6,6 +7,8 @@ import { databaseOf, PORT } from './servers'
 
 const INVITATION = '/pages/Mind/shareRegister/shareRegister'
 const DOWNLOAD = '/pages/Mind/downLoad/downLoad'
+/** The download page comes with the update check; a build without it refuses the route and says so. */
+const DOWNLOAD_BUILT = fs.existsSync(new URL(`../app/src${DOWNLOAD}.vue`, import.meta.url))
 
 /** The accounts the operator command lists as invited by `mobile`. */
 function invitedBy(mobile: string): string {
@@ -39,6 +42,10 @@ test.describe('invitation', () => {
     await page.goto(link)
     const form = screen(page)
     await expect(form.getByText(`推荐人：${DEMO_PHONE.slice(0, 3)}****${DEMO_PHONE.slice(7)}`)).toBeVisible()
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().includes('[router] cannot open')) refused.push(m.text())
+    })
     const friend = freshPhone()
     await form.getByPlaceholder('请输入手机号').fill(friend)
     const code = await requestCode(page)
@@ -49,7 +56,13 @@ test.describe('invitation', () => {
     await expect(page.locator('.van-toast')).toHaveText('注册成功')
     expect(invitedBy(DEMO_PHONE)).toContain(friend)
 
-    await expect(page).toHaveURL(new RegExp(`#${DOWNLOAD}$`))
+    if (DOWNLOAD_BUILT) {
+      await expect(page).toHaveURL(new RegExp(`#${DOWNLOAD}$`))
+      // The form was replaced, not covered: no way back leads to it.
+      await expect(page.getByRole('button', { name: '立即注册' })).toHaveCount(0)
+    } else {
+      await expect.poll(() => refused.join('\n')).toContain(DOWNLOAD)
+    }
     // The page keeps no session: the friend logs in in the app they download.
     expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBeNull()
   })

@@ -16,7 +16,12 @@ export async function listGoods(
   options: { keyword?: string; paging: { rows: number; offset: number } },
 ): Promise<{ rows: GoodsRecord[]; total: number }> {
   const keyword = options.keyword?.trim() ?? ''
-  let rows = db.selectFrom('goods').selectAll().where('on_sale', '=', ON_SALE).orderBy('position').orderBy('id')
+  let rows = db
+    .selectFrom('goods')
+    .selectAll()
+    .where('on_sale', '=', ON_SALE)
+    .orderBy('position')
+    .orderBy('id')
   let count = db
     .selectFrom('goods')
     .where('on_sale', '=', ON_SALE)
