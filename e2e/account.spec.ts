@@ -1,35 +1,20 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { ENDPOINT_IDS } from '../contract'
-import { api, DEMO_PASSWORD, DEMO_PHONE, freshPhone, openApp, screen } from './support'
+import {
+  api,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  freshPhone,
+  openApp,
+  registerUser,
+  requestCode,
+  screen,
+} from './support'
 
 const LOGIN = '/pages/tabBar/logon/logon'
 
-/**
- * Taps "获取验证码" and reads the code from the server's answer to that very request: the journeys'
- * server runs in test mode, where the answer carries the code instead of only texting it.
- */
-async function requestCode(page: Page): Promise<string> {
-  const answer = page.waitForResponse((r) => r.url().includes(`/${ENDPOINT_IDS.GetVerifyCode}`))
-  await screen(page).getByRole('button', { name: '获取验证码' }).click()
-  const body = (await (await answer).json()) as { code: number; data: { code?: string } | null }
-  expect(body.code).toBe(1)
-  await expect(screen(page).getByRole('button', { name: /^\d+s后重新获取$/ })).toBeVisible()
-  return body.data?.code ?? ''
-}
-
-/** An account of its own for a journey, made through the API. */
-async function newAccount(request: APIRequestContext, password: string): Promise<string> {
-  const mobile = freshPhone()
-  const sent = await api(request, 'GetVerifyCode', { is_test: 1, mobile, type: 1 })
-  const registered = await api(request, 'post62e4f2138bd91', {
-    mobile,
-    code: sent.data?.code ?? '',
-    type: 1,
-    password,
-    invite_code: '',
-  })
-  expect(registered.msg).toBe('注册成功')
-  return mobile
+async function newMobile(request: APIRequestContext, password: string): Promise<string> {
+  return (await registerUser(request, password)).mobile
 }
 
 async function expectHomeLoggedIn(page: Page, mobile: string) {
@@ -89,7 +74,7 @@ test.describe('account', () => {
   })
 
   test('a wrong password shows the server’s message and keeps the form', async ({ page, request }) => {
-    const mobile = await newAccount(request, 'right2026')
+    const mobile = await newMobile(request, 'right2026')
     await openApp(page, LOGIN)
     const answer = page.waitForResponse((r) => r.url().includes(`/${ENDPOINT_IDS.post5c78dbfd977cf}`))
     await logInByPassword(page, mobile, 'wrong2026')
@@ -102,7 +87,7 @@ test.describe('account', () => {
   })
 
   test('logs in by SMS code', async ({ page, request }) => {
-    const mobile = await newAccount(request, 'code2026')
+    const mobile = await newMobile(request, 'code2026')
     await openApp(page, LOGIN)
     await screen(page).getByText('验证码登录', { exact: true }).click()
     await expect(page).toHaveURL(/codeLogon$/)
@@ -116,7 +101,7 @@ test.describe('account', () => {
   })
 
   test('resets a forgotten password and logs in with the new one', async ({ page, request }) => {
-    const mobile = await newAccount(request, 'old2026')
+    const mobile = await newMobile(request, 'old2026')
     await openApp(page, LOGIN)
     await screen(page).getByText('忘记密码').click()
     await expect(page).toHaveURL(/forgetPassword$/)

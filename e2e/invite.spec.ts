@@ -1,8 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import { expect, test, type Page } from '@playwright/test'
-import { ENDPOINT_IDS } from '../contract'
-import { api, DEMO_PASSWORD, DEMO_PHONE, freshPhone, screen } from './support'
+import { expect, test } from '@playwright/test'
+import { api, DEMO_PASSWORD, DEMO_PHONE, freshPhone, requestCode, screen } from './support'
 import { databaseOf, PORT } from './servers'
 
 const INVITATION = '/pages/Mind/shareRegister/shareRegister'
@@ -16,15 +15,6 @@ function invitedBy(mobile: string): string {
     env: { ...process.env, TAVREL_DB: databaseOf(PORT), TAVREL_DATABASE_URL: '' },
     encoding: 'utf8',
   })
-}
-
-/** Taps "获取验证码" and reads the code from the test-mode server's answer to that request. */
-async function requestCode(page: Page): Promise<string> {
-  const answer = page.waitForResponse((r) => r.url().includes(`/${ENDPOINT_IDS.GetVerifyCode}`))
-  await screen(page).getByRole('button', { name: '获取验证码' }).click()
-  const body = (await (await answer).json()) as { code: number; data: { code?: string } | null }
-  expect(body.code).toBe(1)
-  return body.data?.code ?? ''
 }
 
 test.describe('invitation', () => {

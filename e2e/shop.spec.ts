@@ -1,18 +1,9 @@
-import { expect, test, type Page } from '@playwright/test'
-import type { UserRecord } from '../contract'
-import { api, freshPhone, openApp, screen } from './support'
+import { expect, test } from '@playwright/test'
+import { api, logIn, openApp, registerUser, screen } from './support'
 import { REVIEW_PORT } from './servers'
 
 const SHOP_DETAIL = '/pages/Home/shopDetail/shopDetail'
 const ITEM = '名曲伴奏音频包（30 首，慢速与原速）'
-
-/** The session as the app keeps it, in place before the app starts. */
-async function logIn(page: Page, user: UserRecord) {
-  await page.addInitScript((u) => {
-    localStorage.setItem('USER_INFO', JSON.stringify(u))
-    localStorage.setItem('USER_TOKEN', JSON.stringify(u.user_token))
-  }, user)
-}
 
 test.describe('the shop item, under review', () => {
   // The server that answers the hide-for-review flag as set.
@@ -26,17 +17,7 @@ test.describe('the shop item, under review', () => {
     page,
     request,
   }) => {
-    const mobile = freshPhone()
-    const sms = await api(request, 'GetVerifyCode', { is_test: 1, mobile, type: 1 })
-    const registered = await api(request, 'post62e4f2138bd91', {
-      mobile,
-      code: sms.data?.code ?? '',
-      type: 1,
-      password: 'qin2026',
-      invite_code: '',
-    })
-    expect(registered.code, registered.msg).toBe(1)
-    const user = registered.data.userinfo
+    const user = await registerUser(request, 'qin2026')
     await logIn(page, user)
 
     await openApp(page)
