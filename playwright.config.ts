@@ -1,13 +1,7 @@
-import os from 'node:os'
-import path from 'node:path'
 import { defineConfig, devices } from '@playwright/test'
 import { chromiumArgs, findChromium } from './scripts/chromium'
+import { PORT, REVIEW_PORT } from './e2e/servers'
 
-/** The journeys' own server: a fresh database per run, on a port of its own. */
-const PORT = Number(process.env.E2E_PORT ?? 8799)
-// The server's data folder, known to the journeys too: some of them run an operator command against
-// its database. The journeys' processes inherit this.
-process.env.TAVREL_E2E_DIR ??= path.join(os.tmpdir(), `tavrel-e2e-${PORT}`)
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 }
 
 export default defineConfig({
@@ -30,11 +24,22 @@ export default defineConfig({
     { name: 'android', use: { ...phone, userAgent: devices['Pixel 7'].userAgent } },
     { name: 'iphone', use: { ...phone, userAgent: devices['iPhone 13'].userAgent } },
   ],
-  webServer: {
-    command: 'npx tsx e2e/serve.ts',
-    url: `http://127.0.0.1:${PORT}/h5/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: { TAVREL_PORT: String(PORT) },
-  },
+  // The journeys' own servers, each on a fresh database and a port of its own: the app as users meet
+  // it, and the app under review (hide-for-review flag set).
+  webServer: [
+    {
+      command: 'npx tsx e2e/serve.ts',
+      url: `http://127.0.0.1:${PORT}/h5/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { TAVREL_PORT: String(PORT) },
+    },
+    {
+      command: 'npx tsx e2e/serve.ts',
+      url: `http://127.0.0.1:${REVIEW_PORT}/h5/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { TAVREL_PORT: String(REVIEW_PORT), TAVREL_HIDE_FOR_REVIEW: '1' },
+    },
+  ],
 })

@@ -1,20 +1,17 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { api, DEMO_PASSWORD, DEMO_PHONE, freshPhone, openApp, registerUser, screen, toApi } from './support'
+import {
+  api,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  freshPhone,
+  openApp,
+  registerUser,
+  requestCode,
+  screen,
+  toApi,
+} from './support'
 
 const LOGIN = '/pages/tabBar/logon/logon'
-
-/**
- * Taps "获取验证码" and reads the code from the server's answer to that very request: the journeys'
- * server runs in test mode, where the answer carries the code instead of only texting it.
- */
-async function requestCode(page: Page): Promise<string> {
-  const answer = page.waitForResponse((r) => toApi(r, 'GetVerifyCode'))
-  await screen(page).getByRole('button', { name: '获取验证码' }).click()
-  const body = (await (await answer).json()) as { code: number; data: { code?: string } | null }
-  expect(body.code).toBe(1)
-  await expect(screen(page).getByRole('button', { name: /^\d+s后重新获取$/ })).toBeVisible()
-  return body.data?.code ?? ''
-}
 
 /** An account of its own for a journey; its phone number. */
 async function newAccount(request: APIRequestContext, password: string): Promise<string> {

@@ -57,6 +57,9 @@ test.describe('selling and playing a course', () => {
     await sheet.getByRole('button', { name: '立即购买' }).click()
     await page.getByRole('button', { name: '确认支付' }).click()
     await expect(page.getByText('支付成功！')).toBeVisible()
+    // the payment results follow; the details under them have reloaded meanwhile
+    await expect(screen(page).getByRole('heading', { name: '购买成功' })).toBeVisible()
+    await page.goBack()
 
     // the details reload as bought: no lock, no purchase row, the link can be copied
     await expect(details.getByText('复制链接')).toBeVisible()

@@ -1,15 +1,14 @@
-// The journeys' server: the real one, on a fresh database in a temporary folder (TAVREL_E2E_DIR, set
-// by the Playwright config, emptied first), in test mode (SMS code replies carry the code) and without
-// the per-client request limits.
+// The journeys' server: the real one, on a fresh database in a folder of its own, in test mode (SMS
+// code replies carry the code) and without the per-client request limits.
 import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
+import { dataDir, databaseOf } from './servers'
 
-const dir = process.env.TAVREL_E2E_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-e2e-'))
+const port = Number(process.env.TAVREL_PORT)
+const dir = dataDir(port)
 fs.rmSync(dir, { recursive: true, force: true })
 fs.mkdirSync(dir, { recursive: true })
-process.env.TAVREL_DB = path.join(dir, 'tavrel.sqlite')
-process.env.TAVREL_UPLOAD_DIR = path.join(dir, 'upload')
+process.env.TAVREL_DB = databaseOf(port)
+process.env.TAVREL_UPLOAD_DIR = `${dir}/upload`
 process.env.TAVREL_TEST_MODE = '1'
 // Every journey comes from one address; the limits are tested on the server itself.
 process.env.TAVREL_REQUEST_LIMITS = '0'

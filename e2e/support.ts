@@ -2,8 +2,8 @@
 // account, a session, a purchase), operator commands, the app opened at a route, and the requests it
 // sends.
 import { execFileSync } from 'node:child_process'
-import path from 'node:path'
 import { expect, type APIRequestContext, type Page, type Request, type Response } from '@playwright/test'
+import { databaseOf, PORT } from './servers'
 import {
   API_VERSION,
   ENDPOINT_IDS,
@@ -99,12 +99,23 @@ export async function buyCategory(request: APIRequestContext, token: string, cat
   expect((await paid.json()).code).toBe(1)
 }
 
-/** Runs an operator command (`npm run admin -- …`) against the journeys' server's database. */
+/** Runs an operator command (`npm run admin -- …`) against the database of the journeys' server. */
 export function admin(...args: string[]): string {
-  const dir = process.env.TAVREL_E2E_DIR
-  if (!dir) throw new Error('TAVREL_E2E_DIR is not set: run the journeys through the Playwright config')
   return execFileSync('npx', ['tsx', 'server/src/admin.ts', ...args], {
     encoding: 'utf8',
-    env: { ...process.env, TAVREL_DB: path.join(dir, 'tavrel.sqlite') },
+    env: { ...process.env, TAVREL_DB: databaseOf(PORT) },
   })
+}
+
+/**
+ * Taps "获取验证码" and reads the code from the server's answer to that very request: the journeys'
+ * server runs in test mode, where the answer carries the code instead of only texting it.
+ */
+export async function requestCode(page: Page): Promise<string> {
+  const answer = page.waitForResponse((r) => toApi(r, 'GetVerifyCode'))
+  await screen(page).getByRole('button', { name: '获取验证码' }).click()
+  const body = (await (await answer).json()) as { code: number; data: { code?: string } | null }
+  expect(body.code).toBe(1)
+  await expect(screen(page).getByRole('button', { name: /^\d+s后重新获取$/ })).toBeVisible()
+  return body.data?.code ?? ''
 }

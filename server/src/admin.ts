@@ -4,6 +4,7 @@
 //   npm run admin -- sms                      the latest SMS messages of the outbox, newest first
 //   npm run admin -- sms 13800138000          only those sent to this phone
 //   npm run admin -- sms --limit 50           more of them (default 10)
+//   npm run admin -- invites 13800138000      the accounts registered with this user's invitation code
 //   npm run admin -- cancellations            the account cancellation requests under review
 //   npm run admin -- cancellation approve 3   approve request 3: the account is closed and logged out
 //   npm run admin -- cancellation refuse 3    refuse request 3: the account stays as it is
@@ -17,7 +18,7 @@ import { loadSettings } from './core/settings'
 import { formatDateTime } from './core/time'
 import { openDatabase, type Database } from './db/database'
 import { CANCELLATION, decideRequest, pendingRequests } from './accounts/cancellation.repository'
-import { maskMobile } from './accounts/accounts.repository'
+import { inviteesOf, maskMobile } from './accounts/accounts.repository'
 
 const DEFAULT_LIMIT = 10
 const MAX_LIMIT = 1000
@@ -32,6 +33,7 @@ const TYPE_NAMES: Record<number, string> = {
 
 const USAGE = `Usage:
   npm run admin -- sms [phone] [--limit N]   latest SMS codes sent (newest first; default ${DEFAULT_LIMIT})
+  npm run admin -- invites <phone>           who registered with that user's invitation code
   npm run admin -- cancellations             account cancellation requests under review
   npm run admin -- cancellation approve ID   approve one: the account is closed, its sessions end and
                                              its phone may register again
@@ -128,6 +130,21 @@ async function decideCancellation(args: string[]) {
   })
 }
 
+async function listInvitees(args: string[]) {
+  const [mobile, ...rest] = args
+  if (!mobile || !/^\d{11}$/.test(mobile) || rest.length > 0) fail(`Give one phone number.\n\n${USAGE}`)
+  await withDatabase(async (db) => {
+    const found = await inviteesOf(db, mobile)
+    if (!found) fail(`No account with the phone ${mobile}.`)
+    console.log(`${mobile} (invitation code ${found.inviteCode}) invited ${found.invitees.length}.`)
+    if (found.invitees.length === 0) return
+    printTable(
+      ['registered (China)', 'phone'],
+      found.invitees.map((u) => [formatDateTime(u.created_at), u.mobile]),
+    )
+  })
+}
+
 async function listSms(args: string[]) {
   const { mobile, limit } = parseSmsArgs(args)
   await withDatabase(async (db) => {
@@ -153,6 +170,9 @@ const [command, ...args] = process.argv.slice(2)
 switch (command) {
   case 'sms':
     await listSms(args)
+    break
+  case 'invites':
+    await listInvitees(args)
     break
   case 'cancellations':
     await listCancellations()

@@ -11,6 +11,8 @@ import { mediaPlugin } from './courses/media.routes'
 import { libraryEndpoints } from './library/library.routes'
 import { sandboxCashierPlugin } from './orders/cashier.routes'
 import { orderEndpoints } from './orders/orders.routes'
+import { purchaseEndpoints } from './orders/purchases.routes'
+import { shopEndpoints } from './shop/goods.routes'
 import { agreementEndpoints } from './support/agreements.routes'
 import { supportEndpoints } from './support/support.routes'
 import { uploadPlugin } from './uploads/uploads.routes'
@@ -23,6 +25,8 @@ export const apiEndpoints: readonly AnyEndpoint[] = [
   ...agreementEndpoints,
   ...courseEndpoints,
   ...orderEndpoints,
+  ...purchaseEndpoints,
+  ...shopEndpoints,
   ...libraryEndpoints,
 ]
 

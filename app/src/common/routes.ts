@@ -21,6 +21,7 @@ export interface RouteQueries {
   '/pages/Home/soloSong/soloSong': { pid: Id; type?: Value }
   '/pages/Home/songName/songName': { song_id: Value; song_name_id: Id; song_name?: string }
   '/pages/Home/shopDetail/shopDetail': { id: Id }
+  '/pages/Mind/shareRegister/shareRegister': { mobile?: string; invite_code?: string }
   '/pages/Home/searchResults/searchResults': { keyword?: string }
   '/pages/Home/newDetail/newDetail': { news_id: Id }
   '/pages/Mind/payOrder/payOrder': { order_sn?: string; price?: Value; buyType?: string }

@@ -68,6 +68,23 @@ export async function findUserByInviteCode(db: Database, inviteCode: string): Pr
   return db.selectFrom('users').selectAll().where('invite_code', '=', inviteCode).executeTakeFirst()
 }
 
+/** The accounts registered with the invitation code of the user with this phone, oldest first. */
+export async function inviteesOf(
+  db: Database,
+  mobile: string,
+): Promise<{ inviteCode: string; invitees: { mobile: string; created_at: number }[] } | undefined> {
+  const inviter = await findUserByMobile(db, mobile)
+  if (!inviter) return undefined
+  const invitees = await db
+    .selectFrom('users')
+    .select(['mobile', 'created_at'])
+    .where('invited_by', '=', inviter.id)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+  return { inviteCode: inviter.invite_code, invitees }
+}
+
 export async function createUser(
   db: Database,
   account: { mobile: string; passwordHash: string; invitedBy: number | null },

@@ -26,7 +26,7 @@ import {
   refundClient,
 } from './login-throttle'
 import { hashPassword, verifyPassword } from './password'
-import { CODE_TYPE, codeOf, expectType, newPasswordOf, phoneOf } from './rules'
+import { CODE_TYPE, codeOf, expectType, inviteCodeOf, newPasswordOf, phoneOf } from './rules'
 import { useCode } from './sms.codes'
 import { smsEndpoints } from './sms.routes'
 import { profileEndpoints } from './profile.routes'
@@ -48,6 +48,8 @@ function hashOfNobody(): Promise<string> {
   return (dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex')))
 }
 
+/** Longer than any invitation code, so that a malformed one gets its own clear answer. */
+const INVITE_CODE_FIELD_MAX = 64
 /** Forms that hash a new password: a client may not keep the server hashing for it. */
 const HASHING_LIMITS = [perClient(20, 10 * MINUTE)]
 
@@ -130,7 +132,7 @@ export const accountEndpoints = [
       code: text(),
       type: formType(),
       password: text(),
-      invite_code: optional(text()),
+      invite_code: optional(text(INVITE_CODE_FIELD_MAX)),
     },
     async run(ctx, input) {
       const mobile = phoneOf(input.mobile)
@@ -138,7 +140,7 @@ export const accountEndpoints = [
       expectType(input.type, CODE_TYPE.register)
       const password = newPasswordOf(input.password)
       if (await findUserByMobile(ctx.db, mobile)) refuse(ERR.phoneRegistered)
-      const inviteCode = input.invite_code?.trim().toUpperCase()
+      const inviteCode = inviteCodeOf(input.invite_code)
       const inviter = inviteCode
         ? ((await findUserByInviteCode(ctx.db, inviteCode)) ?? refuse(ERR.inviteCodeUnknown))
         : undefined

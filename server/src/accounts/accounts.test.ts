@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '../../../contract'
 import { startHarness, type Harness } from '../testing/harness'
-import { findUserByMobile } from './accounts.repository'
+import { findUserByMobile, inviteesOf } from './accounts.repository'
 import { CLIENT_LADDER, NUMBER_LADDER } from './login-throttle'
 import { RESEND_INTERVAL_MS } from './sms.codes'
 
@@ -112,6 +112,10 @@ describe('registration and login', () => {
       [{ password: '二胡二胡二胡' }, '请输入密码（6-12位数字或字母）'],
       [{ password: '' }, '请输入密码'],
       [{ invite_code: 'NOPE99' }, '邀请码不存在，请核对后重新输入'],
+      [{ invite_code: 'TAVRE' }, '邀请码格式不正确，请核对后重新输入'],
+      [{ invite_code: 'TAVREL1' }, '邀请码格式不正确，请核对后重新输入'],
+      [{ invite_code: "TAV'EL" }, '邀请码格式不正确，请核对后重新输入'],
+      [{ invite_code: 'TAVREL'.repeat(5) }, '邀请码格式不正确，请核对后重新输入'],
       [{ code: '12345' }, '请输入正确的验证码'],
       [{ mobile: '23912345678' }, '请输入正确的手机号'],
     ]
@@ -137,6 +141,10 @@ describe('registration and login', () => {
     const demo = (await findUserByMobile(h.db, h.settings.demoPhone))!
     expect((await register({ invite_code: ` ${demo.invite_code.toLowerCase()} ` })).code).toBe(1)
     expect((await findUserByMobile(h.db, NEW_PHONE))?.invited_by).toBe(demo.id)
+    expect(await inviteesOf(h.db, demo.mobile)).toMatchObject({
+      inviteCode: demo.invite_code,
+      invitees: [{ mobile: NEW_PHONE }],
+    })
   })
 
   it('refuses the record of another user id', async () => {

@@ -8,6 +8,8 @@ const PHONE = /^1[3-9]\d{9}$/
 const PASSWORD = /^[A-Za-z0-9]{6,12}$/
 /** SMS codes are 6 digits. */
 const CODE = /^\d{6}$/
+/** Invitation codes are 6 latin letters or digits, read without regard to case. */
+const INVITE_CODE = /^[A-Z0-9]{6}$/
 
 /** What each SMS code is for; the form that uses a code sends the same number. */
 export const CODE_TYPE = {
@@ -43,4 +45,12 @@ export function newPasswordOf(raw: string): string {
 /** A form checks codes of its own type only; a `type` it sends must be that one. */
 export function expectType(sent: number | undefined, expected: CodeType): void {
   if (sent !== undefined && sent !== expected) refuse(ERR.codeTypeInvalid)
+}
+
+/** The invitation code typed or carried by a link: undefined when there is none, refused when it cannot be one. */
+export function inviteCodeOf(raw: string | undefined): string | undefined {
+  const code = raw?.trim().toUpperCase()
+  if (!code) return undefined
+  if (!INVITE_CODE.test(code)) refuse(ERR.inviteCodeMalformed)
+  return code
 }

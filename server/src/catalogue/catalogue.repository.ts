@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { PurchaseInfo, TopCategory, CategoryGroup } from '../../../contract'
+import { pictureList } from '../core/pictures'
 import type { Database } from '../db/database'
 import { vipState, type UserRow } from '../accounts/accounts.repository'
 import type { CategoriesTable } from './catalogue.table'
@@ -37,6 +38,11 @@ export function isMembersOnly(chain: CategoryRow[]): boolean {
   return chain.some((c) => c.is_vip === 1)
 }
 
+/** A category priced at nothing is open to everyone (a members-only one stays members-only). */
+export function isFree(chain: CategoryRow[]): boolean {
+  return !isMembersOnly(chain) && saleCategory(chain)?.price_fen === 0
+}
+
 /** May this user open what lies in the category: a grant on it or above it, or membership for a members-only one. */
 export async function ownsCategory(
   db: Database,
@@ -44,7 +50,9 @@ export async function ownsCategory(
   chain: CategoryRow[],
   now: number,
 ): Promise<boolean> {
-  if (!user || chain.length === 0) return false
+  if (chain.length === 0) return false
+  if (isFree(chain)) return true
+  if (!user) return false
   if (isMembersOnly(chain) && vipState(user, now) === 1) return true
   const grant = await db
     .selectFrom('category_grants')
@@ -125,4 +133,21 @@ export async function categoryGroups(db: Database, pid: number): Promise<Categor
     name: g.name,
     subclass: entries.filter((e) => e.pid === g.id).map((e) => ({ aid: e.id, name: e.name })),
   }))
+}
+
+/** The category and every category under it (the tree has three levels). */
+export async function subtreeIds(db: Database, id: number): Promise<number[]> {
+  const ids = [id]
+  let frontier = [id]
+  for (let depth = 0; depth < 3 && frontier.length > 0; depth++) {
+    const rows = await db.selectFrom('categories').select('id').where('pid', 'in', frontier).execute()
+    frontier = rows.map((r) => r.id)
+    ids.push(...frontier)
+  }
+  return ids
+}
+
+/** The song sheet's pictures, as stored on the category. */
+export function categoryImages(category: CategoryRow): string[] {
+  return pictureList(category.images)
 }

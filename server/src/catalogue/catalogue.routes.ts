@@ -2,7 +2,15 @@ import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
 import { id, optional } from '../core/fields'
 import { absolutize } from '../core/addresses'
-import { categoryGroups, findCategory, purchaseInfo, topCategories } from './catalogue.repository'
+import { coursesIn, toSummary } from '../courses/courses.repository'
+import {
+  categoryGroups,
+  categoryImages,
+  findCategory,
+  purchaseInfo,
+  subtreeIds,
+  topCategories,
+} from './catalogue.repository'
 
 export const catalogueEndpoints = [
   // Without pid: the top categories of the home grid. With pid: that category's groups and its purchase data.
@@ -20,6 +28,23 @@ export const catalogueEndpoints = [
       return ok({
         list: await categoryGroups(ctx.db, pid),
         info: await purchaseInfo(ctx.db, ctx.user, pid, ctx.now),
+      })
+    },
+  }),
+
+  // The song sheet of an entry (or of a group filed with its own courses): pictures, every course
+  // under it, and the purchase data for the session's user.
+  endpoint({
+    key: 'post63d8efa86b7b4',
+    auth: false,
+    fields: { coursecate_id: id() },
+    async run(ctx, { coursecate_id }) {
+      const category = (await findCategory(ctx.db, coursecate_id)) ?? refuse(ERR.categoryNotFound)
+      const { rows } = await coursesIn(ctx.db, await subtreeIds(ctx.db, category.id))
+      return ok({
+        image: categoryImages(category).map((a) => absolutize(ctx.origin, a)),
+        list: { data: rows.map((r) => toSummary(r, ctx.origin)) },
+        info: await purchaseInfo(ctx.db, ctx.user, category.id, ctx.now),
       })
     },
   }),

@@ -187,7 +187,7 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
         {
           name: '《茉莉花》',
           price_fen: 990,
-          sheets: [SHEETS.jasmine],
+          sheets: [SHEETS.jasmine, SHEETS.scale],
           courses: [
             a('《茉莉花》旋律示范', '完整旋律示范，先听熟再动手。'),
             v('《茉莉花》逐句教学', '一句一句拆开教，每句标出指法与弓法。'),
@@ -224,7 +224,8 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
         },
         {
           name: '《月亮代表我的心》',
-          price_fen: 1990,
+          // the free song: everyone may play it
+          price_fen: 0,
           courses: [
             v('《月亮代表我的心》逐句教学', '经典旋律，讲解换把与揉弦在流行歌曲里的用法。'),
             a('《月亮代表我的心》旋律示范', '完整旋律示范。', { recommend: false }),

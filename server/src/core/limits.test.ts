@@ -92,10 +92,10 @@ describe('pay parameters', () => {
       .data
     vi.setSystemTime(Date.now() + PAY_PARAMS_TTL_MS + 1000)
     expect(await confirm(h, me.token, params)).toMatchObject({ code: 0, msg: '支付已超时，请重新发起支付' })
-    // Fresh parameters for the same order pay it.
-    const fresh = (await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token: me.token }))
-      .data
-    expect(await confirm(h, me.token, fresh)).toMatchObject({ code: 1 })
+    // The order's own payment window is as long, so by now it takes a new order.
+    expect(
+      await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token: me.token }),
+    ).toMatchObject({ code: 0, msg: '订单已超过30分钟支付时限，请重新下单' })
   })
 })
 

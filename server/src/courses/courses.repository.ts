@@ -3,6 +3,7 @@ import type { Banner, CourseSummary } from '../../../contract'
 import type { UserRow } from '../accounts/accounts.repository'
 import { purchaseInfo } from '../catalogue/catalogue.repository'
 import { absolutize } from '../core/addresses'
+import { containsText } from '../db/dialect'
 import type { Database } from '../db/database'
 import type { CoursesTable } from './courses.table'
 
@@ -73,6 +74,36 @@ export async function recommendedCourses(
     .where('is_recommend', '=', 1)
     .executeTakeFirstOrThrow()
   return { rows, total: Number(count.n) }
+}
+
+/**
+ * The courses filed in the given categories, optionally those whose title holds a keyword: by the
+ * categories' own order, then in the order the lessons were filed (`sort` mixes the home list).
+ */
+export async function coursesIn(
+  db: Database,
+  categoryIds: number[],
+  options: { keyword?: string; paging?: { rows: number; offset: number } } = {},
+): Promise<{ rows: CourseRow[]; total: number }> {
+  if (categoryIds.length === 0) return { rows: [], total: 0 }
+  const keyword = options.keyword?.trim() ?? ''
+  let rows = withCategory(db)
+    .where('courses.category_id', 'in', categoryIds)
+    .orderBy('categories.position')
+    .orderBy('courses.category_id')
+    .orderBy('courses.id')
+  let count = db
+    .selectFrom('courses')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('category_id', 'in', categoryIds)
+  if (keyword) {
+    rows = rows.where(containsText(sql.ref('courses.title'), keyword))
+    count = count.where(containsText(sql.ref('title'), keyword))
+  }
+  if (options.paging) rows = rows.limit(options.paging.rows).offset(options.paging.offset)
+  const list = await rows.execute()
+  const n = await count.executeTakeFirstOrThrow()
+  return { rows: list, total: Number(n.n) }
 }
 
 /** Courses of the same category first, then of its sibling categories; never the course itself. */

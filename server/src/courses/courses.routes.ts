@@ -16,10 +16,8 @@ import {
   toSummary,
 } from './courses.repository'
 import { mediaLink } from './media'
-import { toPage } from './page'
+import { PAGE_ROWS, toPage } from './page'
 
-/** Rows per page of the app's list loader. */
-const PAGE_ROWS = 15
 /** Generous bound for the raw field; the real limit is checked on the trimmed text with a clear message. */
 const COMMENT_FIELD_MAX = COMMENT_MAX_CHARS * 8
 

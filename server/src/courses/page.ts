@@ -1,5 +1,8 @@
 import type { Page } from '../../../contract'
 
+/** Rows per page of the app's lists. */
+export const PAGE_ROWS = 15
+
 /** A page of rows as the app's list loader reads it; an empty list still has one (empty) page. */
 export function toPage<T>(data: T[], total: number, paging: { page: number; rows: number }): Page<T> {
   return {

@@ -65,6 +65,9 @@ export async function migrate(db: Database): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Each part of the app numbers its migrations in a range of its own, so a database may have run a
+    // later number before an earlier one was added: it runs the earlier one then.
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

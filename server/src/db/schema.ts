@@ -6,6 +6,7 @@ import type { AgreementsTables } from '../support/agreements.table'
 import type { CoursesTables } from '../courses/courses.table'
 import type { LibraryTables } from '../library/library.table'
 import type { OrdersTables } from '../orders/orders.table'
+import type { ShopTables } from '../shop/goods.table'
 import type { LimitsTables } from '../core/limits.table'
 import type { UploadsTables } from '../uploads/uploads.table'
 import type { CancellationTables } from '../accounts/cancellation.table'
@@ -24,6 +25,7 @@ export interface DB
     LibraryTables,
     OrdersTables,
     AgreementsTables,
+    ShopTables,
     LimitsTables,
     UploadsTables,
     CancellationTables {

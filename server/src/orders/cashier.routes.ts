@@ -9,7 +9,7 @@ import { AppError, ERR, type ErrorSpec } from '../core/errors'
 import { text, z } from '../core/fields'
 import type { Plugin } from '../core/plugin'
 import { inTransaction } from '../db/transaction'
-import { findOwnOrder, lockPurchases, ownsOrderedCategory, payOrder } from './orders.repository'
+import { findOwnOrder, lockPurchases, payOrder, payRefusal } from './orders.repository'
 import { priceText } from '../catalogue/catalogue.repository'
 import { payParamsExpired, validPaySignature } from './pay'
 
@@ -61,8 +61,8 @@ export const sandboxCashierPlugin: Plugin = (app, { db, settings }) => {
           data: { order_sn: order.order_sn, status: 'paid' },
         }
         if (order.status === 'paid') return paidAlready
-        if (await ownsOrderedCategory(trx, user, order, now))
-          return { ok: false, refusal: ERR.alreadyBought, data: null }
+        const refusal = await payRefusal(trx, user, order, now)
+        if (refusal) return { ok: false, refusal, data: null }
         // Two confirmations racing: only one of them finds the order still waiting.
         if (!(await payOrder(trx, order, now))) return paidAlready
         return { ok: true, orderSn: order.order_sn }

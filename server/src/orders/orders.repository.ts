@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import type { MembershipPlan } from '../../../contract'
 import type { UserRow } from '../accounts/accounts.repository'
 import { lineage, ownsCategory, priceText } from '../catalogue/catalogue.repository'
+import { ERR, type ErrorSpec } from '../core/errors'
 import { addMonths, formatDateTime } from '../core/time'
 import type { Database } from '../db/database'
 import { lockKey } from '../db/dialect'
@@ -45,6 +46,7 @@ export async function createOrder(
     kind: OrderKind
     category_id: number | null
     plan_id: number | null
+    goods_id?: number
     title: string
     amount_fen: number
   },
@@ -108,16 +110,30 @@ export async function lockPurchases(db: Database, userId: number): Promise<void>
   await lockKey(db, 'purchase', userId)
 }
 
-/** A course order is pointless once the user may open its category anyway (bought meanwhile, or above it). */
-export async function ownsOrderedCategory(
+/** An unpaid order can be paid for this long after it was placed; after that a new order is needed. */
+export const ORDER_PAY_WINDOW_MS = 30 * 60 * 1000
+
+/** A permanent member has nothing left to buy in membership. */
+export function isPermanentMember(user: Pick<UserRow, 'vip_forever'>): boolean {
+  return user.vip_forever === 1
+}
+
+/**
+ * Why this user's order can no longer be paid, or null when it can: paid already, past its window,
+ * or pointless because the user may open what it buys anyway (bought meanwhile, or above it; a
+ * permanent membership bought meanwhile).
+ */
+export async function payRefusal(
   db: Database,
   user: UserRow,
   order: OrderRow,
   now: number,
-): Promise<boolean> {
-  return order.kind === 'course' && order.category_id !== null
-    ? ownsCategory(db, user, await lineage(db, order.category_id), now)
-    : false
+): Promise<ErrorSpec | null> {
+  if (order.status === 'paid') return ERR.orderPaid
+  if (now - order.created_at > ORDER_PAY_WINDOW_MS) return ERR.orderExpired
+  if (order.kind === 'membership') return isPermanentMember(user) ? ERR.permanentMember : null
+  if (order.category_id === null) return null
+  return (await ownsCategory(db, user, await lineage(db, order.category_id), now)) ? ERR.alreadyBought : null
 }
 
 /**
@@ -134,6 +150,8 @@ export async function payOrder(db: Database, order: OrderRow, now: number): Prom
     .executeTakeFirst()
   if (Number(updated.numUpdatedRows) !== 1) return false
 
+  // A shop item is handed over by the support staff: the paid order is all the record there is.
+  if (order.kind === 'goods') return true
   if (order.kind === 'course') {
     if (order.category_id === null) throw new Error(`course order ${order.id} has no category`)
     await db

@@ -1,4 +1,4 @@
-import { isMembersOnly, lineage, ownsCategory } from '../catalogue/catalogue.repository'
+import { isFree, isMembersOnly, lineage, ownsCategory } from '../catalogue/catalogue.repository'
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
 import { id, optional, text } from '../core/fields'
@@ -9,7 +9,8 @@ import {
   findOwnOrder,
   findPlan,
   listPlans,
-  ownsOrderedCategory,
+  isPermanentMember,
+  payRefusal,
   toPlan,
 } from './orders.repository'
 import { payParams } from './pay'
@@ -36,6 +37,8 @@ export const orderEndpoints = [
     async run(ctx, { userviprule_id }) {
       if (userviprule_id === undefined) refuse(ERR.planMissing)
       const plan = (await findPlan(ctx.db, userviprule_id)) ?? refuse(ERR.planNotFound)
+      // Any plan would take a permanent member's money for nothing.
+      if (isPermanentMember(ctx.user)) refuse(ERR.permanentMember)
       const order = await createOrder(
         ctx.db,
         {
@@ -65,6 +68,7 @@ export const orderEndpoints = [
       if (category.price_fen === null) {
         refuse(isMembersOnly(chain) ? ERR.membersOnly : ERR.categoryNotForSale)
       }
+      if (isFree(chain)) refuse(ERR.categoryFree)
       if (await ownsCategory(ctx.db, ctx.user, chain, ctx.now)) refuse(ERR.alreadyBought)
       const order = await createOrder(
         ctx.db,
@@ -82,7 +86,7 @@ export const orderEndpoints = [
     },
   }),
 
-  // The WeChat Pay parameters of one of the user's own unpaid orders.
+  // The WeChat Pay parameters of one of the user's own unpaid orders, within its pay window.
   endpoint({
     key: 'post6405a9d796363',
     auth: true,
@@ -91,8 +95,8 @@ export const orderEndpoints = [
     async run(ctx, input) {
       const order =
         (await findOwnOrder(ctx.db, ctx.user.id, input.order_sn.trim())) ?? refuse(ERR.orderNotFound)
-      if (order.status === 'paid') refuse(ERR.orderPaid)
-      if (await ownsOrderedCategory(ctx.db, ctx.user, order, ctx.now)) refuse(ERR.alreadyBought)
+      const refusal = await payRefusal(ctx.db, ctx.user, order, ctx.now)
+      if (refusal) refuse(refusal)
       const prepayId = await ensurePrepayId(ctx.db, order)
       return ok(payParams(ctx.settings, order, prepayId, ctx.now))
     },

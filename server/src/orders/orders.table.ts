@@ -11,10 +11,10 @@ export interface MembershipPlansTable {
   position: number
 }
 
-export type OrderKind = 'course' | 'membership'
+export type OrderKind = 'course' | 'membership' | 'goods'
 export type OrderStatus = 'created' | 'paid'
 
-/** An order buys one category of courses or one membership plan; it moves created → paid once. */
+/** An order buys one category of courses, one membership plan or one shop item; it moves created → paid once. */
 export interface OrdersTable {
   id: Generated<number>
   order_sn: string
@@ -24,6 +24,8 @@ export interface OrdersTable {
   category_id: number | null
   /** membership orders: the plan bought */
   plan_id: number | null
+  /** goods orders: the shop item bought (handed over by the support staff, nothing is granted in the app) */
+  goods_id: Generated<number | null>
   /** what the order buys, as the purchase record shows it */
   title: string
   amount_fen: number

@@ -8,9 +8,18 @@ import { seedBase } from './base.seed'
 import { seedAgreements } from '../support/agreements.seed'
 import { seedCatalogue } from '../catalogue/catalogue.seed'
 import { seedSupport } from '../support/support.seed'
+import { seedShop } from '../shop/goods.seed'
+import { seedResources } from '../shop/resources.seed'
 
 /** Steps in order; a new step gets a new name and also runs on databases seeded before it existed. */
-export const seedSteps: SeedStep[] = [seedBase, seedCatalogue, seedAgreements, seedSupport]
+export const seedSteps: SeedStep[] = [
+  seedBase,
+  seedCatalogue,
+  seedAgreements,
+  seedSupport,
+  seedShop,
+  seedResources,
+]
 
 export async function seed(db: Database, settings: Settings, now = Date.now()): Promise<void> {
   for (const step of seedSteps) {

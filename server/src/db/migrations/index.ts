@@ -3,6 +3,8 @@ import * as m001 from './001_base'
 import * as m002 from './002_accounts'
 import * as m003 from './003_courses'
 import * as m010 from './010_limits'
+import * as m020 from './020_goods'
+import * as m050 from './050_goods'
 import * as m040 from './040_support'
 
 // Numbered migrations, applied in key order. Add a new file and a line here; never edit an applied one.
@@ -11,5 +13,7 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': m002,
   '003_courses': m003,
   '010_limits': m010,
+  '020_goods': m020,
+  '050_goods': m050,
   '040_support': m040,
 }

@@ -1,0 +1,30 @@
+// Paying one order with WeChat Pay, the way every selling screen does it: the waiting indicator, the
+// order's pay parameters from the server, and the WeChat Pay wrapper handed a copy of them.
+import { platform } from '@/platform'
+import { requestPaymentWx } from './mixin'
+import { request } from './request'
+import { toast } from './services/toast'
+
+export const PAY_WAIT_TEXT = '请稍后...'
+
+/**
+ * Pays the order and completes with true once the payment succeeded. It completes with false when the
+ * server refused the order (its message shown in the indicator's place), when the payment was cancelled
+ * or failed (the wrapper's toast), or when no reply came (nothing shown). The indicator is hidden as soon
+ * as the wrapper has the parameters, without waiting for the outcome.
+ */
+export async function payOrderWx(orderSn: string): Promise<boolean> {
+  platform.feedback.showLoading(PAY_WAIT_TEXT, { mask: true })
+  const res = await request.post('post6405a9d796363', { order_sn: orderSn }, { quiet: true })
+  if (!res?.ok) {
+    platform.feedback.hideLoading()
+    if (res) toast.info(res.msg)
+    return false
+  }
+  const paying = requestPaymentWx({ ...res.data })
+  platform.feedback.hideLoading()
+  return paying.then(
+    () => true,
+    () => false,
+  )
+}
