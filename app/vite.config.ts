@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig, type Plugin } from 'vite'
 import postcssRpx from './build/postcss-rpx.ts'
+import { precompress } from './build/precompress.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -47,11 +48,12 @@ function preloadEntryScreen(screen: string): Plugin {
         // the entry and its styles are in the page already
         for (const file of [entry?.fileName, ...(entry?.viteMetadata?.importedCss ?? [])])
           files.delete(file ?? '')
-        // Styles are fetched early but applied only when the screen arrives, so they never hold up the page.
+        // Styles are fetched early but applied only when the screen arrives, so they never hold up the
+        // page; the stylesheet that applies them is fetched in CORS mode, and so must its preload be.
         return [...files].map((file) => ({
           tag: 'link',
           attrs: file.endsWith('.css')
-            ? { rel: 'preload', as: 'style', href: `/h5/${file}` }
+            ? { rel: 'preload', as: 'style', crossorigin: '', href: `/h5/${file}` }
             : { rel: 'modulepreload', crossorigin: '', href: `/h5/${file}` },
           injectTo: 'head' as const,
         }))
@@ -70,6 +72,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     staticAlias(),
     preloadEntryScreen('pages/tabBar/homePage/homePage.vue'),
+    precompress(),
   ],
   resolve: {
     alias: {
@@ -81,6 +84,8 @@ export default defineConfig({
   css: { postcss: { plugins: [postcssRpx()] } },
   build: {
     outDir: 'dist',
+    // the server reads it to preload a linked screen's code
+    manifest: true,
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 2048,

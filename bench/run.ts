@@ -5,9 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import { launch } from 'chrome-launcher'
-import lighthouse from 'lighthouse'
-import { chromiumArgs, findChromium } from '../scripts/chromium'
+import { runLighthouse } from './lighthouse'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8850)
 const base = `http://127.0.0.1:${PORT}`
@@ -21,6 +19,7 @@ async function startServer() {
       ...process.env,
       TAVREL_PORT: String(PORT),
       TAVREL_DB: path.join(dir, 'db.sqlite'),
+      TAVREL_UPLOAD_DIR: path.join(dir, 'upload'),
       TAVREL_LOG_LEVEL: 'warn',
     },
     stdio: 'inherit',
@@ -43,32 +42,6 @@ async function startServer() {
   }
 }
 
-async function runLighthouse() {
-  const chrome = await launch({
-    chromePath: findChromium(),
-    chromeFlags: ['--headless=new', ...chromiumArgs],
-  })
-  try {
-    const result = await lighthouse(`${base}/h5/`, {
-      port: chrome.port,
-      output: 'json',
-      onlyCategories: ['performance'],
-    })
-    const audits = result!.lhr.audits
-    const ms = (id: string) => `${Math.round(audits[id].numericValue ?? 0)} ms`
-    console.log('\nLighthouse, mobile (simulated slow 4G, 4x CPU slowdown), home tab:')
-    console.log(
-      `  performance score     ${Math.round((result!.lhr.categories.performance.score ?? 0) * 100)}`,
-    )
-    console.log(`  first contentful paint ${ms('first-contentful-paint')}`)
-    console.log(`  largest contentful     ${ms('largest-contentful-paint')}`)
-    console.log(`  total blocking time    ${ms('total-blocking-time')}`)
-    console.log(`  speed index            ${ms('speed-index')}`)
-  } finally {
-    chrome.kill()
-  }
-}
-
 async function runLoad() {
   const targets = [
     ['home list, page 1', `${base}/api/m2733/63d90900948b7?page=1&list_rows=15`],
@@ -86,7 +59,22 @@ async function runLoad() {
 
 const stop = await startServer()
 try {
-  if (!which || which === 'lighthouse') await runLighthouse()
+  if (!which || which === 'lighthouse') {
+    const rows = await runLighthouse(
+      base,
+      [
+        ['home tab', `${base}/h5/`],
+        ['course details', `${base}/h5/#/pages/Home/subjectDetails/subjectDetails?subject_id=1`],
+        ['login', `${base}/h5/#/pages/tabBar/logon/logon`],
+      ],
+      PORT + 1,
+    )
+    fs.mkdirSync(path.join('bench', 'results'), { recursive: true })
+    fs.writeFileSync(
+      path.join('bench', 'results', 'lighthouse.json'),
+      JSON.stringify({ date: new Date().toISOString(), rows }, null, 2),
+    )
+  }
   if (!which || which === 'load') await runLoad()
 } finally {
   await stop()

@@ -182,6 +182,8 @@ export interface CategoryTree {
 
 export interface Banner {
   thumb: string
+  /** lighter copies of `thumb` for `srcset` ("… 360w, … 720w"); absent when there are none */
+  thumb_set?: string
   course_id: number
 }
 

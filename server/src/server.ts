@@ -3,6 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import { accountEndpoints } from './accounts/accounts.routes'
 import { appEndpoints } from './app/app.routes'
 import { catalogueEndpoints } from './catalogue/catalogue.routes'
@@ -14,6 +15,8 @@ import type { Database } from './db/database'
 import { supportEndpoints } from './support/support.routes'
 import { agreementEndpoints } from './support/agreements.routes'
 import { courseEndpoints } from './courses/courses.routes'
+import { preparePictures, usePictureIndex } from './web/pictures'
+import { serveApp } from './web/site'
 import { mediaPlugin } from './courses/media.routes'
 import { libraryEndpoints } from './library/library.routes'
 import { sandboxCashierPlugin } from './orders/cashier.routes'
@@ -79,6 +82,8 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
     }
   })
   await app.register(formbody, { bodyLimit: settings.bodyLimit })
+  // JSON replies and the page are compressed as they go; the built files were compressed at build time.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code === 'TAVREL_BAD_JSON') return sendError(reply, ERR.badJson)
@@ -108,31 +113,13 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
     maxAge: '1d',
   })
 
-  // The built app under /h5/, and its packaged pictures also under /static/ where its screens ask for them.
-  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/h5/',
-      decorateReply: false,
-      // Built files carry their hash in the name and never change; the page itself is checked each time.
-      cacheControl: false,
-      setHeaders(reply, filePath) {
-        const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-    await app.register(fastifyStatic, {
-      root: path.join(settings.appDir, 'static'),
-      prefix: '/static/',
-      decorateReply: false,
-      index: false,
-      maxAge: '1d',
-    })
-    app.get('/', async (_request, reply) => reply.redirect('/h5/'))
-    app.get('/h5', async (_request, reply) => reply.redirect('/h5/'))
-  } else {
-    app.log.warn(`no built app in ${settings.appDir}: run "npm run build" to serve it under /h5/`)
-  }
+  // The built app under /h5/, with its first view drawn here.
+  const pictures = await preparePictures(
+    path.join(ASSETS_DIR, 'upload'),
+    path.join(settings.uploadDir, 'variants'),
+  )
+  usePictureIndex(pictures)
+  await serveApp(app, settings, pictures)
 
   return app
 }

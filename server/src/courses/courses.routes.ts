@@ -15,6 +15,7 @@ import {
   toSummary,
 } from './courses.repository'
 import { mediaLink } from './media'
+import { withThumbSet } from '../web/pictures'
 import { toPage } from './page'
 
 /** Rows per page of the app's list loader. */
@@ -29,7 +30,8 @@ export const courseEndpoints = [
     auth: false,
     fields: { typeid: id() },
     async run(ctx, { typeid }) {
-      return ok(await banners(ctx.db, typeid, ctx.origin))
+      const rows = await banners(ctx.db, typeid, ctx.origin)
+      return ok(rows.map((b) => withThumbSet(b)))
     },
   }),
 
