@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig, type Plugin } from 'vite'
 import postcssRpx from './build/postcss-rpx.ts'
 import { precompress } from './build/precompress.ts'
+import { pictureVariants } from './build/picture-variants.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -72,6 +73,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     staticAlias(),
     preloadEntryScreen('pages/tabBar/homePage/homePage.vue'),
+    pictureVariants(fileURLToPath(new URL('./public/static/images', import.meta.url))),
     precompress(),
   ],
   resolve: {

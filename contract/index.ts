@@ -194,6 +194,8 @@ export interface CourseDetail {
   /** media addresses; the first is played. Empty unless the user may play the course. */
   url: string[]
   thumb: string
+  /** lighter copies of `thumb` for `srcset`; absent when there are none */
+  thumb_set?: string
   duration: string
   type: Flag
   click_num: number

@@ -37,8 +37,11 @@ test.describe('first view', () => {
 
   test('a link to course details opens it without building the home tab first', async ({ page }) => {
     const listCalls = apiCalls(page, 'post63d90900948b7')
+    const detailCalls = apiCalls(page, 'post63d8f222ac794')
     await openApp(page, '/pages/Home/subjectDetails/subjectDetails?subject_id=1')
     await expect(screen(page).getByText('课程简介').first()).toBeVisible()
+    // the page asked for the course before the app's code came; the app took that answer
+    expect(detailCalls).toHaveLength(1)
     // the home tab would have asked for its list one second after it loaded
     await page.waitForTimeout(1500)
     expect(listCalls).toEqual([])

@@ -79,6 +79,14 @@ function takeFirstReply(method: string, path: string, fields?: Record<string, un
   return reply
 }
 
+/** Requests the page started for the screen in its address, before this code arrived. */
+function takeEarlyRequest(key: string): Promise<unknown> | undefined {
+  const early = (globalThis as { __tavrelEarly?: Record<string, Promise<unknown>> }).__tavrelEarly
+  const request = early?.[key]
+  if (request) delete early[key]
+  return request
+}
+
 async function send<T>(
   method: 'GET' | 'POST',
   path: string,
@@ -86,6 +94,8 @@ async function send<T>(
 ): Promise<Envelope<T>> {
   const ready = takeFirstReply(method, path, fields)
   if (isEnvelope(ready)) return ready as Envelope<T>
+  const early = await takeEarlyRequest(`${method} ${path}${queryString(fields)}`)?.catch(() => undefined)
+  if (isEnvelope(early)) return early as Envelope<T>
   const url = API_BASE_URL + path + (method === 'GET' ? queryString(fields) : '')
   let res
   try {

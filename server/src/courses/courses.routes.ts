@@ -68,7 +68,7 @@ export const courseEndpoints = [
           : []
       const favourite = user ? await isFavourite(ctx.db, user.id, course.id) : false
       return ok({
-        ...toSummary(course, ctx.origin),
+        ...withThumbSet(toSummary(course, ctx.origin)),
         url,
         comment_num: await commentCount(ctx.db, course.id),
         introduction: course.introduction,

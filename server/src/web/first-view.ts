@@ -18,14 +18,51 @@ export function replyKey(method: string, path: string, query: string): string {
 }
 
 const ENTRY_HASHES = ['', '#', '#/', '#/pages/tabBar/homePage/homePage']
+/** The app's code is asked for by then even when the first view's picture has not come. */
+const CODE_AT_LATEST_MS = 2500
+const POSTER_SIZES = 'min(100vw, 500px)'
 
 /**
- * Runs before the first paint: a link to another screen shows the plain splash instead of the home
- * tab, and starts fetching that screen's code at once.
+ * Requests a linked screen makes as it opens, started here, before the app's code has arrived: route
+ * → [method, endpoint path, query builder over the route's query]. The app's request client takes the
+ * answer instead of asking again.
  */
-export function routeScript(routeChunks: Record<string, string[]>): string {
-  return `(function(){var h=location.hash,p=h.split('?')[0];if(${JSON.stringify(ENTRY_HASHES)}.indexOf(p)>=0)return;document.documentElement.classList.add('tv-deep');var c=${JSON.stringify(routeChunks)}[p.slice(1)]||[];for(var i=0;i<c.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=c[i];document.head.appendChild(l)}})()`
-}
+const EARLY_REQUESTS = `{'/pages/Home/subjectDetails/subjectDetails':function(q){return q.subject_id?['GET','/m2733/63d8f222ac794','?aid='+encodeURIComponent(q.subject_id)]:null}}`
+
+/**
+ * Runs in the page's head, before anything is drawn: marks the route of the address on the root
+ * element, preloads the home tab's banner, starts a linked screen's first request (whose answer the
+ * app's request client then takes instead of asking again), and keeps the app's code and the
+ * screen's chunks for the drawing script to ask for once the first view is on the screen.
+ */
+export const ROUTE_SCRIPT =
+  `(function(){var d=document,w=window,h=location.hash,p=h.split('?')[0],r=p.slice(1),g={};` +
+  `try{g=JSON.parse(d.getElementById('tavrel-first-config').textContent)}catch(x){}` +
+  `var o=g.code||{entry:[],home:[]};` +
+  `function add(a){var l=d.createElement(a.tag||'link');for(var k in a)if(k!=='tag'){if(k.indexOf('data-')===0)l.setAttribute(k,a[k]);else l[k]=a[k]}d.head.appendChild(l)}` +
+  `var home=${JSON.stringify(ENTRY_HASHES)}.indexOf(p)>=0,c=home?o.home:((g.chunks||{})[r]||[]).map(function(f){return /\\.css$/.test(f)?{rel:'preload',as:'style',crossOrigin:'',href:f}:{rel:'modulepreload',crossOrigin:'',href:f}}),sent=0;` +
+  `w.__tavrelCode=function(){if(sent++)return;o.entry.concat(c).forEach(add)};` +
+  `d.documentElement.setAttribute('data-first',home?'home':r);if(home){if(g.home)add(g.home);return}` +
+  `var e=${EARLY_REQUESTS}[r];if(!e)return;var q={},s=h.indexOf('?');if(s>=0)h.slice(s+1).split('&').forEach(function(x){var j=x.indexOf('=');if(j>0)q[x.slice(0,j)]=x.slice(j+1)});` +
+  `var a=e(q);if(!a)return;var t='';try{t=JSON.parse(localStorage.getItem('USER_TOKEN')||'""')||''}catch(x){}` +
+  `w.__tavrelEarly={};w.__tavrelEarly[a[0]+' '+a[1]+a[2]]=fetch('/api'+a[1]+a[2],{method:a[0],headers:{'user-token':t,'Accept-Language':'zh'}}).then(function(x){return x.json()})})()`
+
+/**
+ * Runs right after the first view's templates: draws the one of the address's route (the plain
+ * splash for a route without one), then asks for the app's code once the view is painted and its
+ * main picture is in, so that the code takes neither the first paint's time nor the picture's
+ * bandwidth. The course details draw their poster as soon as the early request has brought it.
+ */
+export const DRAW_SCRIPT =
+  `(function(){var d=document,w=window,v=d.getElementById('first-view'),r=d.documentElement.getAttribute('data-first')||'home';` +
+  `var t=d.querySelector('template[data-route="'+r+'"]')||d.querySelector('template[data-route="splash"]');v.appendChild(t.content.cloneNode(true));` +
+  `function go(){w.__tavrelCode&&w.__tavrelCode()}setTimeout(go,${CODE_AT_LATEST_MS});var n=2;function half(){--n||go()}` +
+  `requestAnimationFrame(function(){setTimeout(half,0)});` +
+  `function when(i){if(i.complete)return half();i.addEventListener('load',half);i.addEventListener('error',half)}` +
+  `var e=w.__tavrelEarly,k=e&&Object.keys(e)[0],m=v.querySelector('[data-poster]'),i=v.querySelector('img[fetchpriority=high]');` +
+  `if(!m||!k)return i?when(i):half();` +
+  `e[k].then(function(b){var u=b&&b.data&&b.data.thumb;if(!u||!v.isConnected)return half();var i=d.createElement('img');` +
+  `if(b.data.thumb_set){i.srcset=b.data.thumb_set;i.sizes='${POSTER_SIZES}'}i.src=u;i.alt='';i.fetchPriority='high';m.appendChild(i);when(i)},half)})()`
 
 /** The Content-Security-Policy source that allows exactly this inline script. */
 export function scriptHash(script: string): string {
@@ -51,11 +88,6 @@ function list<T>(reply: Envelope | undefined): T[] {
   return reply && Number(reply.code) === 1 && Array.isArray(reply.data) ? (reply.data as T[]) : []
 }
 
-/** Widths of the banner picture, for a column of up to 500 px at up to 3 device pixels a pixel. */
-export function bannerSources(thumb: string, variants: (address: string) => string[]): string {
-  return variants(thumb).join(', ')
-}
-
 export const FIRST_VIEW_CSS = `
 #first-view{position:fixed;top:0;bottom:0;left:0;right:0;margin:0 auto;max-width:500px;z-index:9998;overflow:hidden;
 --rpx:calc(min(100vw,500px)/750);background:linear-gradient(180deg,#f7ebe5 0,#faf6f4 calc(560*var(--rpx)),#f7f5f4 100%);
@@ -75,26 +107,52 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-cates{display:grid;grid-template-columns:repeat(3,1fr);row-gap:calc(26*var(--rpx));margin:calc(24*var(--rpx)) calc(30*var(--rpx)) 0;padding:calc(30*var(--rpx)) calc(10*var(--rpx));border-radius:calc(20*var(--rpx));background:#fff;box-shadow:0 calc(4*var(--rpx)) calc(20*var(--rpx)) rgba(90,42,30,.05)}
 .fv-cate{display:flex;flex-direction:column;align-items:center;font-size:calc(26*var(--rpx));line-height:calc(36*var(--rpx))}
 .fv-cate img{width:calc(96*var(--rpx));height:calc(96*var(--rpx));object-fit:contain;margin-bottom:calc(12*var(--rpx))}
-.fv-splash{display:none;position:absolute;inset:0;flex-direction:column;align-items:center;justify-content:center;gap:12px;background:#fff;color:#904536;font:600 18px/1.4 -apple-system,'PingFang SC',sans-serif}
+.fv-splash{display:flex;position:absolute;inset:0;flex-direction:column;align-items:center;justify-content:center;gap:12px;background:#fff;color:#904536;font:600 18px/1.4 -apple-system,'PingFang SC',sans-serif}
 .fv-splash img{width:72px;height:72px;border-radius:16px}
-.tv-deep .fv-home{display:none}.tv-deep .fv-splash{display:flex}
+.fv-login{height:100%;background:linear-gradient(180deg,#fcf3ee 0,#fcf3ee calc(160*var(--rpx)),#fff calc(600*var(--rpx)))}
+.fv-login-bar{height:calc(88*var(--rpx));padding-top:env(safe-area-inset-top,0px);display:flex;align-items:center;padding-left:calc(24*var(--rpx))}
+.fv-login-bar img{width:calc(44*var(--rpx));height:calc(44*var(--rpx))}
+.fv-login-head{display:flex;align-items:flex-end;justify-content:space-between;height:calc(260*var(--rpx));padding:0 calc(24*var(--rpx)) 0 calc(60*var(--rpx))}
+.fv-login-head h1{margin:0 0 calc(44*var(--rpx));color:#2b2523;font-size:calc(56*var(--rpx));font-weight:700;letter-spacing:calc(4*var(--rpx))}
+.fv-login-head img{width:calc(340*var(--rpx));height:calc(255*var(--rpx));object-fit:contain}
+.fv-details{height:100%;background:#fff}
+.fv-poster{height:calc(462*var(--rpx));background:#1d1412}
+.fv-poster img{display:block;width:100%;height:100%;object-fit:fill}
+.fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 `.replace(/\n/g, '')
 
 export interface FirstViewParts {
   replies: FirstReplies
   /** the picture variants of an address, as "url 123w" entries, widest last */
   srcset(address: string): string
+  /** the login form's picture */
+  loginPicture: { src: string; srcset: string }
+  /** a small packaged icon by file name, written into the page so that it is drawn with it */
+  icon(name: string): string
 }
 
-/** The markup of the first view, and the preload of its largest picture. */
-export function renderFirstView({ replies, srcset }: FirstViewParts): { body: string; head: string } {
-  const [banner] = list<Banner>(replies[replyKey(...keyOf(0))])
+const BANNER_SIZES = 'calc(min(100vw, 500px) * 0.92)'
+const LOGIN_PICTURE_SIZES = 'calc(min(100vw, 500px) * 0.4533)'
+
+function template(route: string, markup: string): string {
+  return `<template data-route="${route}">${markup}</template>`
+}
+
+/**
+ * The first views, one template per route that has one (the head script picks it), and what the head
+ * script preloads for the home tab.
+ */
+export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstViewParts): {
+  body: string
+  /** the properties of the banner's preload link */
+  homePreload: Record<string, string> | null
+} {
   const banners = list<Banner>(replies[replyKey(...keyOf(0))])
   const cates = list<TopCategory>(replies[replyKey(...keyOf(1))])
-  const sizes = 'calc(min(100vw, 500px) * 0.92)'
+  const [banner] = banners
   const bannerSet = banner ? srcset(banner.thumb) : ''
   const bannerImg = banner
-    ? `<img src="${escapeHtml(banner.thumb)}"${bannerSet ? ` srcset="${escapeHtml(bannerSet)}" sizes="${sizes}"` : ''} alt="" fetchpriority="high" decoding="async">`
+    ? `<img src="${escapeHtml(banner.thumb)}"${bannerSet ? ` srcset="${escapeHtml(bannerSet)}" sizes="${BANNER_SIZES}"` : ''} alt="" fetchpriority="high" decoding="async">`
     : ''
   const dots = banners.length
     ? `<div class="fv-dots">${banners.map(() => '<span></span>').join('')}</div>`
@@ -105,17 +163,34 @@ export function renderFirstView({ replies, srcset }: FirstViewParts): { body: st
         `<div class="fv-cate"><img src="${escapeHtml(c.thumb)}" alt="">${escapeHtml(String(c.name))}</div>`,
     )
     .join('')
-  const body =
-    `<div id="first-view" aria-hidden="true"><div class="fv-home">` +
-    `<div class="fv-header"><div class="fv-bar"><h1>Tavrel</h1><span class="fv-bell"><img src="/static/images/100.png" alt=""></span></div>` +
-    `<div class="fv-search"><img src="/static/images/101.png" alt="">请输入搜索内容</div></div>` +
+  const home =
+    `<div class="fv-home"><div class="fv-header"><div class="fv-bar"><h1>Tavrel</h1><span class="fv-bell"><img src="${icon('100.png')}" alt=""></span></div>` +
+    `<div class="fv-search"><img src="${icon('101.png')}" alt="">请输入搜索内容</div></div>` +
     `<div class="fv-banner">${bannerImg}</div>${dots}` +
     (tiles ? `<div class="fv-cates">${tiles}</div>` : '') +
-    `</div><div class="fv-splash"><img src="/static/logo.png" alt="">Tavrel</div></div>`
-  const head = banner
-    ? `<link rel="preload" as="image" href="${escapeHtml(banner.thumb)}"${bannerSet ? ` imagesrcset="${escapeHtml(bannerSet)}" imagesizes="${sizes}"` : ''} fetchpriority="high">`
-    : ''
-  return { body, head }
+    `</div>`
+  const login =
+    `<div class="fv-login"><div class="fv-login-bar"><img src="${icon('202.png')}" alt=""></div>` +
+    `<div class="fv-login-head"><h1>登录</h1><img src="${loginPicture.src}" srcset="${loginPicture.srcset}" sizes="${LOGIN_PICTURE_SIZES}" alt="" fetchpriority="high"></div></div>`
+  const details = `<div class="fv-details"><div class="fv-poster" data-poster></div><img class="fv-back" src="${icon('105.png')}" alt=""></div>`
+  const splash = `<div class="fv-splash"><img src="/static/logo.png" alt="">Tavrel</div>`
+  const body =
+    `<div id="first-view" aria-hidden="true"></div>` +
+    template('home', home) +
+    template('/pages/tabBar/logon/logon', login) +
+    template('/pages/Home/subjectDetails/subjectDetails', details) +
+    template('splash', splash) +
+    `<script>${DRAW_SCRIPT}</script>`
+  const homePreload = banner
+    ? {
+        rel: 'preload',
+        as: 'image',
+        href: banner.thumb,
+        fetchPriority: 'high',
+        ...(bannerSet ? { imageSrcset: bannerSet, imageSizes: BANNER_SIZES } : {}),
+      }
+    : null
+  return { body, homePreload }
 }
 
 function keyOf(i: number): [string, string, string] {
@@ -123,6 +198,7 @@ function keyOf(i: number): [string, string, string] {
   return [r.method, r.path, r.query]
 }
 
-export function repliesScript(replies: FirstReplies): string {
-  return `<script type="application/json" id="tavrel-first-replies">${scriptJson(replies)}</script>`
+/** Data for the page's scripts, in an element that is never run. */
+export function jsonScript(id: string, value: unknown): string {
+  return `<script type="application/json" id="${id}">${scriptJson(value)}</script>`
 }

@@ -75,25 +75,34 @@ describe('the first view', () => {
     const first = banners.data[0]!
     expect(page).toContain('<div id="first-view"')
     expect(page).not.toContain('id="splash"')
+    const json = (id: string) =>
+      JSON.parse(new RegExp(`<script type="application/json" id="${id}">(.*?)</script>`).exec(page)![1]!)
     // the banner picture is preloaded and drawn at once, in the copy that fits the screen
-    expect(page).toMatch(
-      /<link rel="preload" as="image" href="[^"]+banner[^"]+" imagesrcset="[^"]+\.webp 360w/,
-    )
-    expect(page).toContain(`<img src="${first.thumb}"`)
-    expect(page).toContain('fetchpriority="high"')
-    const json = /<script type="application\/json" id="tavrel-first-replies">(.*?)<\/script>/.exec(page)![1]!
-    const replies = JSON.parse(json) as Record<string, { data: unknown }>
+    const home = /<template data-route="home">(.*?)<\/template>/.exec(page)![1]!
+    expect(home).toContain(`<img src="${first.thumb}"`)
+    expect(home).toContain('fetchpriority="high"')
+    expect(json('tavrel-first-config').home).toMatchObject({
+      rel: 'preload',
+      href: first.thumb,
+      fetchPriority: 'high',
+      imageSrcset: expect.stringMatching(/\.webp 360w/),
+    })
+    const replies = json('tavrel-first-replies') as Record<string, { data: unknown }>
     expect(replies[`GET /${API_VERSION}/${ENDPOINT_IDS.post63db2447b430d}?typeid=1`]!.data).toEqual(
       banners.data,
     )
     expect(Object.keys(replies)).toHaveLength(3)
   })
 
-  it('the app stylesheet no longer holds up the first paint', async () => {
+  it('holds nothing of the app in the page that would keep the first paint waiting', async () => {
     const page = (await get('/h5/')).body
     expect(page).not.toContain('rel="stylesheet"')
-    expect(page).toContain(
-      '<link rel="preload" as="style" crossorigin href="/h5/assets/index-abc.css" data-app-style>',
+    const config = JSON.parse(
+      /<script type="application\/json" id="tavrel-first-config">(.*?)<\/script>/.exec(page)![1]!,
+    ) as { code: { entry: Record<string, string>[] } }
+    // the head script asks for it: at once for a linked screen, after the first paint for the home tab
+    expect(config.code.entry).toContainEqual(
+      expect.objectContaining({ rel: 'preload', as: 'style', href: '/h5/assets/index-abc.css' }),
     )
   })
 })

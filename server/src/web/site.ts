@@ -6,13 +6,15 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Envelope } from '../../../contract'
 import type { Settings } from '../core/settings'
+import { packagedSources } from '../../../app/src/common/picture-sources'
 import {
+  DRAW_SCRIPT,
   FIRST_REPLY_REQUESTS,
   FIRST_VIEW_CSS,
   renderFirstView,
-  repliesScript,
+  jsonScript,
   replyKey,
-  routeScript,
+  ROUTE_SCRIPT,
   scriptHash,
   type FirstReplies,
 } from './first-view'
@@ -23,8 +25,8 @@ const YEAR = 'public, max-age=31536000, immutable'
 const PACKAGED = 'public, max-age=604800'
 
 export interface AppPage {
-  /** CSP source for the page's one inline script */
-  scriptSource: string
+  /** CSP sources of the page's two inline scripts */
+  scriptSources: string[]
 }
 
 /** Route path → the code files its screen needs, from the build's manifest. */
@@ -33,17 +35,18 @@ function routeChunks(appDir: string): Record<string, string[]> {
   if (!fs.existsSync(file)) return {}
   const manifest = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<
     string,
-    { file: string; imports?: string[]; isDynamicEntry?: boolean }
+    { file: string; imports?: string[]; css?: string[]; isDynamicEntry?: boolean }
   >
   const out: Record<string, string[]> = {}
   for (const [src, chunk] of Object.entries(manifest)) {
     const route = /^src\/(pages\/.+)\.vue$/.exec(src)?.[1]
     if (!route || !chunk.isDynamicEntry) continue
-    const files = new Set<string>([chunk.file])
+    const files = new Set<string>([chunk.file, ...(chunk.css ?? [])])
     const walk = (key: string) => {
       const dep = manifest[key]
       if (!dep || files.has(dep.file)) return
       files.add(dep.file)
+      dep.css?.forEach((css) => files.add(css))
       dep.imports?.forEach(walk)
     }
     chunk.imports?.forEach(walk)
@@ -53,6 +56,34 @@ function routeChunks(appDir: string): Record<string, string[]> {
   }
   return out
 }
+
+/**
+ * Takes the app's code and styles out of the built page, for the head script to ask for: at once for
+ * a linked screen, after the first paint for the home tab (whose first view needs none of them). The
+ * app's stylesheet is asked for as a preload, and the app applies it before the first view goes.
+ */
+function takeCode(template: string): { page: string; code: { entry: Tag[]; home: Tag[] } } {
+  const entry: Tag[] = []
+  const home: Tag[] = []
+  const page = template
+    .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g, (_m, src: string) => {
+      entry.push({ tag: 'script', type: 'module', crossOrigin: '', src })
+      return ''
+    })
+    .replace(/<link rel="stylesheet" crossorigin href="([^"]+)">\s*/g, (_m, href: string) => {
+      entry.unshift({ tag: 'link', rel: 'preload', as: 'style', crossOrigin: '', href, 'data-app-style': '' })
+      return ''
+    })
+    .replace(
+      /<link rel="(modulepreload|preload)"( as="style")? crossorigin="" href="([^"]+)">\s*/g,
+      (_m, rel: string, style: string | undefined, href: string) => {
+        home.push({ tag: 'link', rel, ...(style ? { as: 'style' } : {}), crossOrigin: '', href })
+        return ''
+      },
+    )
+  return { page, code: { entry, home } }
+}
+type Tag = Record<string, string>
 
 export async function serveApp(
   app: FastifyInstance,
@@ -65,13 +96,23 @@ export async function serveApp(
     return null
   }
   const template = fs.readFileSync(indexFile, 'utf8')
-  const script = routeScript(routeChunks(settings.appDir))
-  // The app's own stylesheet no longer holds up the first paint (the first view brings its own
-  // styles): it is fetched at once and applied by the app before the first view goes.
-  const page = template.replace(
-    /<link rel="stylesheet" crossorigin href="([^"]+)">/g,
-    '<link rel="preload" as="style" crossorigin href="$1" data-app-style>',
-  )
+  const icons = new Map<string, string>()
+  /** A small packaged icon as a data address (it is drawn with the page), else its own address. */
+  const icon = (name: string) => {
+    if (!icons.has(name)) {
+      const file = path.join(settings.appDir, 'static', 'images', name)
+      const small = fs.existsSync(file) && fs.statSync(file).size <= 4096
+      icons.set(
+        name,
+        small
+          ? `data:image/png;base64,${fs.readFileSync(file).toString('base64')}`
+          : `/static/images/${name}`,
+      )
+    }
+    return icons.get(name)!
+  }
+  const chunks = routeChunks(settings.appDir)
+  const { page, code } = takeCode(template)
   const [before, after] = page.split(/<div id="splash">[\s\S]*?<\/div>/)
   if (after === undefined) throw new Error('the built page has no splash to replace')
 
@@ -97,14 +138,20 @@ export async function serveApp(
 
   const sendPage = async (request: FastifyRequest) => {
     const replies = await firstReplies(request)
-    const view = renderFirstView({ replies, srcset: (a) => srcsetOf(a, pictures) })
+    const view = renderFirstView({
+      replies,
+      srcset: (a) => srcsetOf(a, pictures),
+      loginPicture: packagedSources('/static/images/', '203.png', 480),
+      icon,
+    })
+    const config = { chunks, code, home: view.homePreload }
     return (
       before!.replace(
         '</head>',
-        `<style>${FIRST_VIEW_CSS}</style><script>${script}</script>${view.head}</head>`,
+        `<style>${FIRST_VIEW_CSS}</style>${jsonScript('tavrel-first-config', config)}<script>${ROUTE_SCRIPT}</script></head>`,
       ) +
       view.body +
-      repliesScript(replies) +
+      jsonScript('tavrel-first-replies', replies) +
       after
     )
   }
@@ -142,5 +189,5 @@ export async function serveApp(
   })
   app.get('/', async (_request, reply) => reply.redirect('/h5/'))
   app.get('/h5', async (_request, reply) => reply.redirect('/h5/'))
-  return { scriptSource: scriptHash(script) }
+  return { scriptSources: [scriptHash(ROUTE_SCRIPT), scriptHash(DRAW_SCRIPT)] }
 }
