@@ -6,6 +6,7 @@ import { defineConfig } from 'vitest/config'
 
 const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+  '@contract/guards': fileURLToPath(new URL('./contract/guards.ts', import.meta.url)),
   '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)),
 }
 

@@ -8,7 +8,8 @@ import { accountEndpoints } from './accounts/accounts.routes'
 import { appEndpoints } from './app/app.routes'
 import { catalogueEndpoints } from './catalogue/catalogue.routes'
 import { registerApi, sendError } from './core/dispatcher'
-import type { AnyEndpoint } from './core/endpoint'
+import type { AnyEndpoint, Plugin } from './core/endpoint'
+import { findUserByToken } from './accounts/accounts.repository'
 import { ERR } from './core/errors'
 import { ROOT_DIR, type Settings } from './core/settings'
 import type { Database } from './db/database'
@@ -25,7 +26,8 @@ import { orderEndpoints } from './orders/orders.routes'
 /** Seeded pictures and media that ship with the server. */
 export const ASSETS_DIR = path.join(ROOT_DIR, 'server/assets')
 
-const endpoints: AnyEndpoint[] = [
+/** Every endpoint the API answers. */
+export const endpoints: AnyEndpoint[] = [
   ...appEndpoints,
   ...accountEndpoints,
   ...catalogueEndpoints,
@@ -36,11 +38,6 @@ const endpoints: AnyEndpoint[] = [
   ...libraryEndpoints,
 ]
 
-/** Extra routes of a domain outside the /api envelope (media, the sandbox cashier). */
-export type Plugin = (
-  app: FastifyInstance,
-  deps: { db: Database; settings: Settings },
-) => void | Promise<void>
 const plugins: Plugin[] = [mediaPlugin, sandboxCashierPlugin]
 
 export async function buildServer(db: Database, settings: Settings): Promise<FastifyInstance> {
@@ -100,7 +97,7 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
     reply.header('X-Content-Type-Options', 'nosniff')
   })
 
-  registerApi(app, db, settings, endpoints)
+  registerApi(app, db, settings, endpoints, findUserByToken)
   for (const plugin of plugins) await plugin(app, { db, settings })
 
   // Uploaded files, and the seeded pictures beside them.

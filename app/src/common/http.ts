@@ -4,6 +4,7 @@ import type { DataOf, EndpointKey, EndpointPath, Envelope, ReqOf } from '@contra
 import { platform } from '@/platform'
 import { API_BASE_URL, SERIAL, TIMEOUTS } from './config'
 import { appGlobals } from './globals'
+import { reason, report } from './log'
 
 type KeyOfPath<P> = { [K in EndpointKey]: EndpointPath<K> extends P ? K : never }[EndpointKey]
 
@@ -94,8 +95,11 @@ async function send<T>(
 ): Promise<Envelope<T>> {
   const ready = takeFirstReply(method, path, fields)
   if (isEnvelope(ready)) return ready as Envelope<T>
-  const early = await takeEarlyRequest(`${method} ${path}${queryString(fields)}`)?.catch(() => undefined)
-  if (isEnvelope(early)) return early as Envelope<T>
+  const early = takeEarlyRequest(`${method} ${path}${queryString(fields)}`)
+  if (early) {
+    const answer = await early.catch(() => undefined)
+    if (isEnvelope(answer)) return answer as Envelope<T>
+  }
   const url = API_BASE_URL + path + (method === 'GET' ? queryString(fields) : '')
   let res
   try {
@@ -110,13 +114,13 @@ async function send<T>(
     const failure = new RequestFailure(
       (error as { timedOut?: boolean }).timedOut ? HTTP_FAILURE_TEXTS[408] : SERVER_BUSY_TEXT,
     )
-    console.error(`[http] ${method} ${path}: no reply`, error)
+    report(`[http] ${method} ${path}: no reply (${reason(error)})`)
     throw failure
   }
   // A reply in the envelope is an answer, whatever its status: the caller decides on its code.
   if (isEnvelope(res.data)) return res.data as Envelope<T>
   const text = HTTP_FAILURE_TEXTS[res.status] ?? SERVER_FAILURE_TEXT
-  console.error(`[http] ${method} ${path}: ${text}`)
+  report(`[http] ${method} ${path}: ${text}`)
   throw new RequestFailure(text, res.status)
 }
 

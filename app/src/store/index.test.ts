@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fake } from '@/testing/setup'
 import { cacheSizeText, STORAGE_KEYS, themeStyle, useStore } from '@/store'
+import { apiUrls } from '@/common/api'
 
 const names = (store: ReturnType<typeof useStore>) => store.state.appSearchHistory.map((r) => r.name)
 
@@ -131,7 +132,7 @@ describe('actions', () => {
     const store = useStore()
     expect(store.state.handlerShelf).toBe(true)
     fake.reply(
-      '/m2733/6466ce9a19319',
+      apiUrls.post6466ce9a19319,
       { code: '1', msg: '', data: { is_hide: 0 } },
       { code: 1, msg: '', data: { is_hide: '0' } },
     )
@@ -143,7 +144,7 @@ describe('actions', () => {
 
   it('keeps the flag when the server refuses or does not answer', async () => {
     const store = useStore()
-    fake.reply('/m2733/6466ce9a19319', { code: 0, msg: '维护中', data: null }, 'no-reply')
+    fake.reply(apiUrls.post6466ce9a19319, { code: 0, msg: '维护中', data: null }, 'no-reply')
     await store.dispatch('getShelfStatusAction')
     await store.dispatch('getShelfStatusAction')
     expect(store.state.handlerShelf).toBe(true)
@@ -154,7 +155,7 @@ describe('actions', () => {
     const store = useStore()
     const got: unknown[] = []
     fake.reply(
-      '/m2733/63d8eae99b3b4',
+      apiUrls.post63d8eae99b3b4,
       { code: 1, msg: '', data: [{ aid: 1 }] },
       { code: 1, msg: '', data: {} },
     )
@@ -167,7 +168,7 @@ describe('actions', () => {
   it('refreshes the user record by the stored id', async () => {
     const store = useStore()
     store.commit('updateUserInfo', { id: 9, user_token: 't' })
-    fake.reply('/m2733/5c78c4772da97', { code: 1, msg: '', data: { id: 9, vip: 1 } })
+    fake.reply(apiUrls.post5c78c4772da97, { code: 1, msg: '', data: { id: 9, vip: 1 } })
     let copy: unknown
     await store.dispatch('userInfoAction', { complete: (r) => (copy = r) })
     expect(fake.requests[0].fields).toEqual({ user_id: 9 })
@@ -181,7 +182,7 @@ describe('actions', () => {
     [[], 0],
   ])('sets the unread count from %j', async (data, count) => {
     const store = useStore()
-    fake.reply('/m2733/63db16ed4f02e', { code: 1, msg: '', data })
+    fake.reply(apiUrls.post63db16ed4f02e, { code: 1, msg: '', data })
     await store.dispatch('unreadNumAction')
     expect(store.state.unreadNum).toBe(count)
   })

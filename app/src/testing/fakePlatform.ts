@@ -25,7 +25,9 @@ export interface FakePlatform extends Platform {
   modalAnswer: { confirm: boolean }
   navigation: [op: string, url: string | number][]
   requests: RecordedRequest[]
-  /** answers requests; the first responder that returns something wins; unanswered requests get code 1 */
+  /** requests that no responder answered: each fails the test (they get no reply) */
+  unscripted: RecordedRequest[]
+  /** answers requests; the first responder that returns something wins */
   respond(responder: Responder): void
   /** replies for one endpoint path, in order, the last one repeating */
   reply(path: string, ...replies: Scripted[]): void
@@ -60,6 +62,7 @@ export function createFakePlatform(): FakePlatform {
     modalAnswer: { confirm: true },
     navigation: [],
     requests: [],
+    unscripted: [],
     storageData,
     badges: {},
     hiddenTabs: [],
@@ -90,7 +93,7 @@ export function createFakePlatform(): FakePlatform {
       foregroundListeners.forEach((l) => l())
     },
     async settle() {
-      for (let i = 0; i < 10; i++) await Promise.resolve()
+      for (let i = 0; i < 50; i++) await Promise.resolve()
     },
 
     screens: {
@@ -152,9 +155,9 @@ export function createFakePlatform(): FakePlatform {
           scripted = await responder(request)
           if (scripted !== undefined) break
         }
-        if (scripted === 'no-reply')
+        if (scripted === undefined) fake.unscripted.push(request)
+        if (scripted === 'no-reply' || scripted === undefined)
           throw Object.assign(new Error('request:fail'), { errMsg: 'request:fail' })
-        if (scripted === undefined) return { status: 200, data: { code: 1, msg: 'ok', data: null } }
         if ('status' in scripted && !('code' in scripted)) return scripted
         return { status: 200, data: scripted }
       },

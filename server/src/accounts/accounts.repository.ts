@@ -1,12 +1,11 @@
 import crypto from 'node:crypto'
 import type { UserRecord } from '../../../contract'
 import type { Database } from '../db/database'
-import type { UsersTable } from './accounts.table'
-import type { Selectable } from 'kysely'
+import type { UserRow } from '../core/endpoint'
 import { hashToken, newToken } from '../core/tokens'
 import { formatDate } from '../core/time'
 
-export type UserRow = Selectable<UsersTable>
+export type { UserRow }
 
 /** A session stays open this long after its last use. */
 export const SESSION_IDLE_MS = 30 * 86_400_000

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { API_VERSION, ENDPOINT_IDS, type EndpointKey } from '../../../contract'
-import { findUserByToken } from '../accounts/accounts.repository'
 import type { Database } from '../db/database'
-import type { AnyEndpoint, Context } from './endpoint'
+import type { AnyEndpoint, Context, FindSessionUser } from './endpoint'
 import { AppError, ERR, type ErrorSpec } from './errors'
 import type { Settings } from './settings'
 
@@ -42,6 +41,7 @@ export function registerApi(
   db: Database,
   settings: Settings,
   endpoints: AnyEndpoint[],
+  findUserByToken: FindSessionUser,
 ) {
   const byKey = new Map<EndpointKey, AnyEndpoint>()
   for (const e of endpoints) {

@@ -1,13 +1,26 @@
 // How a domain declares the handler of one endpoint id: its fields, whether it needs a session, and
 // what it does. The dispatcher validates the fields, resolves the user and runs the handler in one
 // database transaction.
-import type { FastifyBaseLogger } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { Selectable } from 'kysely'
 import type { z } from 'zod'
 import type { DataOf, EndpointKey } from '../../../contract'
-import type { UserRow } from '../accounts/accounts.repository'
 import type { Database } from '../db/database'
+import type { DB } from '../db/schema'
 import type { Refusal } from './errors'
 import type { Settings } from './settings'
+
+/** A user as stored. */
+export type UserRow = Selectable<DB['users']>
+
+/** Finds the user of an open session by its token. */
+export type FindSessionUser = (db: Database, token: string, now: number) => Promise<UserRow | undefined>
+
+/** Extra routes of a domain outside the /api envelope (media, the sandbox cashier). */
+export type Plugin = (
+  app: FastifyInstance,
+  deps: { db: Database; settings: Settings },
+) => void | Promise<void>
 
 export interface Context {
   /** the request's transaction */

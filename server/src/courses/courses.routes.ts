@@ -3,10 +3,10 @@ import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
 import { id, pageOf, paging, text } from '../core/fields'
 import { formatDate } from '../core/time'
-import { isFavourite } from '../library/library.repository'
 import { addComment, COMMENT_MAX_CHARS, listComments } from './comments.repository'
 import {
   banners,
+  isFavourite,
   commentCount,
   coursePurchase,
   findCourse,

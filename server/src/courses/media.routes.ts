@@ -3,7 +3,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { sendError } from '../core/dispatcher'
 import { ERR } from '../core/errors'
-import type { Plugin } from '../server'
+import type { Plugin } from '../core/endpoint'
 import { checkMediaLink, MEDIA_DIR } from './media'
 
 /** Players ask for ranges many times while seeking; a link is personal, so only the player may keep it. */

@@ -54,9 +54,13 @@ describe('the built files', () => {
     expect(res.body).toBe(SCRIPT)
   })
 
-  it('the page is checked on every load, packaged pictures are kept a week', async () => {
+  it('the page is checked on every load, packaged pictures are kept a day and have one address', async () => {
     expect((await get('/h5/')).headers['cache-control']).toBe('no-cache')
-    expect((await get('/static/logo.png')).headers['cache-control']).toBe('public, max-age=604800')
+    expect((await get('/static/logo.png')).headers['cache-control']).toBe(
+      'public, max-age=86400, stale-while-revalidate=604800',
+    )
+    const old = await get('/h5/static/logo.png?v=2')
+    expect([old.statusCode, old.headers.location]).toEqual([301, '/static/logo.png?v=2'])
   })
 
   it('API replies are compressed', async () => {

@@ -21,8 +21,11 @@ import {
 import { srcsetOf, type PictureIndex } from './pictures'
 
 const YEAR = 'public, max-age=31536000, immutable'
-/** Packaged pictures keep their names across builds: a week, then checked again. */
-const PACKAGED = 'public, max-age=604800'
+/**
+ * Packaged pictures keep their names across builds (the screens name them by number): a day, then
+ * checked again in the background for a week. The service worker keeps them by their content.
+ */
+const PACKAGED = 'public, max-age=86400, stale-while-revalidate=604800'
 
 export interface AppPage {
   /** CSP sources of the page's two inline scripts */
@@ -164,6 +167,8 @@ export async function serveApp(
     )
   }
 
+  // The packaged pictures have one address, under /static/; the build's copy under /h5/ points there.
+  app.get('/h5/static/*', async (request, reply) => reply.redirect(request.url.slice('/h5'.length), 301))
   await app.register(fastifyStatic, {
     root: settings.appDir,
     prefix: '/h5/',
@@ -172,10 +177,10 @@ export async function serveApp(
     preCompressed: true,
     cacheControl: false,
     allowedPath: (pathName) => !pathName.startsWith('/.vite'),
-    setHeaders(reply, filePath) {
+    setHeaders(res, filePath) {
       // Built files carry their hash in the name and never change.
       const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
-      reply.header('Cache-Control', hashed ? YEAR : PACKAGED)
+      res.setHeader('Cache-Control', hashed ? YEAR : PACKAGED)
     },
   })
   await app.register(fastifyStatic, {
@@ -185,7 +190,7 @@ export async function serveApp(
     index: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', PACKAGED),
+    setHeaders: (res) => res.setHeader('Cache-Control', PACKAGED),
   })
   app.get('/', async (_request, reply) => reply.redirect('/h5/'))
   app.get('/h5', async (_request, reply) => reply.redirect('/h5/'))

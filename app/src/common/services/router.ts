@@ -1,9 +1,9 @@
 // The router: every screen opens another only through it. A route that needs a session opens the login
 // screen instead while nobody is logged in.
-import { platform } from '@/platform'
-import { parseUrl } from '@/platform/web/screens'
-import { LOGIN_PAGE_URL, needLoginPages } from '../config'
-import { isKnownRoute } from '../pages'
+import { parseUrl, platform } from '@/platform'
+import { LOGIN_PAGE_URL } from '../config'
+import { report } from '../log'
+import { isKnownRoute, needLoginPages } from '../pages'
 
 export class Router {
   constructor(
@@ -15,7 +15,7 @@ export class Router {
   guard(url: string): string | undefined {
     const { path } = parseUrl(url)
     if (!isKnownRoute(path)) {
-      console.error(`[router] no such screen: ${path}`)
+      report(`[router] no such screen: ${path}`)
       return undefined
     }
     if (this.loginPages.includes(path) && !this.isLogin()) return LOGIN_PAGE_URL

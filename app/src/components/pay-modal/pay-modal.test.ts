@@ -5,12 +5,13 @@ import { fake } from '@/testing/setup'
 import { useStore } from '@/store'
 import FuIconDiy from '@/components/global/fu-icon-diy.vue'
 import PayModal, { type PayInfo } from './pay-modal.vue'
+import { apiUrls } from '@/common/api'
 
-const PLANS = '/m2733/63da1c76e36c5'
-const MEMBER_ORDER = '/m2733/63da1dc28a009'
-const COURSE_ORDER = '/m2733/63da359014e99'
-const PAY_PARAMS = '/m2733/6405a9d796363'
-const USER_INFO = '/m2733/5c78c4772da97'
+const PLANS = apiUrls.post63da1c76e36c5
+const MEMBER_ORDER = apiUrls.post63da1dc28a009
+const COURSE_ORDER = apiUrls.post63da359014e99
+const PAY_PARAMS = apiUrls.post6405a9d796363
+const USER_INFO = apiUrls.post5c78c4772da97
 
 const WX_PARAMS = {
   appid: 'wx1',
@@ -54,6 +55,7 @@ beforeEach(() => {
   fake.reply(MEMBER_ORDER, { code: 1, msg: '', data: { order_sn: 'M1' } })
   fake.reply(COURSE_ORDER, { code: 1, msg: '', data: { order_sn: 'C1' } })
   fake.reply(PAY_PARAMS, { code: 1, msg: '', data: WX_PARAMS })
+  fake.reply(USER_INFO, { code: 1, msg: '', data: { id: 1, user_token: 't', vip: 1 } })
 })
 
 describe('what the sheet sells', () => {

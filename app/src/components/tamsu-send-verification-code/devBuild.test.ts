@@ -3,7 +3,7 @@ import { getActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '@/common/api'
 import { fake } from '@/testing/setup'
-import { sentTo, toastTexts } from '@/components/account-form/formTesting'
+import { sentTo, toastTexts } from '@/testing/forms'
 import Sender from './tamsu-send-verification-code.vue'
 
 // A development build marks its code requests as tests and shows the code a test server returns.

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '@/common/api'
 import { fake } from '@/testing/setup'
 import { useStore } from '@/store'
-import { sentTo, toastTexts } from '@/components/account-form/formTesting'
+import { sentTo, toastTexts } from '@/testing/forms'
 import Sender from './tamsu-send-verification-code.vue'
 
 const SEND = apiUrls.GetVerifyCode
@@ -22,7 +22,10 @@ async function tapSender(wrapper: ReturnType<typeof mountSender>) {
   await fake.settle()
 }
 
-beforeEach(() => vi.useFakeTimers())
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake.reply(SEND, OK)
+})
 afterEach(() => vi.useRealTimers())
 
 describe('verification code sender', () => {
@@ -79,7 +82,6 @@ describe('verification code sender', () => {
     ['no reply', 'no-reply' as const, []],
   ])('after %s stays idle and sends again at the next tap', async (_label, reply, toasts) => {
     fake.reply(SEND, reply)
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const wrapper = mountSender()
     await tapSender(wrapper)
     expect(toastTexts()).toEqual(toasts)

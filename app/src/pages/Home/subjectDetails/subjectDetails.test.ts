@@ -4,13 +4,14 @@ import { mountScreen } from '@/testing/mountScreen'
 import { useStore } from '@/store'
 import PayModal from '@/components/pay-modal/pay-modal.vue'
 import SubjectDetails from './subjectDetails.vue'
+import { apiUrls } from '@/common/api'
 
-const DETAILS = '/m2733/63d8f222ac794'
-const COMMENTS = '/m2733/63d8f37001808'
-const COMMENT = '/m2733/63d8f535d3830'
-const FAVOURITE = '/m2733/63da4517c8c3d'
-const COPY_CHECK = '/m2733/642a41f0d8ebc'
-const PLAY_RECORD = '/m2733/63db770bd391e'
+const DETAILS = apiUrls.post63d8f222ac794
+const COMMENTS = apiUrls.post63d8f37001808
+const COMMENT = apiUrls.post63d8f535d3830
+const FAVOURITE = apiUrls.post63da4517c8c3d
+const COPY_CHECK = apiUrls.post642a41f0d8ebc
+const PLAY_RECORD = apiUrls.post63db770bd391e
 const MEDIA = 'http://h/media/video-1.mp4?e=1&u=1&s=abc'
 
 function courseRecord(fields: Record<string, unknown> = {}) {
@@ -55,6 +56,7 @@ async function openCourse(
 ) {
   fake.reply(DETAILS, { code: 1, msg: '', data: courseRecord(fields) })
   fake.reply(COMMENTS, { code: 1, msg: '', data: { data: [], last_page: 1 } })
+  fake.reply(PLAY_RECORD, { code: 1, msg: '', data: null })
   const screen = mountScreen(SubjectDetails, { query, path: '/pages/Home/subjectDetails/subjectDetails' })
   await fake.settle()
   return screen
@@ -96,8 +98,8 @@ describe('the purchase lock', () => {
     const refused = mountScreen(SubjectDetails, { query: { subject_id: '999' } })
     await fake.settle()
     expect(texts()).toContain('课程不存在')
-    expect(refused.wrapper.find('.details__amount').text()).toBe('0.00')
-    expect(refused.wrapper.find('.details__buyers').text()).toBe('0')
+    expect(refused.wrapper.find('.purchase-bar__amount').text()).toBe('0.00')
+    expect(refused.wrapper.find('.purchase-bar__buyers').text()).toBe('0')
   })
 
   it('says so when the course comes as a list', async () => {
@@ -220,7 +222,7 @@ describe('buying', () => {
 
   it('shows 支付配置中... with a mask, works out the price and opens the sheet 1200 ms later', async () => {
     const screen = await openCourse({ is_buy: 2 })
-    await screen.wrapper.find('.details__buy-button').trigger('click')
+    await screen.wrapper.find('.purchase-bar__button').trigger('click')
     expect(fake.loading).toEqual([{ text: '支付配置中...', mask: true, shown: true }])
     const sheet = screen.wrapper.findComponent(PayModal)
     await fake.settle()
@@ -300,7 +302,7 @@ describe('favourites and comments', () => {
     expect(sent(COMMENT)).toHaveLength(0)
 
     await input.setValue('拉得真好')
-    await screen.wrapper.find('.details__send').trigger('click')
+    await screen.wrapper.find('.course-comments__send').trigger('click')
     await fake.settle()
     expect(texts().at(-1)).toBe('评论太频繁')
     expect((input.element as HTMLInputElement).value).toBe('拉得真好')

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 // The rich-text filter needs a faithful HTML parser; happy-dom's is not one.
 
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '@/common/api'
 import { fake } from '@/testing/setup'
 import { mountScreen } from '@/testing/mountScreen'
-import { sentTo, toastTexts } from '@/components/account-form/formTesting'
+import { sentTo, toastTexts } from '@/testing/forms'
 import Agreements from './agreements.vue'
 
 const ARTICLE = apiUrls.post63d9e0e2980de
@@ -15,6 +15,10 @@ async function open(article_id?: string) {
   await fake.settle()
   return screen.wrapper
 }
+
+beforeEach(() =>
+  fake.reply(ARTICLE, { code: 1, msg: '', data: { aid: 1, name: '', content: '', create_time: '' } }),
+)
 
 describe('agreement screen', () => {
   it.each([

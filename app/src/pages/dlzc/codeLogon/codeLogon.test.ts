@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '@/common/api'
 import { fake } from '@/testing/setup'
 import { mountScreen } from '@/testing/mountScreen'
 import { STORAGE_KEYS, useStore } from '@/store'
-import { fill, sentTo, tap, tick, toastTexts } from '@/components/account-form/formTesting'
+import { fill, sentTo, tap, tick, toastTexts } from '@/testing/forms'
 import CodeLogon from './codeLogon.vue'
 
 const CODE_LOGIN = apiUrls.post5c78dca45ebc1
@@ -21,6 +21,10 @@ async function submit(values: Record<string, string>, ticked = true) {
   await tap(screen.wrapper, '登录')
   return screen
 }
+
+beforeEach(() =>
+  fake.reply(apiUrls.post5c78c4772da97, { code: 1, msg: '', data: { id: 1, user_token: 'tok-1' } }),
+)
 
 describe('code login checks', () => {
   it.each([

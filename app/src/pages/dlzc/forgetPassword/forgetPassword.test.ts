@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '@/common/api'
 import { fake } from '@/testing/setup'
 import { mountScreen } from '@/testing/mountScreen'
 import { useStore } from '@/store'
-import { fill, sentTo, tap, toastTexts } from '@/components/account-form/formTesting'
+import { fill, sentTo, tap, toastTexts } from '@/testing/forms'
 import ForgetPassword from './forgetPassword.vue'
 
 const RESET = apiUrls.post5caeeba9866aa
@@ -19,6 +19,8 @@ async function submit(values: Record<string, string>) {
   await tap(screen.wrapper, '确定')
   return screen
 }
+
+beforeEach(() => fake.reply(apiUrls.GetVerifyCode, { code: 1, msg: '验证码发送成功', data: null }))
 
 describe('forgot password checks', () => {
   it.each([

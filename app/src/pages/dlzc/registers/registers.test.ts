@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '@/common/api'
 import { fake } from '@/testing/setup'
 import { mountScreen } from '@/testing/mountScreen'
 import { STORAGE_KEYS, useStore } from '@/store'
-import { fill, sentTo, tap, tick, toastTexts } from '@/components/account-form/formTesting'
+import { fill, sentTo, tap, tick, toastTexts } from '@/testing/forms'
 import Registers from './registers.vue'
 
 const REGISTER = apiUrls.post62e4f2138bd91
@@ -24,6 +24,12 @@ async function submit(values: Record<string, string>, ticked = true) {
   await tap(screen.wrapper, '注册')
   return screen
 }
+
+beforeEach(() => {
+  fake.reply(apiUrls.GetVerifyCode, { code: 1, msg: '验证码发送成功', data: null })
+  fake.reply(REGISTER, { code: 1, msg: '注册成功', data: { userinfo: USER } })
+  fake.reply(apiUrls.post5c78c4772da97, { code: 1, msg: '', data: USER })
+})
 
 describe('registration checks', () => {
   it.each([

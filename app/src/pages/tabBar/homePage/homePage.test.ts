@@ -4,13 +4,14 @@ import { mountScreen } from '@/testing/mountScreen'
 import { useStore, type UserInfo } from '@/store'
 import PayModal from '@/components/pay-modal/pay-modal.vue'
 import HomePage from './homePage.vue'
+import { apiUrls } from '@/common/api'
 
-const BANNERS = '/m2733/63db2447b430d'
-const CATEGORIES = '/m2733/63d8eae99b3b4'
-const LIST = '/m2733/63d90900948b7'
-const SHELF = '/m2733/6466ce9a19319'
-const UNREAD = '/m2733/63db16ed4f02e'
-const PLANS = '/m2733/63da1c76e36c5'
+const BANNERS = apiUrls.post63db2447b430d
+const CATEGORIES = apiUrls.post63d8eae99b3b4
+const LIST = apiUrls.post63d90900948b7
+const SHELF = apiUrls.post6466ce9a19319
+const UNREAD = apiUrls.post63db16ed4f02e
+const PLANS = apiUrls.post63da1c76e36c5
 const MEMBER_AREA = '/pages/Home/memberArea/memberArea?pid=20&type=1'
 const LOGIN = '/pages/tabBar/logon/logon'
 
@@ -42,6 +43,8 @@ function serve() {
   fake.reply(CATEGORIES, { code: 1, msg: '', data: CATEGORY_ROWS })
   fake.reply(LIST, { code: 1, msg: '', data: { data: [course(1), course(2)], last_page: 1 } })
   fake.reply(PLANS, { code: 1, msg: '', data: [{ aid: 31, price: '30.00' }] })
+  fake.reply(SHELF, { code: 1, msg: '', data: { is_hide: 0 } })
+  fake.reply(UNREAD, { code: 1, msg: '', data: { unread_num: 0 } })
 }
 
 async function openHome(user?: UserInfo) {
@@ -54,8 +57,11 @@ async function openHome(user?: UserInfo) {
 
 const asked = () => fake.requests.map((r) => r.path).filter((p) => p !== SHELF && p !== UNREAD)
 const pushed = () => fake.navigation.filter(([op]) => op === 'push').map(([, url]) => url)
-const sheetOpen = (screen: Awaited<ReturnType<typeof openHome>>) =>
-  screen.wrapper.findComponent(PayModal).props('isShow') as boolean
+/** The sheet is fetched when it is first opened: until then it is not there at all. */
+const sheetOpen = (screen: Awaited<ReturnType<typeof openHome>>) => {
+  const sheet = screen.wrapper.findComponent(PayModal)
+  return sheet.exists() && (sheet.props('isShow') as boolean)
+}
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -77,6 +83,7 @@ describe('loading the home tab', () => {
   })
 
   it('keeps the carousel when the banner call is refused, and shows no dots for no banners', async () => {
+    serve()
     fake.reply(BANNERS, { code: 0, msg: '轮播图获取失败', data: null })
     const screen = mountScreen(HomePage)
     await fake.settle()
@@ -188,8 +195,6 @@ describe('the member-area tile', () => {
     const screen = await tapMemberTile({ id: 1, user_token: 't', ...fields })
     expect(fake.toasts.map((t) => t.text)).toEqual(toasts)
     expect(pushed()).toEqual(outcome === 'enters' ? [MEMBER_AREA] : [])
-    // the sheet is told it sells a membership as soon as a logged-in user passes the gate
-    expect(screen.wrapper.findComponent(PayModal).props('type')).toBe('1')
     if (outcome === 'sheet after 600 ms') {
       vi.advanceTimersByTime(599)
       await fake.settle()
@@ -197,11 +202,16 @@ describe('the member-area tile', () => {
       vi.advanceTimersByTime(1)
       await fake.settle()
     }
+    await vi.dynamicImportSettled()
+    await fake.settle()
     expect(sheetOpen(screen)).toBe(outcome.startsWith('sheet'))
+    // an opened sheet sells a membership
+    if (sheetOpen(screen)) expect(screen.wrapper.findComponent(PayModal).props('type')).toBe('1')
   })
 
   it('the opened sheet shows the first plan once it has arrived', async () => {
     const screen = await tapMemberTile({ id: 1, user_token: 't', vip: 2 })
+    await vi.dynamicImportSettled()
     await fake.settle()
     expect(fake.requests.some((r) => r.path === PLANS)).toBe(true)
     expect(screen.wrapper.find('.pay-modal__value').text()).toBe('30.00')

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '@/common/api'
 import { fake } from '@/testing/setup'
 import { mountScreen } from '@/testing/mountScreen'
 import { STORAGE_KEYS, useStore } from '@/store'
-import { fill, sentTo, tap, tick, toastTexts } from '@/components/account-form/formTesting'
+import { fill, sentTo, tap, tick, toastTexts } from '@/testing/forms'
 import Logon from './logon.vue'
 
 const LOGIN = apiUrls.post5c78dbfd977cf
@@ -21,6 +21,8 @@ async function submit(values: Record<string, string>, ticked = true) {
   await tap(screen.wrapper, '登录')
   return screen
 }
+
+beforeEach(() => fake.reply(apiUrls.post6466ce9a19319, { code: 1, msg: '', data: { is_hide: 0 } }))
 
 describe('password login checks', () => {
   it.each([

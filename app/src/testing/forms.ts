@@ -1,4 +1,4 @@
-// Test helpers for the account forms: type into a box by its placeholder, tap a control by its text.
+// Test helpers for screens with forms: type into a box by its placeholder, tap a control by its text.
 import type { VueWrapper } from '@vue/test-utils'
 import { fake } from '@/testing/setup'
 
