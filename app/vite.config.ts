@@ -5,6 +5,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig, type Plugin } from 'vite'
 import postcssRpx from './build/postcss-rpx.ts'
+import postcssLocalFonts from './build/postcss-local-fonts.ts'
+import { precompress } from './build/precompress.ts'
+import { pictureVariants } from './build/picture-variants.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -47,11 +50,12 @@ function preloadEntryScreen(screen: string): Plugin {
         // the entry and its styles are in the page already
         for (const file of [entry?.fileName, ...(entry?.viteMetadata?.importedCss ?? [])])
           files.delete(file ?? '')
-        // Styles are fetched early but applied only when the screen arrives, so they never hold up the page.
+        // Styles are fetched early but applied only when the screen arrives, so they never hold up the
+        // page; the stylesheet that applies them is fetched in CORS mode, and so must its preload be.
         return [...files].map((file) => ({
           tag: 'link',
           attrs: file.endsWith('.css')
-            ? { rel: 'preload', as: 'style', href: `/h5/${file}` }
+            ? { rel: 'preload', as: 'style', crossorigin: '', href: `/h5/${file}` }
             : { rel: 'modulepreload', crossorigin: '', href: `/h5/${file}` },
           injectTo: 'head' as const,
         }))
@@ -70,6 +74,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     staticAlias(),
     preloadEntryScreen('pages/tabBar/homePage/homePage.vue'),
+    pictureVariants(fileURLToPath(new URL('./public/static/images', import.meta.url))),
+    precompress(),
   ],
   resolve: {
     alias: {
@@ -79,9 +85,11 @@ export default defineConfig({
     },
   },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  css: { postcss: { plugins: [postcssRpx()] } },
+  css: { postcss: { plugins: [postcssRpx(), postcssLocalFonts()] } },
   build: {
     outDir: 'dist',
+    // the server reads it to preload a linked screen's code
+    manifest: true,
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 2048,

@@ -1,19 +1,17 @@
-// Benchmarks: a Lighthouse mobile run of the home tab, and an HTTP load on the busiest API endpoints on
+// Benchmarks: Lighthouse mobile runs of the first screens beside a minimal peer app, and an HTTP load on the busiest API endpoints on
 // SQLite with one server process and on PostgreSQL with one and with two, in the same run. Real server
-// processes on fresh databases, on their own ports (BENCH_PORT and the next one).
+// processes on fresh databases, on their own ports (BENCH_PORT and the next one; the peer on BENCH_PORT + 10).
 // Usage: npm run bench [-- lighthouse|load]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import { launch } from 'chrome-launcher'
-import lighthouse from 'lighthouse'
 import { API_VERSION, ENDPOINT_IDS } from '../contract'
 import { loadSettings } from '../server/src/core/settings'
 import { openDatabase } from '../server/src/db/database'
 import { createDatabase, startPostgres, type PostgresServer } from '../server/src/testing/postgres'
 import { startServerProcess, type ServerProcess } from '../server/src/testing/processes'
-import { chromiumArgs, findChromium } from '../scripts/chromium'
+import { runLighthouse as lighthouseRoutes } from './lighthouse'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8850)
 const which = process.argv[2]
@@ -99,30 +97,26 @@ async function addLoginAccounts(env: Record<string, string>) {
   }
 }
 
+/** Lighthouse over the first screens, beside the minimal peer app; the table goes to bench/results. */
 async function runLighthouse() {
   const deployment = await sqliteDeployment()
-  const chrome = await launch({
-    chromePath: findChromium(),
-    chromeFlags: ['--headless=new', ...chromiumArgs],
-  })
+  const base = deployment.bases[0]!
   try {
-    const result = await lighthouse(`${deployment.bases[0]}/h5/`, {
-      port: chrome.port,
-      output: 'json',
-      onlyCategories: ['performance'],
-    })
-    const audits = result!.lhr.audits
-    const ms = (id: string) => `${Math.round(audits[id].numericValue ?? 0)} ms`
-    console.log('\nLighthouse, mobile (simulated slow 4G, 4x CPU slowdown), home tab:')
-    console.log(
-      `  performance score     ${Math.round((result!.lhr.categories.performance.score ?? 0) * 100)}`,
+    const rows = await lighthouseRoutes(
+      base,
+      [
+        ['home tab', `${base}/h5/`],
+        ['course details', `${base}/h5/#/pages/Home/subjectDetails/subjectDetails?subject_id=1`],
+        ['login', `${base}/h5/#/pages/tabBar/logon/logon`],
+      ],
+      PORT + 10,
     )
-    console.log(`  first contentful paint ${ms('first-contentful-paint')}`)
-    console.log(`  largest contentful     ${ms('largest-contentful-paint')}`)
-    console.log(`  total blocking time    ${ms('total-blocking-time')}`)
-    console.log(`  speed index            ${ms('speed-index')}`)
+    fs.mkdirSync(path.join('bench', 'results'), { recursive: true })
+    fs.writeFileSync(
+      path.join('bench', 'results', 'lighthouse.json'),
+      JSON.stringify({ date: new Date().toISOString(), rows }, null, 2),
+    )
   } finally {
-    chrome.kill()
     await deployment.stop()
   }
 }

@@ -182,6 +182,8 @@ export interface CategoryTree {
 
 export interface Banner {
   thumb: string
+  /** lighter copies of `thumb` for `srcset` ("… 360w, … 720w"); absent when there are none */
+  thumb_set?: string
   course_id: number
 }
 
@@ -192,6 +194,8 @@ export interface CourseDetail {
   /** media addresses; the first is played. Empty unless the user may play the course. */
   url: string[]
   thumb: string
+  /** lighter copies of `thumb` for `srcset`; absent when there are none */
+  thumb_set?: string
   duration: string
   type: Flag
   click_num: number

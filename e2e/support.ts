@@ -52,6 +52,8 @@ export function freshPhone(): string {
 export async function openApp(page: Page, route = '') {
   await page.goto(`/h5/${route ? `#${route}` : ''}`)
   await expect(page.locator('#splash')).toHaveCount(0)
+  // the server's drawing of the first view goes once the app has drawn it
+  await expect(page.locator('#first-view')).toHaveCount(0)
 }
 
 /** The visible screen. */

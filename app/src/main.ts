@@ -40,16 +40,50 @@ appGlobals.showModal = (options) => showModal(options)
 
 onLaunch(store)
 
-async function openEntry() {
-  // The screen named in the address (a reload or a shared link) opens over the entry route.
-  const linked = routeFromHash(window.location.hash)
-  await platform.screens.switchTab(ENTRY_ROUTE)
+/**
+ * The server's page brings the app's stylesheet as a preload, so that it does not hold up the first
+ * paint: it is applied here, and the first view waits for it.
+ */
+function applyAppStyles(): Promise<unknown> {
+  const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-style]')]
+  return Promise.all(
+    preloads.map((preload) => {
+      const sheet = document.createElement('link')
+      sheet.rel = 'stylesheet'
+      sheet.crossOrigin = ''
+      sheet.href = preload.href
+      const applied = new Promise((done) => {
+        sheet.onload = done
+        sheet.onerror = done
+      })
+      preload.after(sheet)
+      return applied
+    }),
+  )
+}
+const appStyles = applyAppStyles()
+
+/** The server's drawing of the first view stays until the app has drawn the same screen under it. */
+async function dropFirstView() {
   document.getElementById('splash')?.remove()
+  const view = document.getElementById('first-view')
+  if (!view) return
+  await appStyles
+  requestAnimationFrame(() => requestAnimationFrame(() => view.remove()))
+}
+
+async function openEntry() {
+  // The screen named in the address (a reload or a shared link) opens at once; the home tab is built
+  // when it is first shown (going back from that screen lands on it).
+  const linked = routeFromHash(window.location.hash)
   const path = linked?.split('?')[0]
-  if (linked && path !== ENTRY_ROUTE) {
+  if (linked && path !== ENTRY_ROUTE && findPage(path!)) {
     if (findPage(path!)?.tab) await router.switchTab(linked)
-    else await router.navigateTo(linked)
+    else await router.reLaunch(linked)
+  } else {
+    await platform.screens.switchTab(ENTRY_ROUTE)
   }
+  void dropFirstView()
   mirrorInHash(webScreens, (url) => void router.navigateTo(url))
   onAppShow()
   platform.device.onForeground(onAppShow)

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import helmet from '@fastify/helmet'
+import compress from '@fastify/compress'
 import { findUserByToken } from './accounts/accounts.repository'
 import { registerApi } from './core/dispatcher'
 import {
@@ -16,12 +17,14 @@ import {
 import { ROOT_DIR, type Settings } from './core/settings'
 import type { Database } from './db/database'
 import { apiEndpoints, pluginsFor } from './endpoints'
+import { preparePictures, usePictureIndex } from './web/pictures'
+import { PAGE_SCRIPT_SOURCES, serveApp } from './web/site'
 
 /** Seeded pictures and media that ship with the server. */
 export const ASSETS_DIR = path.join(ROOT_DIR, 'server/assets')
 
 /**
- * What the app's pages may load: its own scripts only; pictures, media and API calls from this server
+ * What the app's pages may load: its own scripts only (the built files and the page's inline scripts); pictures, media and API calls from this server
  * and its public address; inline styles, which the app's components set. No framing, no plugins.
  */
 function contentSecurityPolicy(settings: Settings) {
@@ -30,7 +33,8 @@ function contentSecurityPolicy(settings: Settings) {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
+      // and the page's own two small scripts, by their hashes
+      scriptSrc: ["'self'", ...PAGE_SCRIPT_SOURCES],
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: [...self, 'data:', 'blob:'],
       mediaSrc: [...self, 'blob:'],
@@ -85,6 +89,8 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
     }
   })
   await app.register(formbody, { bodyLimit: settings.bodyLimit })
+  // JSON replies and the page are compressed as they go; the built files were compressed at build time.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
   app.setErrorHandler(handleError)
   installNotFound(app)
@@ -106,42 +112,25 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
     maxAge: '1d',
   })
 
-  // The built app under /h5/, and its packaged pictures also under /static/ where its screens ask for them.
-  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(async (pages) => {
-      await pages.register(helmet, {
-        contentSecurityPolicy: contentSecurityPolicy(settings),
-        frameguard: { action: 'deny' },
-        // Served over plain HTTP on a machine of one's own; a TLS front end sets its own HSTS.
-        strictTransportSecurity: false,
-        // The app's pictures and media may be read by the app when it is served from elsewhere.
-        crossOriginResourcePolicy: false,
-        crossOriginEmbedderPolicy: false,
-      })
-      await pages.register(fastifyStatic, {
-        root: settings.appDir,
-        prefix: '/h5/',
-        decorateReply: false,
-        // Built files carry their hash in the name and never change; the page itself is checked each time.
-        cacheControl: false,
-        setHeaders(res, filePath) {
-          const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
-          res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-        },
-      })
-      pages.get('/h5', async (_request, reply) => reply.redirect('/h5/'))
+  // The built app under /h5/, with its first view drawn here, and its packaged pictures under /static/
+  // where its screens ask for them.
+  const pictures = await preparePictures(
+    path.join(ASSETS_DIR, 'upload'),
+    path.join(settings.uploadDir, 'variants'),
+  )
+  usePictureIndex(pictures)
+  await app.register(async (pages) => {
+    await pages.register(helmet, {
+      contentSecurityPolicy: contentSecurityPolicy(settings),
+      frameguard: { action: 'deny' },
+      // Served over plain HTTP on a machine of one's own; a TLS front end sets its own HSTS.
+      strictTransportSecurity: false,
+      // The app's pictures and media may be read by the app when it is served from elsewhere.
+      crossOriginResourcePolicy: false,
+      crossOriginEmbedderPolicy: false,
     })
-    await app.register(fastifyStatic, {
-      root: path.join(settings.appDir, 'static'),
-      prefix: '/static/',
-      decorateReply: false,
-      index: false,
-      maxAge: '1d',
-    })
-    app.get('/', async (_request, reply) => reply.redirect('/h5/'))
-  } else {
-    app.log.warn(`no built app in ${settings.appDir}: run "npm run build" to serve it under /h5/`)
-  }
+    await serveApp(pages, settings, pictures)
+  })
 
   return app
 }

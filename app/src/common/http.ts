@@ -56,11 +56,50 @@ function isEnvelope(data: unknown): data is Envelope {
   return typeof data === 'object' && data !== null && 'code' in data
 }
 
+/**
+ * Replies the server wrote into the page (the same for every visitor), each answered once, for the
+ * request it came from, instead of asking again.
+ */
+let firstReplies: Record<string, Envelope> | undefined
+/** Past this age a reply written into the page is asked for afresh. */
+const FIRST_REPLY_MAX_AGE_MS = 60_000
+function takeFirstReply(method: string, path: string, fields?: Record<string, unknown>) {
+  if (typeof performance !== 'undefined' && performance.now() > FIRST_REPLY_MAX_AGE_MS) return undefined
+  if (firstReplies === undefined) {
+    firstReplies = {}
+    const element = typeof document === 'undefined' ? null : document.getElementById('tavrel-first-replies')
+    try {
+      if (element?.textContent) firstReplies = JSON.parse(element.textContent) as Record<string, Envelope>
+    } catch {
+      // a page without usable replies: ask the server as usual
+    }
+  }
+  const key = `${method} ${path}${queryString(fields)}`
+  const reply = firstReplies[key]
+  if (reply) delete firstReplies[key]
+  return reply
+}
+
+/** Requests the page started for the screen in its address, before this code arrived. */
+function takeEarlyRequest(key: string): Promise<unknown> | undefined {
+  const early = (globalThis as { __tavrelEarly?: Record<string, Promise<unknown>> }).__tavrelEarly
+  const request = early?.[key]
+  if (request) delete early[key]
+  return request
+}
+
 async function send<T>(
   method: 'GET' | 'POST',
   path: string,
   fields?: Record<string, unknown>,
 ): Promise<Envelope<T>> {
+  const ready = takeFirstReply(method, path, fields)
+  if (isEnvelope(ready)) return ready as Envelope<T>
+  const early = takeEarlyRequest(`${method} ${path}${queryString(fields)}`)
+  if (early) {
+    const answer = await early.catch(() => undefined)
+    if (isEnvelope(answer)) return answer as Envelope<T>
+  }
   const url = API_BASE_URL + path + (method === 'GET' ? queryString(fields) : '')
   let res
   try {

@@ -16,6 +16,7 @@ import {
   toSummary,
 } from './courses.repository'
 import { mediaLink } from './media'
+import { withThumbSet } from '../web/pictures'
 import { PAGE_ROWS, toPage } from './page'
 
 /** Generous bound for the raw field; the real limit is checked on the trimmed text with a clear message. */
@@ -28,7 +29,8 @@ export const courseEndpoints = [
     auth: false,
     fields: { typeid: id() },
     async run(ctx, { typeid }) {
-      return ok(await banners(ctx.db, typeid, ctx.origin))
+      const rows = await banners(ctx.db, typeid, ctx.origin)
+      return ok(rows.map((b) => withThumbSet(b)))
     },
   }),
 
@@ -65,7 +67,7 @@ export const courseEndpoints = [
           : []
       const favourite = user ? await isFavourite(ctx.db, user.id, course.id) : false
       return ok({
-        ...toSummary(course, ctx.origin),
+        ...withThumbSet(toSummary(course, ctx.origin)),
         url,
         comment_num: await commentCount(ctx.db, course.id),
         introduction: course.introduction,

@@ -1,7 +1,9 @@
 // The browser build's WeChat Pay: a sandbox cashier that confirms the order at the reference server.
-import { createApp, h } from 'vue'
+import { createApp, defineAsyncComponent, h } from 'vue'
 import type { PaymentProvider } from '../types'
-import Cashier from './Cashier.vue'
+
+// Only a payment needs the cashier: its code arrives when the first one starts.
+const Cashier = defineAsyncComponent(() => import('./Cashier.vue'))
 
 export interface PaymentSettings {
   /** the server's sandbox confirmation address */

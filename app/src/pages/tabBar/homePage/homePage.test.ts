@@ -57,8 +57,11 @@ async function openHome(user?: UserInfo) {
 
 const asked = () => fake.requests.map((r) => r.path).filter((p) => p !== SHELF && p !== UNREAD)
 const pushed = () => fake.navigation.filter(([op]) => op === 'push').map(([, url]) => url)
-const sheetOpen = (screen: Awaited<ReturnType<typeof openHome>>) =>
-  screen.wrapper.findComponent(PayModal).props('isShow') as boolean
+/** The sheet is fetched when it is first opened: until then it is not there at all. */
+const sheetOpen = (screen: Awaited<ReturnType<typeof openHome>>) => {
+  const sheet = screen.wrapper.findComponent(PayModal)
+  return sheet.exists() && (sheet.props('isShow') as boolean)
+}
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -192,8 +195,6 @@ describe('the member-area tile', () => {
     const screen = await tapMemberTile({ id: 1, user_token: 't', ...fields })
     expect(fake.toasts.map((t) => t.text)).toEqual(toasts)
     expect(pushed()).toEqual(outcome === 'enters' ? [MEMBER_AREA] : [])
-    // the sheet is told it sells a membership as soon as a logged-in user passes the gate
-    expect(screen.wrapper.findComponent(PayModal).props('type')).toBe('1')
     if (outcome === 'sheet after 600 ms') {
       vi.advanceTimersByTime(599)
       await fake.settle()
@@ -201,11 +202,16 @@ describe('the member-area tile', () => {
       vi.advanceTimersByTime(1)
       await fake.settle()
     }
+    await vi.dynamicImportSettled()
+    await fake.settle()
     expect(sheetOpen(screen)).toBe(outcome.startsWith('sheet'))
+    // an opened sheet sells a membership
+    if (sheetOpen(screen)) expect(screen.wrapper.findComponent(PayModal).props('type')).toBe('1')
   })
 
   it('the opened sheet shows the first plan once it has arrived', async () => {
     const screen = await tapMemberTile({ id: 1, user_token: 't', vip: 2 })
+    await vi.dynamicImportSettled()
     await fake.settle()
     expect(fake.requests.some((r) => r.path === PLANS)).toBe(true)
     expect(screen.wrapper.find('.pay-modal__value').text()).toBe('30.00')

@@ -1,0 +1,204 @@
+// The page of the app with its first view already drawn: the home tab's title, search row, first
+// banner and category grid, from the same replies the app would ask for, which are written into the
+// page so that the app does not ask again. The app draws the same screen under it and removes it.
+import crypto from 'node:crypto'
+import type { Banner, Envelope, TopCategory } from '../../../contract'
+
+/** The replies that are the same for every visitor, keyed as the app's request client looks them up. */
+export const FIRST_REPLY_REQUESTS = [
+  { method: 'GET', path: '/m2733/63db2447b430d', query: '?typeid=1' },
+  { method: 'GET', path: '/m2733/63d8eae99b3b4', query: '' },
+  { method: 'POST', path: '/m2733/6466ce9a19319', query: '' },
+] as const
+
+export type FirstReplies = Record<string, Envelope>
+
+export function replyKey(method: string, path: string, query: string): string {
+  return `${method} ${path}${query}`
+}
+
+const ENTRY_HASHES = ['', '#', '#/', '#/pages/tabBar/homePage/homePage']
+/** The app's code is asked for by then even when the first view's picture has not come. */
+const CODE_AT_LATEST_MS = 2500
+const POSTER_SIZES = 'min(100vw, 500px)'
+
+/**
+ * Requests a linked screen makes as it opens, started here, before the app's code has arrived: route
+ * → [method, endpoint path, query builder over the route's query]. The app's request client takes the
+ * answer instead of asking again.
+ */
+const EARLY_REQUESTS = `{'/pages/Home/subjectDetails/subjectDetails':function(q){return q.subject_id?['GET','/m2733/63d8f222ac794','?aid='+encodeURIComponent(q.subject_id)]:null}}`
+
+/**
+ * Runs in the page's head, before anything is drawn: marks the route of the address on the root
+ * element, preloads the home tab's banner, starts a linked screen's first request (whose answer the
+ * app's request client then takes instead of asking again), and keeps the app's code and the
+ * screen's chunks for the drawing script to ask for once the first view is on the screen.
+ */
+export const ROUTE_SCRIPT =
+  `(function(){var d=document,w=window,h=location.hash,p=h.split('?')[0],r=p.slice(1),g={};` +
+  `try{g=JSON.parse(d.getElementById('tavrel-first-config').textContent)}catch(x){}` +
+  `var o=g.code||{entry:[],home:[]};` +
+  `function add(a){var l=d.createElement(a.tag||'link');for(var k in a)if(k!=='tag'){if(k.indexOf('data-')===0)l.setAttribute(k,a[k]);else l[k]=a[k]}d.head.appendChild(l)}` +
+  `var home=${JSON.stringify(ENTRY_HASHES)}.indexOf(p)>=0,c=home?o.home:((g.chunks||{})[r]||[]).map(function(f){return /\\.css$/.test(f)?{rel:'preload',as:'style',crossOrigin:'',href:f}:{rel:'modulepreload',crossOrigin:'',href:f}}),sent=0;` +
+  `w.__tavrelCode=function(){if(sent++)return;o.entry.concat(c).forEach(add)};` +
+  `d.documentElement.setAttribute('data-first',home?'home':r);if(home){if(g.home)add(g.home);return}` +
+  `var e=${EARLY_REQUESTS}[r];if(!e)return;var q={},s=h.indexOf('?');if(s>=0)h.slice(s+1).split('&').forEach(function(x){var j=x.indexOf('=');if(j>0)q[x.slice(0,j)]=x.slice(j+1)});` +
+  `var a=e(q);if(!a)return;var t='';try{t=JSON.parse(localStorage.getItem('USER_TOKEN')||'""')||''}catch(x){}` +
+  `w.__tavrelEarly={};w.__tavrelEarly[a[0]+' '+a[1]+a[2]]=fetch('/api'+a[1]+a[2],{method:a[0],headers:{'user-token':t,'Accept-Language':'zh'}}).then(function(x){return x.json()})})()`
+
+/**
+ * Runs right after the first view's templates: draws the one of the address's route (the plain
+ * splash for a route without one), then asks for the app's code once the view is painted and its
+ * main picture is in, so that the code takes neither the first paint's time nor the picture's
+ * bandwidth. The course details draw their poster as soon as the early request has brought it.
+ */
+export const DRAW_SCRIPT =
+  `(function(){var d=document,w=window,v=d.getElementById('first-view'),r=d.documentElement.getAttribute('data-first')||'home';` +
+  `var t=d.querySelector('template[data-route="'+r+'"]')||d.querySelector('template[data-route="splash"]');v.appendChild(t.content.cloneNode(true));` +
+  `function go(){w.__tavrelCode&&w.__tavrelCode()}setTimeout(go,${CODE_AT_LATEST_MS});var n=2;function half(){--n||go()}` +
+  `requestAnimationFrame(function(){setTimeout(half,0)});` +
+  `function when(i){if(i.complete)return half();i.addEventListener('load',half);i.addEventListener('error',half)}` +
+  `var e=w.__tavrelEarly,k=e&&Object.keys(e)[0],m=v.querySelector('[data-poster]'),i=v.querySelector('img[fetchpriority=high]');` +
+  `if(!m||!k)return i?when(i):half();` +
+  `e[k].then(function(b){var u=b&&b.data&&b.data.thumb;if(!u||!v.isConnected)return half();var i=d.createElement('img');` +
+  `if(b.data.thumb_set){i.srcset=b.data.thumb_set;i.sizes='${POSTER_SIZES}'}i.src=u;i.alt='';i.fetchPriority='high';m.appendChild(i);when(i)},half)})()`
+
+/** The Content-Security-Policy source that allows exactly this inline script. */
+export function scriptHash(script: string): string {
+  return `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  )
+}
+
+/** JSON inside a script element: "<" never appears raw, so no text can close the element. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+}
+
+function list<T>(reply: Envelope | undefined): T[] {
+  return reply && Number(reply.code) === 1 && Array.isArray(reply.data) ? (reply.data as T[]) : []
+}
+
+export const FIRST_VIEW_CSS = `
+#first-view{position:fixed;top:0;bottom:0;left:0;right:0;margin:0 auto;max-width:500px;z-index:9998;overflow:hidden;
+--rpx:calc(min(100vw,500px)/750);background:linear-gradient(180deg,#f7ebe5 0,#faf6f4 calc(560*var(--rpx)),#f7f5f4 100%);
+font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC',sans-serif;color:#3a2a24}
+.fv-header{display:flow-root;padding-top:env(safe-area-inset-top,0px);background:#f7ebe5}
+.fv-bar{position:relative;display:flex;align-items:center;justify-content:center;height:calc(88*var(--rpx))}
+.fv-bar h1{margin:0;font-size:calc(34*var(--rpx));font-weight:600}
+.fv-bell{position:absolute;right:calc(24*var(--rpx));top:calc(8*var(--rpx));width:calc(72*var(--rpx));height:calc(72*var(--rpx));display:flex;align-items:center;justify-content:center}
+.fv-bell img{width:calc(44*var(--rpx));height:calc(44*var(--rpx))}
+.fv-search{display:flex;align-items:center;gap:calc(14*var(--rpx));height:calc(72*var(--rpx));margin:calc(4*var(--rpx)) calc(30*var(--rpx)) calc(20*var(--rpx));padding:0 calc(28*var(--rpx));border-radius:calc(36*var(--rpx));background:#fff;box-shadow:0 calc(2*var(--rpx)) calc(10*var(--rpx)) rgba(90,42,30,.06);color:#b3aaa6;font-size:calc(26*var(--rpx))}
+.fv-search img{width:calc(32*var(--rpx));height:calc(32*var(--rpx))}
+.fv-banner{margin:calc(10*var(--rpx)) calc(30*var(--rpx)) 0;height:calc(300*var(--rpx));overflow:hidden;border-radius:calc(20*var(--rpx));background:#efe3de}
+.fv-banner img{display:block;width:100%;height:100%;object-fit:cover}
+.fv-dots{display:flex;justify-content:center;gap:calc(10*var(--rpx));height:calc(12*var(--rpx));padding-top:calc(18*var(--rpx))}
+.fv-dots span{width:calc(12*var(--rpx));height:calc(12*var(--rpx));border-radius:calc(6*var(--rpx));background:#dccbc4}
+.fv-dots span:first-child{width:calc(32*var(--rpx));background:#904536}
+.fv-cates{display:grid;grid-template-columns:repeat(3,1fr);row-gap:calc(26*var(--rpx));margin:calc(24*var(--rpx)) calc(30*var(--rpx)) 0;padding:calc(30*var(--rpx)) calc(10*var(--rpx));border-radius:calc(20*var(--rpx));background:#fff;box-shadow:0 calc(4*var(--rpx)) calc(20*var(--rpx)) rgba(90,42,30,.05)}
+.fv-cate{display:flex;flex-direction:column;align-items:center;font-size:calc(26*var(--rpx));line-height:calc(36*var(--rpx))}
+.fv-cate img{width:calc(96*var(--rpx));height:calc(96*var(--rpx));object-fit:contain;margin-bottom:calc(12*var(--rpx))}
+.fv-splash{display:flex;position:absolute;inset:0;flex-direction:column;align-items:center;justify-content:center;gap:12px;background:#fff;color:#904536;font:600 18px/1.4 -apple-system,'PingFang SC',sans-serif}
+.fv-splash img{width:72px;height:72px;border-radius:16px}
+.fv-login{height:100%;background:linear-gradient(180deg,#fcf3ee 0,#fcf3ee calc(160*var(--rpx)),#fff calc(600*var(--rpx)))}
+.fv-login-bar{height:calc(88*var(--rpx));padding-top:env(safe-area-inset-top,0px);display:flex;align-items:center;padding-left:calc(24*var(--rpx))}
+.fv-login-bar img{width:calc(44*var(--rpx));height:calc(44*var(--rpx))}
+.fv-login-head{display:flex;align-items:flex-end;justify-content:space-between;height:calc(260*var(--rpx));padding:0 calc(24*var(--rpx)) 0 calc(60*var(--rpx))}
+.fv-login-head h1{margin:0 0 calc(44*var(--rpx));color:#2b2523;font-size:calc(56*var(--rpx));font-weight:700;letter-spacing:calc(4*var(--rpx))}
+.fv-login-head img{width:calc(340*var(--rpx));height:calc(255*var(--rpx));object-fit:contain}
+.fv-details{height:100%;background:#fff}
+.fv-poster{height:calc(462*var(--rpx));background:#1d1412}
+.fv-poster img{display:block;width:100%;height:100%;object-fit:fill}
+.fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
+`.replace(/\n/g, '')
+
+export interface FirstViewParts {
+  replies: FirstReplies
+  /** the picture variants of an address, as "url 123w" entries, widest last */
+  srcset(address: string): string
+  /** the login form's picture */
+  loginPicture: { src: string; srcset: string }
+  /** a small packaged icon by file name, written into the page so that it is drawn with it */
+  icon(name: string): string
+}
+
+const BANNER_SIZES = 'calc(min(100vw, 500px) * 0.92)'
+const LOGIN_PICTURE_SIZES = 'calc(min(100vw, 500px) * 0.4533)'
+
+function template(route: string, markup: string): string {
+  return `<template data-route="${route}">${markup}</template>`
+}
+
+/**
+ * The first views, one template per route that has one (the head script picks it), and what the head
+ * script preloads for the home tab.
+ */
+export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstViewParts): {
+  body: string
+  /** the properties of the banner's preload link */
+  homePreload: Record<string, string> | null
+} {
+  const banners = list<Banner>(replies[replyKey(...keyOf(0))])
+  const cates = list<TopCategory>(replies[replyKey(...keyOf(1))])
+  const [banner] = banners
+  const bannerSet = banner ? srcset(banner.thumb) : ''
+  const bannerImg = banner
+    ? `<img src="${escapeHtml(banner.thumb)}"${bannerSet ? ` srcset="${escapeHtml(bannerSet)}" sizes="${BANNER_SIZES}"` : ''} alt="" fetchpriority="high" decoding="async">`
+    : ''
+  const dots = banners.length
+    ? `<div class="fv-dots">${banners.map(() => '<span></span>').join('')}</div>`
+    : ''
+  const tiles = cates
+    .map(
+      (c) =>
+        `<div class="fv-cate"><img src="${escapeHtml(c.thumb)}" alt="">${escapeHtml(String(c.name))}</div>`,
+    )
+    .join('')
+  const home =
+    `<div class="fv-home"><div class="fv-header"><div class="fv-bar"><h1>Tavrel</h1><span class="fv-bell"><img src="${icon('100.png')}" alt=""></span></div>` +
+    `<div class="fv-search"><img src="${icon('101.png')}" alt="">请输入搜索内容</div></div>` +
+    `<div class="fv-banner">${bannerImg}</div>${dots}` +
+    (tiles ? `<div class="fv-cates">${tiles}</div>` : '') +
+    `</div>`
+  const login =
+    `<div class="fv-login"><div class="fv-login-bar"><img src="${icon('202.png')}" alt=""></div>` +
+    `<div class="fv-login-head"><h1>登录</h1><img src="${loginPicture.src}" srcset="${loginPicture.srcset}" sizes="${LOGIN_PICTURE_SIZES}" alt="" fetchpriority="high"></div></div>`
+  const details = `<div class="fv-details"><div class="fv-poster" data-poster></div><img class="fv-back" src="${icon('105.png')}" alt=""></div>`
+  const splash = `<div class="fv-splash"><img src="/static/logo.png" alt="">Tavrel</div>`
+  const body =
+    `<div id="first-view" aria-hidden="true"></div>` +
+    template('home', home) +
+    template('/pages/tabBar/logon/logon', login) +
+    template('/pages/Home/subjectDetails/subjectDetails', details) +
+    template('splash', splash) +
+    `<script>${DRAW_SCRIPT}</script>`
+  const homePreload = banner
+    ? {
+        rel: 'preload',
+        as: 'image',
+        href: banner.thumb,
+        fetchPriority: 'high',
+        ...(bannerSet ? { imageSrcset: bannerSet, imageSizes: BANNER_SIZES } : {}),
+      }
+    : null
+  return { body, homePreload }
+}
+
+function keyOf(i: number): [string, string, string] {
+  const r = FIRST_REPLY_REQUESTS[i]!
+  return [r.method, r.path, r.query]
+}
+
+/** Data for the page's scripts, in an element that is never run. */
+export function jsonScript(id: string, value: unknown): string {
+  return `<script type="application/json" id="${id}">${scriptJson(value)}</script>`
+}

@@ -1,0 +1,112 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { compressFile } from '../../../app/build/precompress'
+import { API_VERSION, ENDPOINT_IDS } from '../../../contract'
+import { startHarness, type Harness } from '../testing/harness'
+
+// A built app in miniature: the page with its splash and stylesheet, one hashed script, one picture.
+const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-site-'))
+const SCRIPT = `console.log(${JSON.stringify('二胡'.repeat(2000))})`
+fs.mkdirSync(path.join(appDir, 'assets'))
+fs.mkdirSync(path.join(appDir, 'static'))
+fs.writeFileSync(
+  path.join(appDir, 'index.html'),
+  '<!doctype html><html><head><link rel="stylesheet" crossorigin href="/h5/assets/index-abc.css"></head>' +
+    '<body><div id="app"></div><div id="splash"><img src="/h5/static/logo.png" alt="" />Tavrel</div></body></html>',
+)
+fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.js'), SCRIPT)
+fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.css'), 'body{margin:0}')
+fs.writeFileSync(path.join(appDir, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+compressFile(path.join(appDir, 'assets', 'index-abc.js'))
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness({ TAVREL_APP_DIR: appDir })
+})
+afterAll(async () => {
+  await h.close()
+  fs.rmSync(appDir, { recursive: true, force: true })
+})
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  h.app.inject({ method: 'GET', url, headers })
+
+describe('the built files', () => {
+  it.each([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+  ])(
+    'a hashed script asked with %s comes precompressed (%s) and is cached for good',
+    async (accept, encoding, inflate) => {
+      const res = await get('/h5/assets/index-abc.js', { 'accept-encoding': accept })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(inflate(res.rawPayload).toString()).toBe(SCRIPT)
+    },
+  )
+
+  it('a client that takes no encoding gets the plain file', async () => {
+    const res = await get('/h5/assets/index-abc.js')
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe(SCRIPT)
+  })
+
+  it('the page is checked on every load, packaged pictures are kept a day and have one address', async () => {
+    expect((await get('/h5/')).headers['cache-control']).toBe('no-cache')
+    expect((await get('/static/logo.png')).headers['cache-control']).toBe(
+      'public, max-age=86400, stale-while-revalidate=604800',
+    )
+    const old = await get('/h5/static/logo.png?v=2')
+    expect([old.statusCode, old.headers.location]).toEqual([301, '/static/logo.png?v=2'])
+  })
+
+  it('API replies are compressed', async () => {
+    const res = await get(`/api/${API_VERSION}/${ENDPOINT_IDS.post63d90900948b7}?page=1`, {
+      'accept-encoding': 'br',
+    })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(zlib.brotliDecompressSync(res.rawPayload).toString()).code).toBe(1)
+  })
+})
+
+describe('the first view', () => {
+  it('draws the first banner and the categories, and writes their replies into the page', async () => {
+    const page = (await get('/h5/')).body
+    const banners = await h.call('post63db2447b430d', { typeid: 1 }, { method: 'GET' })
+    const first = banners.data[0]!
+    expect(page).toContain('<div id="first-view"')
+    expect(page).not.toContain('id="splash"')
+    const json = (id: string) =>
+      JSON.parse(new RegExp(`<script type="application/json" id="${id}">(.*?)</script>`).exec(page)![1]!)
+    // the banner picture is preloaded and drawn at once, in the copy that fits the screen
+    const home = /<template data-route="home">(.*?)<\/template>/.exec(page)![1]!
+    expect(home).toContain(`<img src="${first.thumb}"`)
+    expect(home).toContain('fetchpriority="high"')
+    expect(json('tavrel-first-config').home).toMatchObject({
+      rel: 'preload',
+      href: first.thumb,
+      fetchPriority: 'high',
+      imageSrcset: expect.stringMatching(/\.webp 360w/),
+    })
+    const replies = json('tavrel-first-replies') as Record<string, { data: unknown }>
+    expect(replies[`GET /${API_VERSION}/${ENDPOINT_IDS.post63db2447b430d}?typeid=1`]!.data).toEqual(
+      banners.data,
+    )
+    expect(Object.keys(replies)).toHaveLength(3)
+  })
+
+  it('holds nothing of the app in the page that would keep the first paint waiting', async () => {
+    const page = (await get('/h5/')).body
+    expect(page).not.toContain('rel="stylesheet"')
+    const config = JSON.parse(
+      /<script type="application\/json" id="tavrel-first-config">(.*?)<\/script>/.exec(page)![1]!,
+    ) as { code: { entry: Record<string, string>[] } }
+    // the head script asks for it: at once for a linked screen, after the first paint for the home tab
+    expect(config.code.entry).toContainEqual(
+      expect.objectContaining({ rel: 'preload', as: 'style', href: '/h5/assets/index-abc.css' }),
+    )
+  })
+})

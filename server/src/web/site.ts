@@ -1,0 +1,197 @@
+// The built app under /h5/: its page with the first view drawn on the server, its hashed files sent
+// precompressed and cached for good, and its packaged pictures under /static/.
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Envelope } from '../../../contract'
+import type { Settings } from '../core/settings'
+import { packagedSources } from '../../../app/src/common/picture-sources'
+import {
+  DRAW_SCRIPT,
+  FIRST_REPLY_REQUESTS,
+  FIRST_VIEW_CSS,
+  renderFirstView,
+  jsonScript,
+  replyKey,
+  ROUTE_SCRIPT,
+  scriptHash,
+  type FirstReplies,
+} from './first-view'
+import { srcsetOf, type PictureIndex } from './pictures'
+
+const YEAR = 'public, max-age=31536000, immutable'
+/**
+ * Packaged pictures keep their names across builds (the screens name them by number): a day, then
+ * checked again in the background for a week. The service worker keeps them by their content.
+ */
+const PACKAGED = 'public, max-age=86400, stale-while-revalidate=604800'
+
+/** The Content-Security-Policy sources of the page's two inline scripts. */
+export const PAGE_SCRIPT_SOURCES = [scriptHash(ROUTE_SCRIPT), scriptHash(DRAW_SCRIPT)]
+
+/** Route path → the code files its screen needs, from the build's manifest. */
+function routeChunks(appDir: string): Record<string, string[]> {
+  const file = path.join(appDir, '.vite', 'manifest.json')
+  if (!fs.existsSync(file)) return {}
+  const manifest = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<
+    string,
+    { file: string; imports?: string[]; css?: string[]; isDynamicEntry?: boolean }
+  >
+  const out: Record<string, string[]> = {}
+  for (const [src, chunk] of Object.entries(manifest)) {
+    const route = /^src\/(pages\/.+)\.vue$/.exec(src)?.[1]
+    if (!route || !chunk.isDynamicEntry) continue
+    const files = new Set<string>([chunk.file, ...(chunk.css ?? [])])
+    const walk = (key: string) => {
+      const dep = manifest[key]
+      if (!dep || files.has(dep.file)) return
+      files.add(dep.file)
+      dep.css?.forEach((css) => files.add(css))
+      dep.imports?.forEach(walk)
+    }
+    chunk.imports?.forEach(walk)
+    // the entry is in the page already
+    for (const c of Object.values(manifest)) if ((c as { isEntry?: boolean }).isEntry) files.delete(c.file)
+    out[`/${route}`] = [...files].map((f) => `/h5/${f}`)
+  }
+  return out
+}
+
+/**
+ * Takes the app's code and styles out of the built page, for the head script to ask for: at once for
+ * a linked screen, after the first paint for the home tab (whose first view needs none of them). The
+ * app's stylesheet is asked for as a preload, and the app applies it before the first view goes.
+ */
+function takeCode(template: string): { page: string; code: { entry: Tag[]; home: Tag[] } } {
+  const entry: Tag[] = []
+  const home: Tag[] = []
+  const page = template
+    .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g, (_m, src: string) => {
+      entry.push({ tag: 'script', type: 'module', crossOrigin: '', src })
+      return ''
+    })
+    .replace(/<link rel="stylesheet" crossorigin href="([^"]+)">\s*/g, (_m, href: string) => {
+      entry.unshift({ tag: 'link', rel: 'preload', as: 'style', crossOrigin: '', href, 'data-app-style': '' })
+      return ''
+    })
+    .replace(
+      /<link rel="(modulepreload|preload)"( as="style")? crossorigin="" href="([^"]+)">\s*/g,
+      (_m, rel: string, style: string | undefined, href: string) => {
+        home.push({ tag: 'link', rel, ...(style ? { as: 'style' } : {}), crossOrigin: '', href })
+        return ''
+      },
+    )
+  return { page, code: { entry, home } }
+}
+type Tag = Record<string, string>
+
+export async function serveApp(
+  app: FastifyInstance,
+  settings: Settings,
+  pictures: PictureIndex,
+): Promise<void> {
+  const indexFile = path.join(settings.appDir, 'index.html')
+  if (!fs.existsSync(indexFile)) {
+    app.log.warn(`no built app in ${settings.appDir}: run "npm run build" to serve it under /h5/`)
+    return
+  }
+  const template = fs.readFileSync(indexFile, 'utf8')
+  const icons = new Map<string, string>()
+  /** A small packaged icon as a data address (it is drawn with the page), else its own address. */
+  const icon = (name: string) => {
+    if (!icons.has(name)) {
+      const file = path.join(settings.appDir, 'static', 'images', name)
+      const small = fs.existsSync(file) && fs.statSync(file).size <= 4096
+      icons.set(
+        name,
+        small
+          ? `data:image/png;base64,${fs.readFileSync(file).toString('base64')}`
+          : `/static/images/${name}`,
+      )
+    }
+    return icons.get(name)!
+  }
+  const chunks = routeChunks(settings.appDir)
+  const { page, code } = takeCode(template)
+  // The first view takes the place of the page's splash (or goes at the end of a page without one).
+  const splash = /<div id="splash">[\s\S]*?<\/div>/.exec(page) ?? /<\/body>|$/.exec(page)!
+  const before = page.slice(0, splash.index)
+  const after = page.slice(splash.index + (splash[0].startsWith('<div') ? splash[0].length : 0))
+
+  async function firstReplies(request: FastifyRequest): Promise<FirstReplies> {
+    const replies: FirstReplies = {}
+    await Promise.all(
+      FIRST_REPLY_REQUESTS.map(async (r) => {
+        const res = await app.inject({
+          method: r.method,
+          url: `/api${r.path}${r.query}`,
+          headers: { host: request.headers.host ?? '127.0.0.1', 'user-token': '' },
+        })
+        try {
+          const body = JSON.parse(res.body) as Envelope
+          if (Number(body.code) === 1) replies[replyKey(r.method, r.path, r.query)] = body
+        } catch {
+          // not written into the page: the app asks for it itself
+        }
+      }),
+    )
+    return replies
+  }
+
+  const sendPage = async (request: FastifyRequest) => {
+    const replies = await firstReplies(request)
+    const view = renderFirstView({
+      replies,
+      srcset: (a) => srcsetOf(a, pictures),
+      loginPicture: packagedSources('/static/images/', '203.png', 480),
+      icon,
+    })
+    const config = { chunks, code, home: view.homePreload }
+    return (
+      before.replace(
+        '</head>',
+        `<style>${FIRST_VIEW_CSS}</style>${jsonScript('tavrel-first-config', config)}<script>${ROUTE_SCRIPT}</script></head>`,
+      ) +
+      view.body +
+      jsonScript('tavrel-first-replies', replies) +
+      after
+    )
+  }
+  for (const url of ['/h5/', '/h5/index.html']) {
+    app.get(url, async (request, reply) =>
+      reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(await sendPage(request)),
+    )
+  }
+
+  // The packaged pictures have one address, under /static/; the build's copy under /h5/ points there.
+  app.get('/h5/static/*', async (request, reply) => reply.redirect(request.url.slice('/h5'.length), 301))
+  await app.register(fastifyStatic, {
+    root: settings.appDir,
+    prefix: '/h5/',
+    decorateReply: false,
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    allowedPath: (pathName) => !pathName.startsWith('/.vite'),
+    setHeaders(res, filePath) {
+      // Built files carry their hash in the name and never change.
+      const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
+      res.setHeader('Cache-Control', hashed ? YEAR : PACKAGED)
+    },
+  })
+  await app.register(fastifyStatic, {
+    root: path.join(settings.appDir, 'static'),
+    prefix: '/static/',
+    decorateReply: false,
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', PACKAGED),
+  })
+  app.get('/', async (_request, reply) => reply.redirect('/h5/'))
+  app.get('/h5', async (_request, reply) => reply.redirect('/h5/'))
+}
