@@ -1,5 +1,5 @@
 // Benchmarks: a Lighthouse mobile run of the home tab, and an HTTP load on the busiest API endpoints.
-// Runs the real server on a fresh database on its own port. Usage: npm run bench [-- lighthouse|load]
+// Runs the real server on a fresh database on its own port. Usage: npm run bench [-- lighthouse|load|login-storm]
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -8,6 +8,7 @@ import autocannon from 'autocannon'
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromiumArgs, findChromium } from '../scripts/chromium'
+import { runLoginStorm } from './login-storm'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8850)
 const base = `http://127.0.0.1:${PORT}`
@@ -84,10 +85,19 @@ async function runLoad() {
   }
 }
 
-const stop = await startServer()
-try {
-  if (!which || which === 'lighthouse') await runLighthouse()
-  if (!which || which === 'load') await runLoad()
-} finally {
-  await stop()
+if (!which || which === 'lighthouse' || which === 'load') {
+  const stop = await startServer()
+  try {
+    if (!which || which === 'lighthouse') await runLighthouse()
+    if (!which || which === 'load') await runLoad()
+  } finally {
+    await stop()
+  }
+}
+if (!which || which === 'login-storm') {
+  const table = await runLoginStorm(PORT + 1)
+  console.log(`\n${table}`)
+  // Kept beside the bench, so a run can be compared with the last one.
+  fs.mkdirSync('bench/results', { recursive: true })
+  fs.writeFileSync('bench/results/login-storm.md', `${table}\n`)
 }
