@@ -26,6 +26,8 @@ describe('ids', () => {
     ['0', 0],
     [16.5, 0],
     ['', 0],
+    ['2147483648', 0],
+    ['13912345678', 0],
   ])('takes %j as a course id: %i', async (aid, code) => {
     const res = await details(aid)
     expect(res.code).toBe(code)
