@@ -1,14 +1,12 @@
 // Login storm: does a steady stream of password logins slow down everyone else? The home list is loaded
 // alone, then again while clients log in continuously, on one server process on a fresh SQLite file.
 // Targets: the home list keeps at least 0.8 of its throughput alone; logins reach 150 a second.
-import fs from 'node:fs'
 import os from 'node:os'
-import path from 'node:path'
 import autocannon from 'autocannon'
 import { API_VERSION, ENDPOINT_IDS } from '../contract'
 import { loadSettings } from '../server/src/core/settings'
 import { openDatabase } from '../server/src/db/database'
-import { startServerProcess } from '../server/src/testing/processes'
+import { freshServer } from './fresh-server'
 
 const HOME_CONNECTIONS = 100
 /** Clients logging in, each one request after another as fast as the server answers. */
@@ -79,15 +77,9 @@ const line = (name: string, r: autocannon.Result) =>
   `| ${name} | ${Math.round(r.requests.average)} | ${r.latency.p50} | ${r.latency.p99} | ${r.errors + r.non2xx} |`
 
 export async function runLoginStorm(port: number): Promise<string> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-storm-'))
-  const env = {
-    TAVREL_DB: path.join(dir, 'db.sqlite'),
-    TAVREL_UPLOAD_DIR: path.join(dir, 'upload'),
-    TAVREL_LOG_LEVEL: 'warn',
-  }
-  const server = await startServerProcess(env, port)
+  const server = await freshServer(port)
   try {
-    await addAccounts(env)
+    await addAccounts(server.env)
     const alone = await homeList(server.base)
     const loginAlone = await logins(server.base)
     const [during, loginDuring] = await Promise.all([homeList(server.base), logins(server.base)])
@@ -107,6 +99,5 @@ export async function runLoginStorm(port: number): Promise<string> {
     return table
   } finally {
     await server.stop()
-    fs.rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -1,5 +1,5 @@
 // Benchmarks: a Lighthouse mobile run of the home tab, and an HTTP load on the busiest API endpoints.
-// Runs the real server on a fresh database on its own port. Usage: npm run bench [-- lighthouse|load|login-storm]
+// Runs the real server on a fresh database on its own port. Usage: npm run bench [-- lighthouse|load|server-load|login-storm]
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -9,6 +9,7 @@ import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromiumArgs, findChromium } from '../scripts/chromium'
 import { runLoginStorm } from './login-storm'
+import { runServerLoad } from './server-load'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8850)
 const base = `http://127.0.0.1:${PORT}`
@@ -94,10 +95,11 @@ if (!which || which === 'lighthouse' || which === 'load') {
     await stop()
   }
 }
-if (!which || which === 'login-storm') {
-  const table = await runLoginStorm(PORT + 1)
+/** Prints a table and keeps it beside the bench, so a run can be compared with the last one. */
+function keep(name: string, table: string) {
   console.log(`\n${table}`)
-  // Kept beside the bench, so a run can be compared with the last one.
   fs.mkdirSync('bench/results', { recursive: true })
-  fs.writeFileSync('bench/results/login-storm.md', `${table}\n`)
+  fs.writeFileSync(`bench/results/${name}.md`, `${table}\n`)
 }
+if (!which || which === 'server-load') keep('server-load', await runServerLoad(PORT + 1))
+if (!which || which === 'login-storm') keep('login-storm', await runLoginStorm(PORT + 1))
