@@ -1,7 +1,9 @@
-// Benchmarks: Lighthouse mobile runs of the first screens beside a minimal peer app, and an HTTP load on the busiest API endpoints on
-// SQLite with one server process and on PostgreSQL with one and with two, in the same run. Real server
-// processes on fresh databases, on their own ports (BENCH_PORT and the next one; the peer on BENCH_PORT + 10).
-// Usage: npm run bench [-- lighthouse|load]
+// Benchmarks: Lighthouse mobile runs of the first screens beside a minimal peer app; an HTTP load on
+// the busiest API endpoints on SQLite with one server process and on PostgreSQL with one and with two,
+// in the same run; the cost of the server itself against bare Fastify; the home list while clients log
+// in. Real server processes on fresh databases, on their own ports (BENCH_PORT and the next ones; the
+// peer app on BENCH_PORT + 10).
+// Usage: npm run bench [-- lighthouse|load|server-load|login-storm]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -12,6 +14,8 @@ import { openDatabase } from '../server/src/db/database'
 import { createDatabase, startPostgres, type PostgresServer } from '../server/src/testing/postgres'
 import { startServerProcess, type ServerProcess } from '../server/src/testing/processes'
 import { runLighthouse as lighthouseRoutes } from './lighthouse'
+import { runLoginStorm } from './login-storm'
+import { runServerLoad } from './server-load'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8850)
 const which = process.argv[2]
@@ -213,5 +217,14 @@ async function runLoad() {
   }
 }
 
+/** Prints a table and keeps it beside the bench, so a run can be compared with the last one. */
+function keep(name: string, table: string) {
+  console.log(`\n${table}`)
+  fs.mkdirSync('bench/results', { recursive: true })
+  fs.writeFileSync(`bench/results/${name}.md`, `${table}\n`)
+}
+
 if (!which || which === 'lighthouse') await runLighthouse()
 if (!which || which === 'load') await runLoad()
+if (!which || which === 'server-load') keep('server-load', await runServerLoad(PORT + 1))
+if (!which || which === 'login-storm') keep('login-storm', await runLoginStorm(PORT + 1))
