@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { expect, test, type Page, type Route } from '@playwright/test'
-import { openApp, screen } from './support'
+import { logIn, openApp, registerUser, screen } from './support'
 
 /** Every screen built so far: the route of each screen file. */
 const SCREENS = fs
@@ -42,8 +42,10 @@ test.describe('the app without a server', () => {
   test.beforeEach(() => test.skip(test.info().project.name !== 'android'))
 
   for (const [how, fail] of FAILURES) {
-    test(`every screen opens and throws nothing with the server ${how}`, async ({ page }) => {
+    test(`every screen opens and throws nothing with the server ${how}`, async ({ page, request }) => {
       expect(SCREENS).toContain('/pages/tabBar/homePage/homePage')
+      // a logged-in user, so that the screens that need a session open too
+      await logIn(page, await registerUser(request))
       const errors = uncaught(page)
       await page.route('**/api/**', fail)
       for (const route of SCREENS) {
