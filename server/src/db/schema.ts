@@ -6,6 +6,8 @@ import type { AgreementsTables } from '../support/agreements.table'
 import type { CoursesTables } from '../courses/courses.table'
 import type { LibraryTables } from '../library/library.table'
 import type { OrdersTables } from '../orders/orders.table'
+import type { AppTables } from '../app/app.table'
+import type { SearchTables } from '../search/search.table'
 
 export interface SeedRunsTable {
   name: string
@@ -20,6 +22,8 @@ export interface DB
     CoursesTables,
     LibraryTables,
     OrdersTables,
-    AgreementsTables {
+    AgreementsTables,
+    AppTables,
+    SearchTables {
   seed_runs: SeedRunsTable
 }

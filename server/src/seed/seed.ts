@@ -5,6 +5,8 @@ import type { Database } from '../db/database'
 import { seedBase } from './base.seed'
 import { seedAgreements } from '../support/agreements.seed'
 import { seedCatalogue } from '../catalogue/catalogue.seed'
+import { seedSearchIndex } from '../search/search.seed'
+import { seedAppRecords } from '../app/app.seed'
 
 export interface SeedStep {
   name: string
@@ -12,7 +14,13 @@ export interface SeedStep {
 }
 
 /** Steps in order; a new step gets a new name and also runs on databases seeded before it existed. */
-export const seedSteps: SeedStep[] = [seedBase, seedCatalogue, seedAgreements]
+export const seedSteps: SeedStep[] = [
+  seedBase,
+  seedCatalogue,
+  seedAgreements,
+  seedSearchIndex,
+  seedAppRecords,
+]
 
 export async function seed(db: Database, settings: Settings, now = Date.now()): Promise<void> {
   for (const step of seedSteps) {
