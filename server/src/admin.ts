@@ -1,4 +1,5 @@
-// Operator commands against the database the server uses (TAVREL_DB, default data/tavrel.sqlite).
+// Operator commands against the database the server uses (TAVREL_DATABASE_URL when set, otherwise
+// TAVREL_DB, default data/tavrel.sqlite).
 //
 //   npm run admin -- sms                      the latest SMS messages of the outbox, newest first
 //   npm run admin -- sms 13800138000          only those sent to this phone
@@ -49,7 +50,8 @@ const USAGE = `Usage:
   npm run admin -- review on|off|status      set, clear or show the hide-for-review flag
   npm run admin -- reindex                   rebuild the course search index
 
-The database is the one at TAVREL_DB (default data/tavrel.sqlite).`
+The database is PostgreSQL at TAVREL_DATABASE_URL when set, otherwise the SQLite file at TAVREL_DB
+(default data/tavrel.sqlite).`
 
 function fail(message: string): never {
   console.error(message)
@@ -78,12 +80,14 @@ function parseSmsArgs(args: string[]): { mobile?: string; limit: number } {
 /** Opens the server's database (which must exist) for one command and closes it afterwards. */
 async function withDatabase(work: (db: Database) => Promise<void>) {
   const settings = loadSettings()
-  if (settings.dbPath === ':memory:')
-    fail('TAVREL_DB is ":memory:": that database lives only inside its server.')
-  if (!fs.existsSync(settings.dbPath)) {
-    fail(`No database at ${settings.dbPath}: start the server once (npm start), or set TAVREL_DB.`)
+  if (!settings.databaseUrl) {
+    if (settings.dbPath === ':memory:')
+      fail('TAVREL_DB is ":memory:": that database lives only inside its server.')
+    if (!fs.existsSync(settings.dbPath)) {
+      fail(`No database at ${settings.dbPath}: start the server once (npm start), or set TAVREL_DB.`)
+    }
   }
-  const db = await openDatabase(settings.dbPath)
+  const db = await openDatabase(settings)
   try {
     await work(db)
   } finally {
