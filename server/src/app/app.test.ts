@@ -107,7 +107,12 @@ describe('operator commands', () => {
   const admin = (...args: string[]) =>
     run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
       cwd: ROOT_DIR,
-      env: { ...process.env, TAVREL_DB: path.join(dir, 'db.sqlite') },
+      env: {
+        ...process.env,
+        TAVREL_DB: path.join(dir, 'db.sqlite'),
+        // in the PostgreSQL run, the test file's own database
+        ...(h.settings.databaseUrl ? { TAVREL_DATABASE_URL: h.settings.databaseUrl } : {}),
+      },
     })
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-admin-'))

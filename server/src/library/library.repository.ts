@@ -1,5 +1,6 @@
 import type { CategoryEntry, CourseSummary, HistoryDay } from '../../../contract'
-import { containsText } from '../core/text-match'
+import { sql } from 'kysely'
+import { containsText } from '../db/dialect'
 import { formatDate, startOfDay } from '../core/time'
 import { toSummary } from '../courses/courses.repository'
 import type { Database } from '../db/database'
@@ -140,7 +141,7 @@ export async function favouritePage(
       .innerJoin('categories', 'categories.id', 'courses.category_id')
       .where('favourites.user_id', '=', userId)
     if (categoryIds) query = query.where('courses.category_id', 'in', categoryIds)
-    if (keyword !== '') query = query.where(containsText('courses.title', keyword))
+    if (keyword !== '') query = query.where(containsText(sql.ref('courses.title'), keyword))
     return query
   }
   const rows = await base()

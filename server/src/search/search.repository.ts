@@ -1,8 +1,11 @@
 import { sql } from 'kysely'
-import { containsText as contains } from '../core/text-match'
+import { containsText } from '../db/dialect'
 import type { CourseRow } from '../courses/courses.repository'
 import type { Database } from '../db/database'
 import { indexTerms, queryTerms, searchWords } from './search.terms'
+
+type TextColumn = 'courses.title' | 'categories.name' | 'courses.introduction'
+const contains = (column: TextColumn, word: string) => containsText(sql.ref(column), word)
 
 /** Rows per insert while indexing: two parameters each, far below every database's limit. */
 const INSERT_BATCH = 400

@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely'
+import { millisType, withId } from '../dialect'
 
 // The search index of the courses; published app versions; the app's switchable settings (the
 // hide-for-review flag, the about screen's record); an index for each user's favourites by time.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
+  const time = millisType(db)
   await db.schema
     .createTable('course_search_terms')
     .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
@@ -18,14 +20,14 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('app_versions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('client', 'integer', (c) => c.notNull())
     .addColumn('version_code', 'integer', (c) => c.notNull())
     .addColumn('version_name', 'text', (c) => c.notNull())
     .addColumn('kind', 'integer', (c) => c.notNull())
     .addColumn('readme', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('published_at', 'integer', (c) => c.notNull())
+    .addColumn('published_at', time, (c) => c.notNull())
     .execute()
   await db.schema
     .createIndex('app_versions_client')
@@ -37,7 +39,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('app_settings')
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('value', 'text', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('updated_at', time, (c) => c.notNull())
     .execute()
 
   await db.schema
