@@ -26,5 +26,10 @@ export default tseslint.config(
       'vue/component-definition-name-casing': 'off',
     },
   },
+  {
+    // tests define small stand-in components beside the one under test
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
   prettier,
 )

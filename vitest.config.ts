@@ -7,6 +7,7 @@ import { postgresAvailability } from './server/src/testing/postgres.ts'
 
 const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+  '@contract/guards': fileURLToPath(new URL('./contract/guards.ts', import.meta.url)),
   '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)),
 }
 

@@ -78,6 +78,7 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract/guards': fileURLToPath(new URL('../contract/guards.ts', import.meta.url)),
       '@contract': fileURLToPath(new URL('../contract/index.ts', import.meta.url)),
     },
   },

@@ -14,9 +14,8 @@ import { createRouter } from '@/common/services/router'
 import { ENTRY_ROUTE, findPage } from '@/common/pages'
 import { locale } from '@/common/services/i18n'
 import { showModal } from '@/common/services/util'
-import FuIconDiy from '@/components/global/fu-icon-diy.vue'
-import FuText from '@/components/global/fu-text.vue'
-import FuImageDiy from '@/components/global/fu-image-diy.vue'
+import { registerGlobalComponents } from '@/components/global'
+import '@/styles/theme.css'
 import { onAppShow, onLaunch } from './startup'
 import App from './App.vue'
 
@@ -25,9 +24,7 @@ const pinia = createPinia()
 app.use(pinia)
 const store = useStore(pinia)
 
-app.component('fu-icon-diy', FuIconDiy)
-app.component('fu-text', FuText)
-app.component('fu-image-diy', FuImageDiy)
+registerGlobalComponents(app)
 const router = createRouter(() => store.getters.isLogin)
 
 Object.assign(appGlobals, { apiUrls, IS_DEV, PAGE_SIZE, SYSTEM_CONFIG, locale })

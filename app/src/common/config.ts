@@ -99,19 +99,8 @@ export const themeColorConfig = [
   },
 ]
 
-/** Routes that need a session; the router sends a visitor to the login screen instead. */
-export const needLoginPages = [
-  '/pages/xtsz/helpDetails/helpDetails',
-  '/pages/xtsz/helpFeedback/helpFeedback',
-  '/pages/xtsz/feedBack/feedBack',
-  '/pages/xtsz/system/system',
-  '/pages/Mind/myData/myData',
-  '/pages/Mind/memberCenter/memberCenter',
-  '/pages/Mind/browseRecords/browseRecords',
-  '/pages/Mind/saveList/saveList',
-  '/pages/Home/purchaseRecord/purchaseRecord',
-  '/pages/Home/songName/songName',
-]
+/** Routes that need a session: the registry's login flags. */
+export { needLoginPages } from './pages'
 
 export const TAB_BAR: TabBarConfig = {
   color: '#BFBFBF',

@@ -14,7 +14,7 @@ interface Row {
   adjustResize?: boolean
 }
 
-const ROWS: Row[] = [
+const ROWS = [
   { path: '/pages/tabBar/homePage/homePage', title: '首页', pullDown: true, tab: true },
   { path: '/pages/tabBar/logon/logon', title: '登录' },
   { path: '/pages/tabBar/myCenter/myCenter', title: '个人中心', pullDown: true, tab: true },
@@ -62,7 +62,10 @@ const ROWS: Row[] = [
   { path: '/pages/xtsz/inputNewPhone/inputNewPhone', title: '输入新的手机号' },
   { path: '/pages/xtsz/setSuccess/setSuccess', title: '修改成功' },
   { path: '/pages/xtsz/system/system', title: '系统设置', login: true },
-]
+] as const satisfies readonly Row[]
+
+/** A route of the registry: a typo in a path fails the type check. */
+export type RoutePath = (typeof ROWS)[number]['path']
 
 const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
@@ -71,7 +74,7 @@ export interface PageDef extends RouteDef {
   adjustResize: boolean
 }
 
-export const pages: PageDef[] = ROWS.map((row) => ({
+export const pages: PageDef[] = (ROWS as readonly Row[]).map((row) => ({
   path: row.path,
   title: row.title,
   pullDown: row.pullDown ?? false,
@@ -92,3 +95,6 @@ export function findPage(path: string): PageDef | undefined {
 export function isKnownRoute(path: string): boolean {
   return byPath.has(path)
 }
+
+/** Routes that need a session; the router sends a visitor to the login screen instead. */
+export const needLoginPages: readonly string[] = pages.filter((p) => p.login).map((p) => p.path)

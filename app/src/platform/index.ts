@@ -16,3 +16,4 @@ export const platform: Platform = new Proxy({} as Platform, {
 
 export type * from './types'
 export { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, useScreen } from './page'
+export { parseUrl } from './url'

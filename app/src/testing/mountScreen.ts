@@ -5,9 +5,7 @@ import type { Component } from 'vue'
 import { SCREEN_KEY } from '@/platform/page'
 import { run } from '@/platform/web/screens'
 import type { PageHooks, Query, ScreenEntry } from '@/platform'
-import FuIconDiy from '@/components/global/fu-icon-diy.vue'
-import FuText from '@/components/global/fu-text.vue'
-import FuImageDiy from '@/components/global/fu-image-diy.vue'
+import { globalComponents } from '@/components/global'
 
 let nextId = 1
 
@@ -30,7 +28,7 @@ export function mountScreen(
     global: {
       plugins: [getActivePinia()!],
       provide: { [SCREEN_KEY as symbol]: entry },
-      components: { 'fu-icon-diy': FuIconDiy, 'fu-text': FuText, 'fu-image-diy': FuImageDiy },
+      components: globalComponents,
       ...options.mountOptions?.global,
     },
   } as ComponentMountingOptions<Component>)

@@ -3,9 +3,10 @@ import { defineComponent, h } from 'vue'
 import { fake } from '@/testing/setup'
 import { mountScreen } from '@/testing/mountScreen'
 import type { RecordedRequest } from '@/testing/fakePlatform'
-import { usePagingList } from './paging'
+import { apiUrls } from '../api'
+import { usePagedList, usePagingList } from './paging'
 
-const LIST = '/m2733/63d906d85a2c2'
+const LIST = apiUrls.post63d906d85a2c2
 
 function rows(from: number, count: number) {
   return Array.from({ length: count }, (_, i) => ({ aid: from + i }))
@@ -92,5 +93,42 @@ describe('paging-list loader', () => {
     expect(loader.listDataLength.value).toBe(15)
     expect(loader.pagingListLoadedAll.value).toBe(false)
     expect(fake.toasts.map((t) => t.text)).toEqual(['请稍后再试'])
+  })
+})
+
+describe('typed paged list', () => {
+  function mountSearch() {
+    let list!: ReturnType<typeof usePagedList<'post63d906d85a2c2'>>
+    mountScreen(
+      defineComponent({
+        setup() {
+          list = usePagedList('post63d906d85a2c2')
+          return () => h('div')
+        },
+      }),
+    )
+    return list
+  }
+
+  it('starts page 1 of a new keyword on an empty list, dropping a page of the old one that comes late', async () => {
+    let releaseOld!: () => void
+    fake.respond(async (request) => {
+      if (request.fields.keyword === '二胡') await new Promise<void>((r) => (releaseOld = r))
+      return serveKeyword(request)
+    })
+    const list = mountSearch()
+    const old = list.startList({ keyword: '二胡' })
+    await fake.settle()
+    await list.startList({ keyword: '赛马' })
+    releaseOld()
+    await old
+    expect(list.listData.value.map((r) => r.aid)).toEqual(rows(1000, 15).map((r) => r.aid))
+    expect(fake.requests.at(-1)).toMatchObject({ method: 'GET', fields: { keyword: '赛马', page: '1' } })
+    expect(list.listStatus.value).toEqual({
+      pagingListLoadedAll: false,
+      pagingListNoListData: false,
+      listDataLength: 15,
+      isLoadInit: true,
+    })
   })
 })

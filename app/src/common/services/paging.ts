@@ -1,9 +1,12 @@
 // The paging-list loader: a server list page by page, 15 rows a page, the next page when the screen
-// reaches its bottom. A screen sets the endpoint, the method and its own fields, gives the loader a
-// new empty list and calls `pagingListToggle()` to start again from the first page.
-import { computed, ref, type Ref } from 'vue'
+// reaches its bottom. A screen names the endpoint and the method once (`usePagedList`) and calls
+// `startList(fields)` for the first page of every new set of fields; the list-end control takes
+// `listStatus` whole. Underneath are the loader's own fields, which screens may still set one by one.
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import type { DataOf, EndpointKey, Page, PagingFields, ReqOf } from '@contract'
 import { onLoad, onReachBottom } from '@/platform'
 import { PAGE_SIZE } from '../config'
+import { apiUrls } from '../api'
 import { answered, http, isOk } from '../http'
 import { toast } from './toast'
 
@@ -16,12 +19,7 @@ interface PageReply<T> {
   last_page?: number | string
 }
 
-export interface PagingOptions {
-  /** the screen's own request fields, sent with every page (default: `pagingListPostDataContent`) */
-  pagingListPostData?: () => Record<string, unknown>
-}
-
-export function usePagingList<T = Record<string, unknown>>(options: PagingOptions = {}) {
+export function usePagingList<T = Record<string, unknown>>() {
   const minixPagingListsApi = ref('')
   const pageingListApiMethod = ref<'get' | 'post'>('get')
   const allowOnloadGetList = ref(false)
@@ -39,7 +37,7 @@ export function usePagingList<T = Record<string, unknown>>(options: PagingOption
   // keyword never shows rows of the old one.
   let generation = 0
 
-  const pagingListPostData = options.pagingListPostData ?? (() => pagingListPostDataContent.value)
+  const pagingListPostData = () => pagingListPostDataContent.value
 
   async function loadPage(next: number) {
     const api = minixPagingListsApi.value
@@ -113,4 +111,52 @@ export function usePagingList<T = Record<string, unknown>>(options: PagingOption
     isLoadInit,
     pagingState,
   }
+}
+
+/** The endpoints that answer a page of rows. */
+export type PagedKey = { [K in EndpointKey]: DataOf<K> extends Page<unknown> ? K : never }[EndpointKey]
+/** One row of a paged endpoint. */
+export type RowOf<K extends PagedKey> = DataOf<K> extends Page<infer R> ? R : never
+/** A paged endpoint's own fields; the loader adds the paging fields. */
+export type ListFields<K extends PagedKey> = Omit<ReqOf<K>, keyof PagingFields>
+
+/** What the list-end control (`paging-list-status`) shows, as one object: `v-bind="listStatus"`. */
+export interface ListStatus {
+  pagingListLoadedAll: boolean
+  pagingListNoListData: boolean
+  listDataLength: number
+  isLoadInit: boolean
+}
+
+export interface PagedListOptions {
+  /** "get" unless the endpoint is read by POST */
+  method?: 'get' | 'post'
+  /** the loader fetches the first page by itself when the screen loads (with no fields) */
+  allowOnloadGetList?: boolean
+}
+
+/** The paging-list loader for one endpoint, its rows typed by the endpoint. */
+export function usePagedList<K extends PagedKey>(key: K, options: PagedListOptions = {}) {
+  const loader = usePagingList<RowOf<K>>()
+  loader.minixPagingListsApi.value = apiUrls[key]
+  loader.pageingListApiMethod.value = options.method ?? 'get'
+  loader.allowOnloadGetList.value = options.allowOnloadGetList ?? false
+
+  /** The first page for these fields, on a new empty list: rows of earlier fields never show. */
+  function startList(
+    ...[fields]: Record<string, never> extends ListFields<K> ? [ListFields<K>?] : [ListFields<K>]
+  ) {
+    loader.pagingListPostDataContent.value = { ...(fields ?? {}) }
+    loader.listData.value = []
+    return loader.pagingListToggle()
+  }
+
+  const listStatus: ComputedRef<ListStatus> = computed(() => ({
+    pagingListLoadedAll: loader.pagingListLoadedAll.value,
+    pagingListNoListData: loader.pagingListNoListData.value,
+    listDataLength: loader.listDataLength.value,
+    isLoadInit: loader.isLoadInit.value,
+  }))
+
+  return { ...loader, startList, listStatus }
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fake } from '@/testing/setup'
 import { useStore } from '@/store'
-import { needLoginPages } from '../config'
 import { pages } from '../pages'
 import { useRouter } from './router'
 
@@ -31,15 +30,9 @@ describe('login guard', () => {
 })
 
 describe('registry', () => {
-  it('holds the 47 routes, home first, and its login flags are exactly the login-required list', () => {
+  it('holds the 47 routes, home first', () => {
     expect(pages).toHaveLength(47)
     expect(pages[0].path).toBe('/pages/tabBar/homePage/homePage')
-    expect(
-      pages
-        .filter((p) => p.login)
-        .map((p) => p.path)
-        .sort(),
-    ).toEqual([...needLoginPages].sort())
     expect(pages.filter((p) => p.tab).map((p) => p.title)).toEqual(['首页', '个人中心', '已购课程'])
     expect(new Set(pages.map((p) => p.path)).size).toBe(47)
   })

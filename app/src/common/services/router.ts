@@ -1,9 +1,8 @@
 // The router: every screen opens another only through it. A route that needs a session opens the login
 // screen instead while nobody is logged in.
-import { platform } from '@/platform'
-import { parseUrl } from '@/platform/web/screens'
-import { LOGIN_PAGE_URL, needLoginPages } from '../config'
-import { isKnownRoute } from '../pages'
+import { parseUrl, platform } from '@/platform'
+import { LOGIN_PAGE_URL } from '../config'
+import { isKnownRoute, needLoginPages } from '../pages'
 
 export class Router {
   constructor(

@@ -1,28 +1,10 @@
 // The screen stack. Only the top screen is visible; those below stay mounted with their state, as on a
 // phone. Tab screens are created once and kept: switching tabs hides one and shows the other.
 import { markRaw, reactive, type Component } from 'vue'
-import type { PageHooks, Query, RouteDef, ScreenEntry, ScreenStack } from '../types'
+import type { PageHooks, RouteDef, ScreenEntry, ScreenStack } from '../types'
+import { parseUrl } from '../url'
 
-/** Splits "path?a=1&b=2" into the path and its query fields, values kept as written. */
-export function parseUrl(url: string): { path: string; query: Query } {
-  const mark = url.indexOf('?')
-  const path = mark < 0 ? url : url.slice(0, mark)
-  const query: Query = {}
-  if (mark >= 0) {
-    for (const piece of url.slice(mark + 1).split('&')) {
-      if (!piece) continue
-      const eq = piece.indexOf('=')
-      if (eq < 0) query[piece] = ''
-      else query[piece.slice(0, eq)] = piece.slice(eq + 1)
-    }
-  }
-  return { path: normalisePath(path), query }
-}
-
-function normalisePath(path: string): string {
-  const trimmed = path.trim()
-  return trimmed.startsWith('/') ? trimmed : `/${trimmed}`
-}
+export { parseUrl }
 
 function emptyHooks(): PageHooks {
   return { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { fake } from '@/testing/setup'
+import { apiUrls } from './api'
+import { request } from './request'
+
+const DETAILS = apiUrls.post63d8f222ac794
+const FAVOURITE = apiUrls.post63da4517c8c3d
+
+describe('request helper', () => {
+  it('answers the typed data of an accepted reply, with the method and fields given', async () => {
+    fake.reply(FAVOURITE, { code: '1', msg: '收藏成功', data: { is_collection: 1 } })
+    const res = await request.post('post63da4517c8c3d', { course_id: 7 })
+    expect(res).toEqual({ ok: true, code: '1', msg: '收藏成功', data: { is_collection: 1 } })
+    expect(fake.requests[0]).toMatchObject({ method: 'POST', path: FAVOURITE, fields: { course_id: 7 } })
+    expect(fake.toasts).toEqual([])
+  })
+
+  it.each([
+    { options: undefined, toasts: ['课程已下架'] },
+    { options: { quiet: true }, toasts: [] },
+  ])('shows a refusal as a toast unless quiet ($options)', async ({ options, toasts }) => {
+    fake.reply(DETAILS, { code: 0, msg: '课程已下架', data: null })
+    const res = await request.get('post63d8f222ac794', { aid: 3 }, options)
+    expect(res).toMatchObject({ ok: false, code: 0, msg: '课程已下架' })
+    expect(fake.toasts.map((t) => t.text)).toEqual(toasts)
+  })
+
+  it('refuses a reply whose data fails the endpoint shape check, with the caller’s text', async () => {
+    fake.reply(DETAILS, { code: 1, msg: 'ok', data: [{ aid: 3 }] })
+    const res = await request.get('post63d8f222ac794', { aid: 3 }, { malformed: '课程详情获取异常' })
+    expect(res?.ok).toBe(false)
+    expect(fake.toasts.map((t) => t.text)).toEqual(['课程详情获取异常'])
+  })
+
+  it('answers undefined when no reply comes, and shows nothing', async () => {
+    fake.reply(FAVOURITE, 'no-reply')
+    expect(await request.post('post63da4517c8c3d', { course_id: 7 })).toBeUndefined()
+    expect(fake.toasts).toEqual([])
+  })
+})
