@@ -1,37 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import type { UserRecord } from '../contract'
-import { api, freshPhone, openApp, screen } from './support'
+import { api, logIn, openApp, registerUser, screen } from './support'
 
 const DETAILS = '/pages/Home/subjectDetails/subjectDetails'
 /** Seed courses of the first chapter (category 8): a video and an audio lesson. */
 const VIDEO_COURSE = 1
 const AUDIO_COURSE = 3
-const PASSWORD = 'erhu2026a'
-
-/** A new account, so each journey buys on its own. */
-async function registerUser(request: APIRequestContext): Promise<UserRecord> {
-  const mobile = freshPhone()
-  const sms = await api(request, 'GetVerifyCode', { is_test: 1, mobile, type: 1 })
-  expect(sms.code, sms.msg).toBe(1)
-  const code = sms.data?.code ?? ''
-  const reg = await api(request, 'post62e4f2138bd91', {
-    mobile,
-    code,
-    type: 1,
-    password: PASSWORD,
-    invite_code: '',
-  })
-  expect(reg.code, reg.msg).toBe(1)
-  return reg.data.userinfo
-}
-
-/** The session as the app keeps it, in place before the app starts. */
-async function logIn(page: Page, user: UserRecord) {
-  await page.addInitScript((u) => {
-    localStorage.setItem('USER_INFO', JSON.stringify(u))
-    localStorage.setItem('USER_TOKEN', JSON.stringify(u.user_token))
-  }, user)
-}
 
 /** Buys a category straight through the API and the sandbox cashier's confirmation. */
 async function buyCategory(request: APIRequestContext, token: string, cateId: number) {
