@@ -76,7 +76,7 @@ export async function logIn(page: Page, user: UserRecord) {
 export function onePhoneOnly() {
   // Playwright reads the fixtures a hook needs from its first parameter: none here.
   // eslint-disable-next-line no-empty-pattern
-  test.beforeEach(({}, testInfo) => {
+  test.beforeAll(({}, testInfo) => {
     test.skip(testInfo.project.name !== 'android', 'the same on every phone')
   })
 }
