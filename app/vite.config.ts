@@ -8,10 +8,13 @@ import postcssRpx from './build/postcss-rpx.ts'
 import postcssLocalFonts from './build/postcss-local-fonts.ts'
 import { precompress } from './build/precompress.ts'
 import { pictureVariants } from './build/picture-variants.ts'
+import { serviceWorker } from './build/pwa.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string
 }
+/** The version name of this build: package.json's, unless TAVREL_APP_VERSION names another. */
+const appVersion = process.env.TAVREL_APP_VERSION?.trim() || pkg.version
 const server = process.env.TAVREL_DEV_SERVER ?? 'http://127.0.0.1:8787'
 
 /** In development the packaged pictures are asked for at /static/…, as the built app is. */
@@ -75,6 +78,7 @@ export default defineConfig({
     staticAlias(),
     preloadEntryScreen('pages/tabBar/homePage/homePage.vue'),
     pictureVariants(fileURLToPath(new URL('./public/static/images', import.meta.url))),
+    serviceWorker(),
     precompress(),
   ],
   resolve: {
@@ -84,7 +88,7 @@ export default defineConfig({
       '@contract': fileURLToPath(new URL('../contract/index.ts', import.meta.url)),
     },
   },
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: { __APP_VERSION__: JSON.stringify(appVersion) },
   css: { postcss: { plugins: [postcssRpx(), postcssLocalFonts()] } },
   build: {
     outDir: 'dist',

@@ -318,12 +318,18 @@ export interface UploadedImage {
 }
 
 export interface AppVersionInfo {
+  /** 1 = a published version; otherwise the reply means nothing */
   is_take: Flag
+  /** 2 = a whole package; anything else a patch (on the web: a newer build of the app) */
   type: Flag
+  /** the version code, as text */
   version: string
   readme: string
-  url: string
-  app_ios_download: string
+  /** the package, store or build address first */
+  url: string[]
+  /** 1 when an iPhone download exists (then the first `url`, when asked without a client) */
+  app_ios_download: Flag
+  /** the Android package's address, for the download page */
   ios_url: string
 }
 
@@ -425,4 +431,23 @@ export function sameFlag(value: unknown, expected: number): boolean {
   if (typeof value === 'number') return value === expected
   if (typeof value === 'string') return value.trim() !== '' && Number(value) === expected
   return false
+}
+
+/**
+ * The version code of a version name: "1.0.4" is 104 (major, minor and patch, the last two below 10);
+ * NaN for a name of another form.
+ */
+export function versionCode(name: string): number {
+  const parts = name.trim().split('.')
+  if (parts.length !== 3 || !parts.every((p) => /^\d+$/.test(p))) return NaN
+  const [major, minor, patch] = parts.map(Number)
+  if (minor > 9 || patch > 9) return NaN
+  return major * 100 + minor * 10 + patch
+}
+
+/** A version code sent as text: read up to its first non-digit ("105abc" is 105); NaN without digits. */
+export function leadingNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN
+  const digits = /^\s*(\d+)/.exec(typeof value === 'string' ? value : '')
+  return digits ? Number(digits[1]) : NaN
 }

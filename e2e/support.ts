@@ -2,7 +2,14 @@
 // account, a session, a purchase), operator commands, the app opened at a route, and the requests it
 // sends.
 import { execFileSync } from 'node:child_process'
-import { expect, type APIRequestContext, type Page, type Request, type Response } from '@playwright/test'
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Page,
+  type Request,
+  type Response,
+} from '@playwright/test'
 import { databaseOf, PORT } from './servers'
 import {
   API_VERSION,
@@ -120,4 +127,12 @@ export async function requestCode(page: Page): Promise<string> {
   expect(body.code).toBe(1)
   await expect(screen(page).getByRole('button', { name: /^\d+s后重新获取$/ })).toBeVisible()
   return body.data?.code ?? ''
+}
+/** Runs the file's journeys on the Android profile only, where the phone changes nothing they check. */
+export function onePhoneOnly() {
+  // Playwright reads the fixtures a hook needs from its first parameter: none here.
+  // eslint-disable-next-line no-empty-pattern
+  test.beforeAll(({}, testInfo) => {
+    test.skip(testInfo.project.name !== 'android', 'the same on every phone')
+  })
 }

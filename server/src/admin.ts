@@ -8,6 +8,10 @@
 //   npm run admin -- cancellations            the account cancellation requests under review
 //   npm run admin -- cancellation approve 3   approve request 3: the account is closed and logged out
 //   npm run admin -- cancellation refuse 3    refuse request 3: the account stays as it is
+//   npm run admin -- version publish --client android --version 1.0.5 --type patch --readme "…"
+//   npm run admin -- version list             the published versions, newest first
+//   npm run admin -- review on|off|status     the hide-for-review flag, switched without a restart
+//   npm run admin -- reindex                  rebuilds the course search index (after editing courses)
 //
 // The reference server has no SMS provider: the codes it "sends" land in the outbox, and this is how a
 // person reads one to log in, register or reset a password.
@@ -19,6 +23,17 @@ import { formatDateTime } from './core/time'
 import { openDatabase, type Database } from './db/database'
 import { CANCELLATION, decideRequest, pendingRequests } from './accounts/cancellation.repository'
 import { inviteesOf, maskMobile } from './accounts/accounts.repository'
+import { versionCode } from '../../contract'
+import {
+  CLIENTS,
+  hideForReview,
+  KINDS,
+  listVersions,
+  publishVersion,
+  SETTING,
+  writeSetting,
+} from './app/app.repository'
+import { indexCourses } from './search/search.repository'
 
 const DEFAULT_LIMIT = 10
 const MAX_LIMIT = 1000
@@ -38,6 +53,13 @@ const USAGE = `Usage:
   npm run admin -- cancellation approve ID   approve one: the account is closed, its sessions end and
                                              its phone may register again
   npm run admin -- cancellation refuse ID    refuse one: the user may file again
+  npm run admin -- version publish --client android|ios --version 1.0.5 [--type patch|whole]
+                   [--readme TEXT] [--url ADDRESS]
+                                             publish a version (patch: a newer web build at --url,
+                                             default /h5/; whole: an Android package or the store page)
+  npm run admin -- version list              the published versions, newest first
+  npm run admin -- review on|off|status      set, clear or show the hide-for-review flag
+  npm run admin -- reindex                   rebuild the course search index
 
 The database is PostgreSQL at TAVREL_DATABASE_URL when set, otherwise the SQLite file at TAVREL_DB
 (default data/tavrel.sqlite).`
@@ -166,6 +188,73 @@ async function listSms(args: string[]) {
   })
 }
 
+/** `--name value` pairs; every name must be one of `known`. */
+function options(args: string[], known: string[]): Record<string, string> {
+  const found: Record<string, string> = {}
+  for (let i = 0; i < args.length; i++) {
+    const name = args[i].replace(/^--/, '')
+    if (!args[i].startsWith('--') || !known.includes(name)) fail(`Unknown argument "${args[i]}".\n\n${USAGE}`)
+    const value = args[++i]
+    if (value === undefined) fail(`--${name} needs a value`)
+    found[name] = value
+  }
+  return found
+}
+
+async function version(args: string[]) {
+  const [sub, ...rest] = args
+  if (sub === 'list') {
+    return withDatabase(async (db) => {
+      const rows = await listVersions(db)
+      if (rows.length === 0) return console.log('No version published yet.')
+      for (const r of rows) {
+        const client = r.client === CLIENTS.ios ? 'ios' : r.client === CLIENTS.android ? 'android' : r.client
+        const kind = r.kind === KINDS.whole ? 'whole' : 'patch'
+        console.log(
+          `${formatDateTime(r.published_at)}  ${client}  ${r.version_name} (${r.version_code})  ${kind}  ${r.url}`,
+        )
+      }
+    })
+  }
+  if (sub !== 'publish') fail(`Unknown version command "${sub ?? ''}".\n\n${USAGE}`)
+  const o = options(rest, ['client', 'version', 'type', 'readme', 'url'])
+  const client = CLIENTS[o.client as keyof typeof CLIENTS]
+  if (!client) fail('--client takes android or ios')
+  const code = versionCode(o.version ?? '')
+  if (!Number.isInteger(code)) fail('--version takes a version name such as 1.0.5 (minor and patch below 10)')
+  const kind = KINDS[(o.type ?? 'patch') as keyof typeof KINDS]
+  if (!kind) fail('--type takes patch or whole')
+  const url = o.url ?? (kind === KINDS.patch ? '/h5/' : '')
+  if (url === '') fail('--url is needed for a whole package: the Android package or the store page')
+  await withDatabase(async (db) => {
+    await publishVersion(
+      db,
+      { client, version_code: code, version_name: o.version, kind, readme: o.readme ?? '', url },
+      Date.now(),
+    )
+    console.log(`Published ${o.client} ${o.version} (${code}) as a ${o.type ?? 'patch'}: ${url}`)
+  })
+}
+
+async function review(args: string[]) {
+  const [state] = args
+  if (args.length !== 1 || !['on', 'off', 'status'].includes(state))
+    fail(`review takes on, off or status\n\n${USAGE}`)
+  await withDatabase(async (db) => {
+    if (state !== 'status')
+      await writeSetting(db, SETTING.hideForReview, state === 'on' ? '1' : '0', Date.now())
+    const on = await hideForReview(db, loadSettings().hideForReview)
+    console.log(`The hide-for-review flag is ${on ? 'on' : 'off'}.`)
+  })
+}
+
+async function reindex() {
+  await withDatabase(async (db) => {
+    const n = await db.transaction().execute((trx) => indexCourses(trx))
+    console.log(`Indexed ${n} courses.`)
+  })
+}
+
 const [command, ...args] = process.argv.slice(2)
 switch (command) {
   case 'sms':
@@ -179,6 +268,15 @@ switch (command) {
     break
   case 'cancellation':
     await decideCancellation(args)
+    break
+  case 'version':
+    await version(args)
+    break
+  case 'review':
+    await review(args)
+    break
+  case 'reindex':
+    await reindex()
     break
   case undefined:
   case 'help':

@@ -11,6 +11,7 @@ import { mediaPlugin } from './courses/media.routes'
 import { libraryEndpoints } from './library/library.routes'
 import { sandboxCashierPlugin } from './orders/cashier.routes'
 import { orderEndpoints } from './orders/orders.routes'
+import { searchEndpoints } from './search/search.routes'
 import { purchaseEndpoints } from './orders/purchases.routes'
 import { shopEndpoints } from './shop/goods.routes'
 import { agreementEndpoints } from './support/agreements.routes'
@@ -28,6 +29,7 @@ export const apiEndpoints: readonly AnyEndpoint[] = [
   ...purchaseEndpoints,
   ...shopEndpoints,
   ...libraryEndpoints,
+  ...searchEndpoints,
 ]
 
 /** The routes outside the dispatcher that these settings switch on. */

@@ -21,6 +21,8 @@ let other: { id: number; token: string }
 /** The owner's phone number, as stored. */
 let ownerPhone = ''
 const ownerMobile = () => ownerPhone
+/** The ids of the owner's favourite and history records. */
+const ownerIds = { favourites: [] as number[], history: [] as number[] }
 
 beforeAll(async () => {
   h = await startHarness()
@@ -33,6 +35,15 @@ beforeAll(async () => {
   await h.call('post63db770bd391e', { course_id: course }, { token: a.token })
   await h.call('post63d8f535d3830', { course_id: course, content: '主人的评论' }, { token: a.token })
   owner = { ...a, orderSn, params, course, category }
+  const ids = (table: 'favourites' | 'browsing_history') =>
+    h.db
+      .selectFrom(table)
+      .select('id')
+      .where('user_id', '=', a.id)
+      .execute()
+      .then((rows) => rows.map((r) => r.id))
+  ownerIds.favourites = await ids('favourites')
+  ownerIds.history = await ids('browsing_history')
   ownerPhone = (
     await h.db.selectFrom('users').select('mobile').where('id', '=', a.id).executeTakeFirstOrThrow()
   ).mobile
@@ -206,6 +217,30 @@ const MATRIX: Row[] = [
     key: 'post646880024c50a',
     what: 'orders a shop item: for the other, not the owner',
     fields: () => ({ goods_id: 1, user_id: owner.id }),
+    asOther: (reply) => expect(reply).toHaveProperty('code'),
+  },
+  {
+    key: 'post63db2ac62cecd',
+    what: 'reads the categories of the favourites: the own ones only',
+    fields: () => ({ user_id: owner.id }),
+    asOther: (reply) => expect(reply.code).toBe(1),
+  },
+  {
+    key: 'post63db2a28d7f44',
+    what: 'reads the favourites: the own ones only',
+    fields: () => ({ user_id: owner.id, page: 1 }),
+    asOther: (reply) => expect(JSON.stringify(reply.data)).not.toContain(`"aid":${owner.course}`),
+  },
+  {
+    key: 'post63db581122af8',
+    what: "deletes the owner's favourites by their ids",
+    fields: () => ({ aid: [...ownerIds.favourites, owner.course].join(',') }),
+    asOther: (reply) => expect(reply).toHaveProperty('code'),
+  },
+  {
+    key: 'post63db74af45ac4',
+    what: "deletes the owner's history entries by their ids",
+    fields: () => ({ aid: [...ownerIds.history, owner.course].join(',') }),
     asOther: (reply) => expect(reply).toHaveProperty('code'),
   },
 ]

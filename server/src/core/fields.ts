@@ -51,3 +51,22 @@ export function pageOf(input: { page?: number; list_rows?: number }, fallbackRow
 }
 
 export { z }
+
+/** Ids joined by ",": "3,5,8" (or one number); each a positive whole number, each kept once, at most `max`. */
+export const idList = (max = 500) =>
+  z.union([z.number(), z.string()]).transform((v, ctx) => {
+    const parts = String(v)
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== '')
+    const ids = [...new Set(parts.map((p) => (/^\d{1,15}$/.test(p) ? Number(p) : NaN)))]
+    if (ids.length === 0 || ids.some((n) => !Number.isSafeInteger(n) || n <= 0)) {
+      ctx.addIssue({ code: 'custom', message: '应为以逗号分隔的正整数' })
+      return z.NEVER
+    }
+    if (ids.length > max) {
+      ctx.addIssue({ code: 'custom', message: `一次最多 ${max} 条` })
+      return z.NEVER
+    }
+    return ids
+  })

@@ -32,7 +32,7 @@ export interface Settings {
   mediaLinkTtl: number
   /** Test mode: SMS code replies carry the code. TAVREL_TEST_MODE=1, default off. */
   testMode: boolean
-  /** The hide-for-review flag answered to the app. TAVREL_HIDE_FOR_REVIEW=1, default off. */
+  /** The hide-for-review flag until an operator switches it (npm run admin -- review). TAVREL_HIDE_FOR_REVIEW=1, default off. */
   hideForReview: boolean
   /** The demo account the seed creates. TAVREL_DEMO_PHONE / TAVREL_DEMO_PASSWORD. */
   demoPhone: string

@@ -10,6 +10,8 @@ import type { ShopTables } from '../shop/goods.table'
 import type { LimitsTables } from '../core/limits.table'
 import type { UploadsTables } from '../uploads/uploads.table'
 import type { CancellationTables } from '../accounts/cancellation.table'
+import type { AppTables } from '../app/app.table'
+import type { SearchTables } from '../search/search.table'
 
 export interface SeedRunsTable {
   name: string
@@ -28,6 +30,8 @@ export interface DB
     ShopTables,
     LimitsTables,
     UploadsTables,
-    CancellationTables {
+    CancellationTables,
+    AppTables,
+    SearchTables {
   seed_runs: SeedRunsTable
 }

@@ -1,9 +1,23 @@
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
-import { id } from '../core/fields'
+import { id, idList, optional, pageOf, paging, text } from '../core/fields'
 import { WRITES } from '../core/limits'
 import { findCourse, raisePlayCount } from '../courses/courses.repository'
-import { historyDays, recordView, toggleFavourite } from './library.repository'
+import { toPage } from '../courses/page'
+import {
+  deleteFavourites,
+  deleteHistory,
+  favouriteCategories,
+  favouritePage,
+  historyDays,
+  recordView,
+  toggleFavourite,
+} from './library.repository'
+
+/** Rows per page of the app's list loader. */
+const PAGE_ROWS = 15
+/** The favourites' search box takes 50 characters; the field allows some slack. */
+const KEYWORD_FIELD_MAX = 200
 
 export const libraryEndpoints = [
   // One call both adds and removes: the reply tells the state afterwards.
@@ -42,4 +56,50 @@ export const libraryEndpoints = [
       return ok(await historyDays(ctx.db, ctx.user.id, ctx.origin))
     },
   }),
+
+  // The top categories of the user's favourites, for the favourites screen's tabs.
+  endpoint({
+    key: 'post63db2ac62cecd',
+    auth: true,
+    fields: {},
+    async run(ctx) {
+      return ok(await favouriteCategories(ctx.db, ctx.user.id))
+    },
+  }),
+
+  // The user's favourites, newest first; `cate_id` a top category (empty: all), `keyword` in the title.
+  endpoint({
+    key: 'post63db2a28d7f44',
+    auth: true,
+    fields: { keyword: text(KEYWORD_FIELD_MAX).default(''), cate_id: optional(id()), ...paging },
+    async run(ctx, input) {
+      const page = pageOf(input, PAGE_ROWS)
+      const { rows, total } = await favouritePage(
+        ctx.db,
+        ctx.user.id,
+        { topCategoryId: input.cate_id, keyword: input.keyword },
+        page,
+        ctx.origin,
+      )
+      return ok(toPage(rows, total, page))
+    },
+  }),
+
+  // Deletion by record ids ("3,5,8"): only the token owner's own records are touched, others' passed over.
+  ...(
+    [
+      ['post63db581122af8', deleteFavourites],
+      ['post63db74af45ac4', deleteHistory],
+    ] as const
+  ).map(([key, remove]) =>
+    endpoint({
+      key,
+      auth: true,
+      fields: { aid: idList() },
+      async run(ctx, { aid }) {
+        await remove(ctx.db, ctx.user.id, aid)
+        return ok(null, '删除成功')
+      },
+    }),
+  ),
 ]

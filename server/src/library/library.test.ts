@@ -96,3 +96,69 @@ describe('play records', () => {
     ).toEqual(before)
   })
 })
+
+describe('favourite lists', () => {
+  it('group by top category, filter by category and title, newest first', async () => {
+    const me = await newLearner(h)
+    const titles = ['《鸿雁》逐句教学', '二胡的构造与各部分名称', '《鸿雁》伴奏跟练']
+    for (const title of titles) {
+      await h.call('post63da4517c8c3d', { course_id: await courseId(h, title) }, { token: me.token })
+    }
+    const cats = (await h.call('post63db2ac62cecd', {}, { token: me.token, method: 'GET' })).data
+    expect(cats.map((c) => c.name)).toEqual(['Ombrin二胡书', '学歌曲'])
+    const list = async (fields: Record<string, unknown>) =>
+      (await h.call('post63db2a28d7f44', fields, { token: me.token, method: 'GET' })).data
+
+    const all = await list({ keyword: '', cate_id: '' })
+    expect(all.data.map((r) => r.title)).toEqual([...titles].reverse())
+    expect(all.data[0].course_id).toBe(await courseId(h, '《鸿雁》伴奏跟练'))
+    expect((await list({ keyword: '', cate_id: cats[1].aid })).data.map((r) => r.title)).toEqual([
+      '《鸿雁》伴奏跟练',
+      '《鸿雁》逐句教学',
+    ])
+    expect((await list({ keyword: '逐句', cate_id: cats[1].aid })).total).toBe(1)
+    expect((await list({ keyword: '逐句', cate_id: cats[0].aid })).total).toBe(0)
+  })
+})
+
+describe('deleting favourites and history', () => {
+  /** The record ids of a user's favourites and history entries, as the screens see them. */
+  const lists = async (token: string) => ({
+    favs: (await h.call('post63db2a28d7f44', { keyword: '' }, { token })).data.data.map((r) => r.aid),
+    history: (await h.call('post63db640697b92', {}, { token })).data.flatMap((d) => d.list.map((r) => r.aid)),
+  })
+
+  /** Two learners, each with two favourites and two history entries. */
+  async function twoLearners() {
+    const [me, other] = [await newLearner(h), await newLearner(h)]
+    const courses = [await courseId(h, '《鸿雁》逐句教学'), await courseId(h, '《葡萄熟了》全曲示范')]
+    for (const token of [me.token, other.token]) {
+      for (const course_id of courses) {
+        await h.call('post63da4517c8c3d', { course_id }, { token })
+        await h.call('post63db770bd391e', { course_id }, { token })
+      }
+    }
+    return { me, other, mine: await lists(me.token), theirs: await lists(other.token) }
+  }
+
+  it.each([
+    ['favourites', 'post63db581122af8', 'favs'],
+    ['history', 'post63db74af45ac4', 'history'],
+  ] as const)('of %s touch only the token owner’s records', async (_name, key, list) => {
+    const { me, other, mine, theirs } = await twoLearners()
+    expect(mine[list]).toHaveLength(2)
+    const res = await h.call(key, { aid: [mine[list][0], ...theirs[list]].join(',') }, { token: me.token })
+    expect(res).toMatchObject({ code: 1, msg: '删除成功' })
+
+    expect((await lists(me.token))[list]).toEqual([mine[list][1]])
+    expect((await lists(other.token))[list]).toEqual(theirs[list])
+    expect(await h.call(key, { aid: theirs[list].join(',') })).toMatchObject({ code: 401 })
+  })
+
+  it.each(['', ',', 'abc', '1;2', '-3', '1.5', '0'])('refuse the id list %j', async (aid) => {
+    const me = await newLearner(h)
+    for (const key of ['post63db581122af8', 'post63db74af45ac4'] as const) {
+      expect(await h.call(key, { aid }, { token: me.token })).toMatchObject({ code: 0, status: 400 })
+    }
+  })
+})

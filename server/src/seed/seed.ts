@@ -10,6 +10,8 @@ import { seedCatalogue } from '../catalogue/catalogue.seed'
 import { seedSupport } from '../support/support.seed'
 import { seedShop } from '../shop/goods.seed'
 import { seedResources } from '../shop/resources.seed'
+import { seedSearchIndex } from '../search/search.seed'
+import { seedAppRecords } from '../app/app.seed'
 
 /** Steps in order; a new step gets a new name and also runs on databases seeded before it existed. */
 export const seedSteps: SeedStep[] = [
@@ -19,6 +21,8 @@ export const seedSteps: SeedStep[] = [
   seedSupport,
   seedShop,
   seedResources,
+  seedSearchIndex,
+  seedAppRecords,
 ]
 
 export async function seed(db: Database, settings: Settings, now = Date.now()): Promise<void> {

@@ -109,4 +109,18 @@ describe('the first view', () => {
       expect.objectContaining({ rel: 'preload', as: 'style', href: '/h5/assets/index-abc.css' }),
     )
   })
+
+  it('names the files of a build put in place while the server runs', async () => {
+    const page = path.join(appDir, 'index.html')
+    const first = fs.readFileSync(page, 'utf8')
+    try {
+      fs.writeFileSync(page, first.replace('index-abc.css', 'index-new.css'))
+      fs.utimesSync(page, new Date(), new Date(Date.now() + 5000))
+      const body = (await get('/h5/')).body
+      expect(body).toContain('/h5/assets/index-new.css')
+      expect(body).not.toContain('index-abc.css')
+    } finally {
+      fs.writeFileSync(page, first)
+    }
+  })
 })

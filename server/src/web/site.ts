@@ -63,7 +63,8 @@ function routeChunks(appDir: string): Record<string, string[]> {
  * a linked screen, after the first paint for the home tab (whose first view needs none of them). The
  * app's stylesheet is asked for as a preload, and the app applies it before the first view goes.
  */
-function takeCode(template: string): { page: string; code: { entry: Tag[]; home: Tag[] } } {
+type Code = { entry: Tag[]; home: Tag[] }
+function takeCode(template: string): { page: string; code: Code } {
   const entry: Tag[] = []
   const home: Tag[] = []
   const page = template
@@ -96,10 +97,38 @@ export async function serveApp(
     app.log.warn(`no built app in ${settings.appDir}: run "npm run build" to serve it under /h5/`)
     return
   }
-  const template = fs.readFileSync(indexFile, 'utf8')
-  const icons = new Map<string, string>()
+  /**
+   * The built page split around its splash, with its code taken out, read again whenever the build is
+   * replaced in place (a deployment while the server runs), so the page always names existing files.
+   */
+  let built:
+    | {
+        mtimeMs: number
+        before: string
+        after: string
+        chunks: Record<string, string[]>
+        code: Code
+        icons: Map<string, string>
+      }
+    | undefined
+  function builtPage() {
+    const { mtimeMs } = fs.statSync(indexFile)
+    if (built?.mtimeMs === mtimeMs) return built
+    const { page, code } = takeCode(fs.readFileSync(indexFile, 'utf8'))
+    // The first view takes the place of the page's splash (or goes at the end of a page without one).
+    const splash = /<div id="splash">[\s\S]*?<\/div>/.exec(page) ?? /<\/body>|$/.exec(page)!
+    built = {
+      mtimeMs,
+      before: page.slice(0, splash.index),
+      after: page.slice(splash.index + (splash[0].startsWith('<div') ? splash[0].length : 0)),
+      chunks: routeChunks(settings.appDir),
+      code,
+      icons: new Map(),
+    }
+    return built
+  }
   /** A small packaged icon as a data address (it is drawn with the page), else its own address. */
-  const icon = (name: string) => {
+  const icon = (icons: Map<string, string>, name: string) => {
     if (!icons.has(name)) {
       const file = path.join(settings.appDir, 'static', 'images', name)
       const small = fs.existsSync(file) && fs.statSync(file).size <= 4096
@@ -112,12 +141,6 @@ export async function serveApp(
     }
     return icons.get(name)!
   }
-  const chunks = routeChunks(settings.appDir)
-  const { page, code } = takeCode(template)
-  // The first view takes the place of the page's splash (or goes at the end of a page without one).
-  const splash = /<div id="splash">[\s\S]*?<\/div>/.exec(page) ?? /<\/body>|$/.exec(page)!
-  const before = page.slice(0, splash.index)
-  const after = page.slice(splash.index + (splash[0].startsWith('<div') ? splash[0].length : 0))
 
   async function firstReplies(request: FastifyRequest): Promise<FirstReplies> {
     const replies: FirstReplies = {}
@@ -141,11 +164,12 @@ export async function serveApp(
 
   const sendPage = async (request: FastifyRequest) => {
     const replies = await firstReplies(request)
+    const { before, after, chunks, code, icons } = builtPage()
     const view = renderFirstView({
       replies,
       srcset: (a) => srcsetOf(a, pictures),
       loginPicture: packagedSources('/static/images/', '203.png', 480),
-      icon,
+      icon: (name) => icon(icons, name),
     })
     const config = { chunks, code, home: view.homePreload }
     return (

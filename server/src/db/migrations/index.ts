@@ -6,6 +6,7 @@ import * as m010 from './010_limits'
 import * as m020 from './020_goods'
 import * as m050 from './050_goods'
 import * as m040 from './040_support'
+import * as m030 from './030_learner'
 
 // Numbered migrations, applied in key order. Add a new file and a line here; never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '020_goods': m020,
   '050_goods': m050,
   '040_support': m040,
+  '030_learner': m030,
 }
