@@ -3,12 +3,21 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vitest/config'
+import { postgresAvailability } from './server/src/testing/postgres.ts'
 
 const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
   '@contract/guards': fileURLToPath(new URL('./contract/guards.ts', import.meta.url)),
   '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)),
 }
+
+// The server suite runs on SQLite and again on PostgreSQL; the multi-process tests need PostgreSQL.
+const SERVER_TESTS = 'server/src/**/*.test.ts'
+const POSTGRES_ONLY = 'server/src/**/*.pg.test.ts'
+// Each test file runs its own server on a fresh database; scrypt makes some of them slow-ish.
+const SERVER_TIMEOUT = 20_000
+const postgres = postgresAvailability()
+if (!postgres.ok) console.log(`PostgreSQL suite not run: ${postgres.reason}.`)
 
 export default defineConfig({
   test: {
@@ -30,12 +39,27 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/src/**/*.test.ts'],
+          include: [SERVER_TESTS],
+          exclude: [POSTGRES_ONLY],
           environment: 'node',
-          // Each test file runs its own in-memory server; scrypt makes some of them slow-ish.
-          testTimeout: 20_000,
+          testTimeout: SERVER_TIMEOUT,
         },
       },
+      ...(postgres.ok
+        ? [
+            {
+              test: {
+                name: 'server-postgres',
+                include: [SERVER_TESTS],
+                environment: 'node',
+                globalSetup: ['server/src/testing/postgres.setup.ts'],
+                testTimeout: SERVER_TIMEOUT,
+                // Installing PostgreSQL (root on a machine without it) and starting it take a while.
+                hookTimeout: 60_000,
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

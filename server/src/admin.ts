@@ -1,4 +1,5 @@
-// Operator commands against the database the server uses (TAVREL_DB, default data/tavrel.sqlite).
+// Operator commands against the database the server uses (TAVREL_DATABASE_URL when set, otherwise
+// TAVREL_DB, default data/tavrel.sqlite).
 //
 //   npm run admin -- sms                      the latest SMS messages of the outbox, newest first
 //   npm run admin -- sms 13800138000          only those sent to this phone
@@ -27,7 +28,8 @@ const TYPE_NAMES: Record<number, string> = {
 const USAGE = `Usage:
   npm run admin -- sms [phone] [--limit N]   latest SMS codes sent (newest first; default ${DEFAULT_LIMIT})
 
-The database is the one at TAVREL_DB (default data/tavrel.sqlite).`
+The database is PostgreSQL at TAVREL_DATABASE_URL when set, otherwise the SQLite file at TAVREL_DB
+(default data/tavrel.sqlite).`
 
 function fail(message: string): never {
   console.error(message)
@@ -56,12 +58,14 @@ function parseSmsArgs(args: string[]): { mobile?: string; limit: number } {
 async function listSms(args: string[]) {
   const { mobile, limit } = parseSmsArgs(args)
   const settings = loadSettings()
-  if (settings.dbPath === ':memory:')
-    fail('TAVREL_DB is ":memory:": that database lives only inside its server.')
-  if (!fs.existsSync(settings.dbPath)) {
-    fail(`No database at ${settings.dbPath}: start the server once (npm start), or set TAVREL_DB.`)
+  if (!settings.databaseUrl) {
+    if (settings.dbPath === ':memory:')
+      fail('TAVREL_DB is ":memory:": that database lives only inside its server.')
+    if (!fs.existsSync(settings.dbPath)) {
+      fail(`No database at ${settings.dbPath}: start the server once (npm start), or set TAVREL_DB.`)
+    }
   }
-  const db = await openDatabase(settings.dbPath)
+  const db = await openDatabase(settings)
   try {
     const rows = await latestOutbox(db, { limit, mobile })
     if (rows.length === 0) {

@@ -6,7 +6,7 @@ import { seed } from './seed/seed'
 import { buildServer } from './server'
 
 const settings = loadSettings()
-const db = await openDatabase(settings.dbPath)
+const db = await openDatabase(settings)
 await seed(db, settings)
 const app = await buildServer(db, settings)
 
@@ -20,4 +20,7 @@ process.on('SIGTERM', shutdown)
 
 await app.listen({ port: settings.port, host: settings.host })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
-console.log(`\n  Tavrel is running:  http://${shown}:${settings.port}/h5/\n`)
+// The port actually bound: TAVREL_PORT=0 lets the system pick a free one.
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : settings.port
+console.log(`\n  Tavrel is running:  http://${shown}:${port}/h5/\n`)

@@ -2,14 +2,20 @@
 // has it (so the lock tells nothing about which numbers are registered), and a number with too many
 // recent failures is locked for a while. Login by SMS code stays open as the owner's way in.
 import type { Database } from '../db/database'
+import { lockKey } from '../db/dialect'
 
 export const LOGIN_FAILURE_LIMIT = 5
 /** Failures further apart than this start a new count. */
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
 export const LOGIN_LOCK_MS = 15 * 60_000
 
-/** End of the lock on this number, or null when it is not locked. */
+/**
+ * End of the lock on this number, or null when it is not locked. Also makes this transaction the only
+ * password check of the number until it ends, in every server process, so that no more tries get through
+ * than the limit allows and every failure is counted.
+ */
 export async function lockedUntil(db: Database, mobile: string, now: number): Promise<number | null> {
+  await lockKey(db, 'login', mobile)
   const row = await db
     .selectFrom('login_failures')
     .select('locked_until')

@@ -4,6 +4,7 @@ import crypto from 'node:crypto'
 import { ERR, refuse, refusal, type Refusal } from '../core/errors'
 import { startOfDay } from '../core/time'
 import type { Database } from '../db/database'
+import { lockKey } from '../db/dialect'
 import type { CodeType } from './rules'
 
 export const CODE_DIGITS = 6
@@ -47,6 +48,8 @@ async function checkSendLimits(db: Database, mobile: string, type: CodeType, now
 
 /** A new code for the phone and type, replacing any earlier one; the caller sends it. */
 export async function issueCode(db: Database, mobile: string, type: CodeType, now: number): Promise<string> {
+  // The limits count this phone's codes: no other process may add one between the count and the insert.
+  await lockKey(db, 'sms', mobile)
   await checkSendLimits(db, mobile, type, now)
   const code = newCode()
   const salt = crypto.randomBytes(8).toString('hex')
@@ -75,6 +78,8 @@ export async function useCode(
   code: string,
   now: number,
 ): Promise<Refusal | null> {
+  // One check at a time per phone, in every process: each wrong try is counted, a code is used once.
+  await lockKey(db, 'sms', mobile)
   const row = await db
     .selectFrom('sms_codes')
     .selectAll()

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { API_VERSION, ENDPOINT_IDS, type EndpointKey } from '../../../contract'
 import { findUserByToken } from '../accounts/accounts.repository'
 import type { Database } from '../db/database'
+import { inTransaction } from '../db/transaction'
 import type { AnyEndpoint, Context } from './endpoint'
 import { AppError, ERR, type ErrorSpec } from './errors'
 import type { Settings } from './settings'
@@ -69,7 +70,7 @@ export function registerApi(
       const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
       const now = Date.now()
       try {
-        const outcome = await db.transaction().execute(async (trx) => {
+        const outcome = await inTransaction(db, async (trx) => {
           const user = (await findUserByToken(trx, token, now)) ?? null
           if (def.auth && !user) throw new AppError(token ? ERR.sessionExpired : ERR.notLoggedIn)
           const ctx: Context = {

@@ -11,6 +11,13 @@ export interface Settings {
   host: string
   /** SQLite file; ":memory:" for a throw-away database. TAVREL_DB, default data/tavrel.sqlite. */
   dbPath: string
+  /**
+   * PostgreSQL instead of SQLite ("postgres://user:password@host:5432/tavrel"), shared by every server
+   * process. TAVREL_DATABASE_URL, default none (SQLite at TAVREL_DB).
+   */
+  databaseUrl: string | null
+  /** Connections each server process keeps open to PostgreSQL. TAVREL_DATABASE_POOL, default 10. */
+  databasePoolSize: number
   /** Where uploaded files are stored and served from under /upload/. TAVREL_UPLOAD_DIR, default data/upload. */
   uploadDir: string
   /** The built app, served under /h5/. TAVREL_APP_DIR, default app/dist. */
@@ -57,11 +64,21 @@ function pathSetting(env: Env, name: string, fallback: string): string {
   return raw === ':memory:' ? raw : path.resolve(ROOT_DIR, raw)
 }
 
+function databaseUrlSetting(env: Env): string | null {
+  const raw = env.TAVREL_DATABASE_URL?.trim()
+  if (!raw) return null
+  if (!/^postgres(ql)?:\/\//.test(raw))
+    throw new Error('TAVREL_DATABASE_URL must be a postgres:// or postgresql:// address')
+  return raw
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: intSetting(env, 'TAVREL_PORT', 8787),
     host: env.TAVREL_HOST || '127.0.0.1',
     dbPath: pathSetting(env, 'TAVREL_DB', 'data/tavrel.sqlite'),
+    databaseUrl: databaseUrlSetting(env),
+    databasePoolSize: Math.max(1, intSetting(env, 'TAVREL_DATABASE_POOL', 10)),
     uploadDir: pathSetting(env, 'TAVREL_UPLOAD_DIR', 'data/upload'),
     appDir: pathSetting(env, 'TAVREL_APP_DIR', 'app/dist'),
     // The defaults only suit a machine of one's own: set both secrets on any shared server.

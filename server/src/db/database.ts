@@ -1,14 +1,34 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import type { Settings } from '../core/settings'
 import { migrations } from './migrations'
 import type { DB } from './schema'
 
 export type Database = Kysely<DB>
 
-/** Opens (creating when needed) the SQLite file and brings its schema up to date. */
-export async function openDatabase(dbPath: string): Promise<Database> {
+export type DatabaseSettings = Pick<Settings, 'dbPath' | 'databaseUrl' | 'databasePoolSize'>
+
+/**
+ * Opens the database the settings name and brings its schema up to date: PostgreSQL when a
+ * TAVREL_DATABASE_URL is set, otherwise the SQLite file (created when needed).
+ */
+export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  const db = settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
+    : openSqlite(settings.dbPath)
+  try {
+    await migrate(db)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  return db
+}
+
+function openSqlite(dbPath: string): Database {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true })
   const sqlite = new SQLite(dbPath)
   sqlite.pragma('journal_mode = WAL')
@@ -16,9 +36,29 @@ export async function openDatabase(dbPath: string): Promise<Database> {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
-  await migrate(db)
-  return db
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+const INT8_OID = 20
+
+/** bigint columns (times in ms) and counts come back as numbers, as they do from SQLite. */
+function int8AsNumber(text: string): number {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n)) throw new Error(`database integer ${text} is beyond 2^53`)
+  return n
+}
+
+function openPostgres(url: string, poolSize: number): Database {
+  const types = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8_OID && format !== 'binary'
+        ? int8AsNumber
+        : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+  }
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+  // A connection that the server drops (restart, fail-over) is replaced; it must not end the process.
+  pool.on('error', () => {})
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
 }
 
 export async function migrate(db: Database): Promise<void> {

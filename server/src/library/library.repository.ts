@@ -2,6 +2,7 @@ import type { HistoryDay } from '../../../contract'
 import { formatDate, startOfDay } from '../core/time'
 import { toSummary } from '../courses/courses.repository'
 import type { Database } from '../db/database'
+import { lockKey } from '../db/dialect'
 
 export async function isFavourite(db: Database, userId: number, courseId: number): Promise<boolean> {
   const row = await db
@@ -20,6 +21,8 @@ export async function toggleFavourite(
   courseId: number,
   now: number,
 ): Promise<boolean> {
+  // Two taps at once (on two server processes) toggle twice instead of both inserting.
+  await lockKey(db, 'favourite', `${userId}:${courseId}`)
   const removed = await db
     .deleteFrom('favourites')
     .where('user_id', '=', userId)

@@ -7,7 +7,8 @@ import { sendEnvelope, sendError } from '../core/dispatcher'
 import { AppError, ERR, type ErrorSpec } from '../core/errors'
 import { text, z } from '../core/fields'
 import type { Plugin } from '../server'
-import { findOwnOrder, ownsOrderedCategory, payOrder } from './orders.repository'
+import { inTransaction } from '../db/transaction'
+import { findOwnOrder, lockPurchases, ownsOrderedCategory, payOrder } from './orders.repository'
 import { priceText } from '../catalogue/catalogue.repository'
 import { validPaySignature } from './pay'
 
@@ -45,11 +46,13 @@ export const sandboxCashierPlugin: Plugin = (app, { db, settings }) => {
     const now = Date.now()
 
     try {
-      const outcome = await db.transaction().execute(async (trx): Promise<Outcome> => {
+      const outcome = await inTransaction(db, async (trx): Promise<Outcome> => {
         const user = await findUserByToken(trx, token, now)
         if (!user) return { ok: false, refusal: token ? ERR.sessionExpired : ERR.notLoggedIn, data: null }
         if (!validPaySignature(settings, params))
           return { ok: false, refusal: ERR.paySignatureInvalid, data: null }
+        // Another order of this user paid meanwhile must be seen by the ownership check below.
+        await lockPurchases(trx, user.id)
         const order = await findOwnOrder(trx, user.id, params.order_sn)
         if (!order) return { ok: false, refusal: ERR.orderNotFound, data: null }
         if (order.prepay_id !== params.prepayid || priceText(order.amount_fen) !== params.amount) {

@@ -5,6 +5,7 @@ import type { UserRow } from '../accounts/accounts.repository'
 import { lineage, ownsCategory, priceText } from '../catalogue/catalogue.repository'
 import { addMonths, formatDateTime } from '../core/time'
 import type { Database } from '../db/database'
+import { lockKey } from '../db/dialect'
 import type { MembershipPlansTable, OrderKind, OrdersTable } from './orders.table'
 
 export type OrderRow = Selectable<OrdersTable>
@@ -82,9 +83,29 @@ export async function findOwnOrder(
 /** The order's payment session, made once, so every request for pay parameters names the same one. */
 export async function ensurePrepayId(db: Database, order: OrderRow): Promise<string> {
   if (order.prepay_id) return order.prepay_id
-  const prepayId = `wx${crypto.randomBytes(14).toString('hex')}`
-  await db.updateTable('orders').set({ prepay_id: prepayId }).where('id', '=', order.id).execute()
-  return prepayId
+  // Two requests at once (from two server processes, say) may both get here: the first write wins and
+  // both answer with its id.
+  await db
+    .updateTable('orders')
+    .set({ prepay_id: `wx${crypto.randomBytes(14).toString('hex')}` })
+    .where('id', '=', order.id)
+    .where('prepay_id', 'is', null)
+    .execute()
+  const row = await db
+    .selectFrom('orders')
+    .select('prepay_id')
+    .where('id', '=', order.id)
+    .executeTakeFirstOrThrow()
+  if (!row.prepay_id) throw new Error(`order ${order.id} has no prepay id`)
+  return row.prepay_id
+}
+
+/**
+ * Makes this transaction the only one that pays for this user, in every server process, until it ends:
+ * what the user owns is then read and changed by one payment at a time.
+ */
+export async function lockPurchases(db: Database, userId: number): Promise<void> {
+  await lockKey(db, 'purchase', userId)
 }
 
 /** A course order is pointless once the user may open its category anyway (bought meanwhile, or above it). */
@@ -104,6 +125,7 @@ export async function ownsOrderedCategory(
  * never paid without its grant. False when the order was no longer waiting for payment.
  */
 export async function payOrder(db: Database, order: OrderRow, now: number): Promise<boolean> {
+  await lockPurchases(db, order.user_id)
   const updated = await db
     .updateTable('orders')
     .set({ status: 'paid', paid_at: now, pay_type: 'wxpay' })

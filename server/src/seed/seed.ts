@@ -2,6 +2,7 @@
 // seeding again changes nothing and a failed step leaves nothing behind.
 import type { Settings } from '../core/settings'
 import type { Database } from '../db/database'
+import { lockKey } from '../db/dialect'
 import { seedBase } from './base.seed'
 import { seedAgreements } from '../support/agreements.seed'
 import { seedCatalogue } from '../catalogue/catalogue.seed'
@@ -17,6 +18,8 @@ export const seedSteps: SeedStep[] = [seedBase, seedCatalogue, seedAgreements]
 export async function seed(db: Database, settings: Settings, now = Date.now()): Promise<void> {
   for (const step of seedSteps) {
     await db.transaction().execute(async (trx) => {
+      // Several server processes starting at once on one database: one seeds, the others find it done.
+      await lockKey(trx, 'seed', step.name)
       const done = await trx
         .selectFrom('seed_runs')
         .select('name')

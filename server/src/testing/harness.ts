@@ -1,11 +1,14 @@
-// An in-process server on a fresh in-memory database, for the server's tests.
+// An in-process server on a fresh database, for the server's tests: an in-memory SQLite one, or in the
+// PostgreSQL run of the suite a copy of the seeded template on the run's server.
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { inject } from 'vitest'
 import { API_VERSION, ENDPOINT_IDS, type DataOf, type EndpointKey, type Envelope } from '../../../contract'
 import { loadSettings, type Settings } from '../core/settings'
 import { openDatabase, type Database } from '../db/database'
 import { seed } from '../seed/seed'
 import { buildServer } from '../server'
 import { openSession, findUserByMobile } from '../accounts/accounts.repository'
+import { createDatabase, dropDatabase, serverAt, TEMPLATE_DATABASE } from './postgres'
 
 export interface Harness {
   app: FastifyInstance
@@ -22,16 +25,42 @@ export interface Harness {
   close(): Promise<void>
 }
 
-export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
-  const settings = loadSettings({
+export function testSettings(env: Record<string, string> = {}): Settings {
+  return loadSettings({
     TAVREL_DB: ':memory:',
     TAVREL_LOG_LEVEL: 'silent',
     TAVREL_UPLOAD_DIR: `/tmp/tavrel-test-upload-${process.pid}`,
     TAVREL_APP_DIR: '/nonexistent',
+    TAVREL_DATABASE_POOL: '4',
     ...env,
   })
-  const db = await openDatabase(settings.dbPath)
+}
+
+/** The run's PostgreSQL server, in the PostgreSQL run of the suite; undefined in the SQLite run. */
+export function testPostgres() {
+  const url = inject('postgresAdminUrl')
+  return url ? serverAt(url) : undefined
+}
+
+/** A fresh database for one test file, and how to get rid of it. */
+export async function freshDatabase(env: Record<string, string> = {}) {
+  const postgres = testPostgres()
+  const name = postgres ? await createDatabase(postgres, TEMPLATE_DATABASE) : undefined
+  const settings = testSettings(postgres && name ? { ...env, TAVREL_DATABASE_URL: postgres.url(name) } : env)
+  const db = await openDatabase(settings)
   await seed(db, settings)
+  return {
+    db,
+    settings,
+    async drop() {
+      await db.destroy()
+      if (postgres && name) await dropDatabase(postgres, name)
+    },
+  }
+}
+
+export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+  const { db, settings, drop } = await freshDatabase(env)
   const app = await buildServer(db, settings)
   return {
     app,
@@ -58,7 +87,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     },
     async close() {
       await app.close()
-      await db.destroy()
+      await drop()
     },
   }
 }

@@ -1,18 +1,20 @@
 import type { Kysely } from 'kysely'
+import { millisType, withId } from '../dialect'
 
 // Users and sessions, the catalogue tree and its grants, announcements.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
+  const time = millisType(db)
   // Which seed steps have run, so that seeding twice changes nothing.
   await db.schema
     .createTable('seed_runs')
     .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('ran_at', 'integer', (c) => c.notNull())
+    .addColumn('ran_at', time, (c) => c.notNull())
     .execute()
 
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('mobile', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('user_nickname', 'text', (c) => c.notNull().defaultTo(''))
@@ -23,26 +25,26 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('autograph', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('invite_code', 'text', (c) => c.notNull().unique())
     .addColumn('invited_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
-    .addColumn('vip_until', 'integer')
+    .addColumn('vip_until', time)
     .addColumn('vip_forever', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('updated_at', time, (c) => c.notNull())
     .execute()
 
   await db.schema
     .createTable('sessions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('last_seen_at', 'integer', (c) => c.notNull())
-    .addColumn('revoked_at', 'integer')
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('last_seen_at', time, (c) => c.notNull())
+    .addColumn('revoked_at', time)
     .execute()
   await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
 
   await db.schema
     .createTable('categories')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('pid', 'integer', (c) => c.references('categories.id').onDelete('cascade'))
     .addColumn('level', 'integer', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
@@ -57,29 +59,29 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('category_grants')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id').onDelete('cascade'))
     .addColumn('order_id', 'integer')
-    .addColumn('granted_at', 'integer', (c) => c.notNull())
+    .addColumn('granted_at', time, (c) => c.notNull())
     .addUniqueConstraint('category_grants_once', ['user_id', 'category_id'])
     .execute()
 
   await db.schema
     .createTable('news')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('msgtype', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('introduction', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
     .execute()
 
   await db.schema
     .createTable('news_reads')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('news_id', 'integer', (c) => c.notNull().references('news.id').onDelete('cascade'))
-    .addColumn('read_at', 'integer', (c) => c.notNull())
+    .addColumn('read_at', time, (c) => c.notNull())
     .addPrimaryKeyConstraint('news_reads_pk', ['user_id', 'news_id'])
     .execute()
 }

@@ -1,19 +1,21 @@
 import type { Kysely } from 'kysely'
+import { millisType, withId } from '../dialect'
 
 // SMS verification codes and the SMS outbox, the login lock-out, and the agreement texts.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
+  const time = millisType(db)
   await db.schema
     .createTable('sms_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('type', 'integer', (c) => c.notNull())
     .addColumn('code_salt', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('expires_at', time, (c) => c.notNull())
     .addColumn('wrong_attempts', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('used_at', 'integer')
+    .addColumn('used_at', time)
     .execute()
   await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['mobile', 'type', 'id']).execute()
   await db.schema
@@ -24,12 +26,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('sms_outbox')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('type', 'integer', (c) => c.notNull())
     .addColumn('code', 'text', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
-    .addColumn('sent_at', 'integer', (c) => c.notNull())
+    .addColumn('sent_at', time, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('sms_outbox_phone').on('sms_outbox').columns(['mobile', 'id']).execute()
 
@@ -37,8 +39,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('login_failures')
     .addColumn('mobile', 'text', (c) => c.primaryKey())
     .addColumn('failures', 'integer', (c) => c.notNull())
-    .addColumn('first_failed_at', 'integer', (c) => c.notNull())
-    .addColumn('locked_until', 'integer')
+    .addColumn('first_failed_at', time, (c) => c.notNull())
+    .addColumn('locked_until', time)
     .execute()
 
   await db.schema
@@ -46,7 +48,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
     .execute()
 }
 

@@ -1,11 +1,13 @@
 import { sql, type Kysely } from 'kysely'
+import { millisType, withId } from '../dialect'
 
 // Courses, their comments and the home banners; favourites and browsing history; membership plans and orders.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
+  const time = millisType(db)
   await db.schema
     .createTable('courses')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('thumb', 'text', (c) => c.notNull().defaultTo(''))
@@ -16,19 +18,19 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('click_num', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('is_recommend', 'integer', (c) => c.notNull().defaultTo(2))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('release_at', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('release_at', time, (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('courses_category').on('courses').columns(['category_id', 'sort']).execute()
   await db.schema.createIndex('courses_recommend').on('courses').columns(['is_recommend', 'sort']).execute()
 
   await db.schema
     .createTable('course_comments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('content', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
     .execute()
   await db.schema
     .createIndex('course_comments_course')
@@ -38,7 +40,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('banners')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('typeid', 'integer', (c) => c.notNull())
     .addColumn('thumb', 'text', (c) => c.notNull())
     .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
@@ -47,26 +49,26 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('favourites')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
     .addUniqueConstraint('favourites_once', ['user_id', 'course_id'])
     .execute()
 
   await db.schema
     .createTable('browsing_history')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
-    .addColumn('day', 'integer', (c) => c.notNull())
-    .addColumn('viewed_at', 'integer', (c) => c.notNull())
+    .addColumn('day', time, (c) => c.notNull())
+    .addColumn('viewed_at', time, (c) => c.notNull())
     .addUniqueConstraint('browsing_history_daily', ['user_id', 'course_id', 'day'])
     .execute()
 
   await db.schema
     .createTable('membership_plans')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('price_fen', 'integer', (c) => c.notNull())
     .addColumn('months', 'integer', (c) => c.notNull().defaultTo(0))
@@ -76,7 +78,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .$call(withId(db))
     .addColumn('order_sn', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('kind', 'text', (c) => c.notNull().check(sqlIn('kind', ['course', 'membership'])))
@@ -92,8 +94,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     )
     .addColumn('prepay_id', 'text')
     .addColumn('pay_type', 'text')
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('paid_at', 'integer')
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('paid_at', time)
     .execute()
   await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'created_at']).execute()
 }
