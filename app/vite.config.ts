@@ -5,10 +5,13 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig, type Plugin } from 'vite'
 import postcssRpx from './build/postcss-rpx.ts'
+import { serviceWorker } from './build/pwa.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string
 }
+/** The version name of this build: package.json's, unless TAVREL_APP_VERSION names another. */
+const appVersion = process.env.TAVREL_APP_VERSION?.trim() || pkg.version
 const server = process.env.TAVREL_DEV_SERVER ?? 'http://127.0.0.1:8787'
 
 /** In development the packaged pictures are asked for at /static/…, as the built app is. */
@@ -70,6 +73,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     staticAlias(),
     preloadEntryScreen('pages/tabBar/homePage/homePage.vue'),
+    serviceWorker(),
   ],
   resolve: {
     alias: {
@@ -78,7 +82,7 @@ export default defineConfig({
       '@contract': fileURLToPath(new URL('../contract/index.ts', import.meta.url)),
     },
   },
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: { __APP_VERSION__: JSON.stringify(appVersion) },
   css: { postcss: { plugins: [postcssRpx()] } },
   build: {
     outDir: 'dist',

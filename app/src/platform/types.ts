@@ -185,6 +185,17 @@ export interface AppCache {
   clear(): Promise<void>
 }
 
+/**
+ * Newer builds of the app. A native build installs a downloaded patch package over itself; the web
+ * build's patch is a newer build on the server, fetched by the service worker.
+ */
+export interface AppUpdates {
+  /** Fetches the newer build and leaves it ready to run; true when one is ready, false when none came. */
+  installPatch(url: string): Promise<boolean>
+  /** Restarts the app, on the newer build when one is ready. */
+  restart(): void
+}
+
 export interface ChosenPicture {
   file: Blob
   name: string
@@ -245,6 +256,7 @@ export interface Platform {
   transfers: Transfers
   device: Device
   cache: AppCache
+  updates: AppUpdates
   services: Services
   events: EventBus
   payment: PaymentProvider

@@ -45,6 +45,12 @@ export interface FakePlatform extends Platform {
   cacheBytes: number
   cacheEntries: { name: string; isFolder: boolean }[]
   launchArgument: string | undefined
+  /** addresses opened with the system (a browser window, the store) */
+  openedUrls: string[]
+  /** what the next patch install answers (default: no newer build) */
+  patchReady: boolean
+  patchInstalls: string[]
+  restarts: number
   foreground(): void
   /** lets pending request completions and timers of zero length run */
   settle(): Promise<void>
@@ -76,6 +82,10 @@ export function createFakePlatform(): FakePlatform {
     cacheBytes: 0,
     cacheEntries: [],
     launchArgument: undefined,
+    openedUrls: [],
+    patchReady: false,
+    patchInstalls: [],
+    restarts: 0,
 
     respond(responder) {
       responders.unshift(responder)
@@ -195,7 +205,7 @@ export function createFakePlatform(): FakePlatform {
         return text
       },
       onForeground: (listener) => void foregroundListeners.push(listener),
-      openUrl: () => undefined,
+      openUrl: (url) => void fake.openedUrls.push(url),
     },
     cache: {
       size: async () => fake.cacheBytes,
@@ -207,6 +217,13 @@ export function createFakePlatform(): FakePlatform {
         fake.cacheEntries = []
         fake.cacheBytes = 0
       },
+    },
+    updates: {
+      installPatch: async (url) => {
+        fake.patchInstalls.push(url)
+        return fake.patchReady
+      },
+      restart: () => void fake.restarts++,
     },
     services: {
       clipboard: { write: async (text) => void fake.clipboard.push(text) },

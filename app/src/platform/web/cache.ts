@@ -1,13 +1,25 @@
 import type { AppCache, CacheEntry } from '../types'
 
-/** The app's own Cache Storage: each named cache is one folder of the cache area. */
+/**
+ * The service worker's copy of the app's own build is the installed app, not cache data: clearing it
+ * would leave the app unable to open without a network until the next update.
+ */
+export function isAppBuild(cacheName: string): boolean {
+  return cacheName.startsWith('workbox-precache')
+}
+
+async function cacheNames(): Promise<string[]> {
+  return (await caches.keys()).filter((name) => !isAppBuild(name))
+}
+
+/** The app's own Cache Storage, less the app's build: each named cache is one folder of the cache area. */
 export function createAppCache(): AppCache {
   const available = () => typeof caches !== 'undefined'
   return {
     async size() {
       if (!available()) return 0
       let bytes = 0
-      for (const name of await caches.keys()) {
+      for (const name of await cacheNames()) {
         const cache = await caches.open(name)
         for (const request of await cache.keys()) {
           const response = await cache.match(request)
@@ -18,14 +30,14 @@ export function createAppCache(): AppCache {
     },
     async entries(): Promise<CacheEntry[]> {
       if (!available()) return []
-      return (await caches.keys()).map((name) => ({ name, isFolder: true }))
+      return (await cacheNames()).map((name) => ({ name, isFolder: true }))
     },
     async remove(entry) {
       if (available()) await caches.delete(entry.name)
     },
     async clear() {
       if (!available()) return
-      for (const name of await caches.keys()) await caches.delete(name)
+      for (const name of await cacheNames()) await caches.delete(name)
     },
   }
 }
