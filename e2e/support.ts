@@ -1,7 +1,7 @@
 // Helpers of the journeys: the server's API called directly (to set up what a journey needs), and
 // the app opened at a route.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { API_VERSION, ENDPOINT_IDS, type DataOf, type EndpointKey, type Envelope } from '../contract'
+import { endpointPath, type DataOf, type EndpointKey, type Envelope } from '../contract'
 
 export const DEMO_PHONE = process.env.TAVREL_DEMO_PHONE || '13800138000'
 export const DEMO_PASSWORD = process.env.TAVREL_DEMO_PASSWORD || 'erhu2026'
@@ -12,7 +12,7 @@ export async function api<K extends EndpointKey>(
   fields: Record<string, unknown> = {},
   token = '',
 ): Promise<Envelope<DataOf<K>>> {
-  const res = await request.post(`/api/${API_VERSION}/${ENDPOINT_IDS[key]}`, {
+  const res = await request.post(`/api${endpointPath(key)}`, {
     data: fields,
     headers: { 'user-token': token },
   })

@@ -18,6 +18,7 @@ import { mediaPlugin } from './courses/media.routes'
 import { libraryEndpoints } from './library/library.routes'
 import { sandboxCashierPlugin } from './orders/cashier.routes'
 import { orderEndpoints } from './orders/orders.routes'
+import { practiceEndpoints } from './practice/practice.routes'
 
 /** Seeded pictures and media that ship with the server. */
 export const ASSETS_DIR = path.join(ROOT_DIR, 'server/assets')
@@ -31,6 +32,7 @@ const endpoints: AnyEndpoint[] = [
   ...courseEndpoints,
   ...orderEndpoints,
   ...libraryEndpoints,
+  ...practiceEndpoints,
 ]
 
 /** Extra routes of a domain outside the /api envelope (media, the sandbox cashier). */

@@ -1,7 +1,7 @@
 // Whatever a client sends to the account endpoints, the answer is an envelope: never a 500, never a trace.
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API_VERSION, ENDPOINT_IDS, type EndpointKey } from '../../../contract'
+import { endpointPath, type EndpointKey } from '../../../contract'
 import { startHarness, type Harness } from '../testing/harness'
 
 const KEYS: EndpointKey[] = [
@@ -66,7 +66,7 @@ describe('account endpoints under any input', () => {
         async (key, payload, who) => {
           const res = await h.app.inject({
             method: 'POST',
-            url: `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`,
+            url: `/api${endpointPath(key)}`,
             headers: { 'user-token': who === 'demo' ? token : who, 'content-type': 'application/json' },
             payload: JSON.stringify(payload),
           })
@@ -83,7 +83,7 @@ describe('account endpoints under any input', () => {
     })
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...KEYS), flat, fc.boolean(), async (key, payload, asForm) => {
-        const url = `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`
+        const url = `/api${endpointPath(key)}`
         const res = asForm
           ? await h.app.inject({
               method: 'POST',

@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { API_VERSION, ENDPOINT_IDS, type EndpointKey } from '../../../contract'
+import {
+  API_VERSION,
+  ENDPOINT_IDS,
+  PRACTICE_IDS,
+  PRACTICE_NAMESPACE,
+  type EndpointKey,
+} from '../../../contract'
 import { findUserByToken } from '../accounts/accounts.repository'
 import type { Database } from '../db/database'
 import { inTransaction } from '../db/transaction'
@@ -8,9 +14,15 @@ import type { AnyEndpoint, Context } from './endpoint'
 import { AppError, ERR, type ErrorSpec } from './errors'
 import type { Settings } from './settings'
 
-const KEY_BY_ID = new Map<string, EndpointKey>(
-  (Object.entries(ENDPOINT_IDS) as [EndpointKey, string][]).map(([key, id]) => [id, key]),
-)
+function keysById(ids: Record<string, string>): Map<string, EndpointKey> {
+  return new Map((Object.entries(ids) as [EndpointKey, string][]).map(([key, id]) => [id, key]))
+}
+
+/** The two namespaces under /api: the app's endpoint table and our practice endpoints. */
+const NAMESPACES: [string, Map<string, EndpointKey>][] = [
+  [API_VERSION, keysById(ENDPOINT_IDS)],
+  [PRACTICE_NAMESPACE, keysById(PRACTICE_IDS)],
+]
 
 export function sendEnvelope(reply: FastifyReply, code: number, msg: string, data: unknown, http = 200) {
   return reply.code(http).type('application/json; charset=utf-8').send({ code, msg, data })
@@ -51,48 +63,53 @@ export function registerApi(
   }
   const schemas = new Map(endpoints.map((e) => [e.key, z.object(e.fields)]))
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: `/api/${API_VERSION}/:id`,
-    handler: async (request, reply) => {
-      const { id } = request.params as { id: string }
-      const key = KEY_BY_ID.get(id)
-      const def = key && byKey.get(key)
-      if (!key || !def) return sendError(reply, ERR.unknownEndpoint)
+  async function dispatch(key: EndpointKey, def: AnyEndpoint, request: FastifyRequest, reply: FastifyReply) {
+    const raw = fieldsOf(request)
+    if (raw === null) return sendError(reply, { ...ERR.badField, msg: '参数错误：请求数据应为键值对' })
+    const parsed = schemas.get(key)!.safeParse(raw)
+    if (!parsed.success)
+      return sendError(reply, { ...ERR.badField, msg: describeIssue(parsed.error.issues[0]) })
 
-      const raw = fieldsOf(request)
-      if (raw === null) return sendError(reply, { ...ERR.badField, msg: '参数错误：请求数据应为键值对' })
-      const parsed = schemas.get(key)!.safeParse(raw)
-      if (!parsed.success)
-        return sendError(reply, { ...ERR.badField, msg: describeIssue(parsed.error.issues[0]) })
+    const header = request.headers['user-token']
+    const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+    const now = Date.now()
+    try {
+      const outcome = await inTransaction(db, async (trx) => {
+        const user = (await findUserByToken(trx, token, now)) ?? null
+        if (def.auth && !user) throw new AppError(token ? ERR.sessionExpired : ERR.notLoggedIn)
+        const ctx: Context = {
+          db: trx,
+          settings,
+          token,
+          user,
+          now,
+          origin: originOf(request),
+          log: request.log,
+        }
+        return def.run(ctx, parsed.data)
+      })
+      if ('refusal' in outcome) return sendError(reply, outcome.refusal)
+      return sendEnvelope(reply, 1, outcome.msg ?? '操作成功', outcome.data ?? null)
+    } catch (error) {
+      if (error instanceof AppError) return sendError(reply, error.spec)
+      request.log.error({ err: error, endpoint: key }, 'handler failed')
+      return sendError(reply, ERR.internal)
+    }
+  }
 
-      const header = request.headers['user-token']
-      const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
-      const now = Date.now()
-      try {
-        const outcome = await inTransaction(db, async (trx) => {
-          const user = (await findUserByToken(trx, token, now)) ?? null
-          if (def.auth && !user) throw new AppError(token ? ERR.sessionExpired : ERR.notLoggedIn)
-          const ctx: Context = {
-            db: trx,
-            settings,
-            token,
-            user,
-            now,
-            origin: originOf(request),
-            log: request.log,
-          }
-          return def.run(ctx, parsed.data)
-        })
-        if ('refusal' in outcome) return sendError(reply, outcome.refusal)
-        return sendEnvelope(reply, 1, outcome.msg ?? '操作成功', outcome.data ?? null)
-      } catch (error) {
-        if (error instanceof AppError) return sendError(reply, error.spec)
-        request.log.error({ err: error, endpoint: key }, 'handler failed')
-        return sendError(reply, ERR.internal)
-      }
-    },
-  })
+  for (const [namespace, keyById] of NAMESPACES) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: `/api/${namespace}/:id`,
+      handler: (request, reply) => {
+        const { id } = request.params as { id: string }
+        const key = keyById.get(id)
+        const def = key && byKey.get(key)
+        if (!key || !def) return sendError(reply, ERR.unknownEndpoint)
+        return dispatch(key, def, request, reply)
+      },
+    })
+  }
 
   // Any other address under /api is a wrong endpoint, in the same envelope.
   app.all('/api/*', async (_request, reply) => sendError(reply, ERR.unknownEndpoint))

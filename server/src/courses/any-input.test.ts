@@ -3,7 +3,7 @@
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { API_VERSION, ENDPOINT_IDS, type EndpointKey } from '../../../contract'
+import { endpointPath, type EndpointKey } from '../../../contract'
 import { SANDBOX_CONFIRM_PATH } from '../orders/cashier.routes'
 import { categoryId, newLearner } from '../orders/purchase.fixtures'
 import { startHarness, type Harness } from '../testing/harness'
@@ -108,7 +108,7 @@ it('API endpoints answer any fields of any type with an envelope, never a 500', 
     fc.asyncProperty(request, async ({ key, fields, how, token }) => {
       const options: InjectOptions = {
         method: how === 'GET' ? 'GET' : 'POST',
-        url: `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`,
+        url: `/api${endpointPath(key)}`,
         headers: { 'user-token': tokens[token] },
       }
       if (how === 'GET') options.query = asQuery(fields)

@@ -6,6 +6,7 @@ import type { AgreementsTables } from '../support/agreements.table'
 import type { CoursesTables } from '../courses/courses.table'
 import type { LibraryTables } from '../library/library.table'
 import type { OrdersTables } from '../orders/orders.table'
+import type { PracticeTables } from '../practice/practice.table'
 
 export interface SeedRunsTable {
   name: string
@@ -20,6 +21,7 @@ export interface DB
     CoursesTables,
     LibraryTables,
     OrdersTables,
-    AgreementsTables {
+    AgreementsTables,
+    PracticeTables {
   seed_runs: SeedRunsTable
 }

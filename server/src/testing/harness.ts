@@ -2,7 +2,7 @@
 // PostgreSQL run of the suite a copy of the seeded template on the run's server.
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { inject } from 'vitest'
-import { API_VERSION, ENDPOINT_IDS, type DataOf, type EndpointKey, type Envelope } from '../../../contract'
+import { endpointPath, type DataOf, type EndpointKey, type Envelope } from '../../../contract'
 import { loadSettings, type Settings } from '../core/settings'
 import { openDatabase, type Database } from '../db/database'
 import { seed } from '../seed/seed'
@@ -68,7 +68,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     settings,
     async call(key, fields = {}, options = {}) {
       const method = options.method ?? 'POST'
-      const url = `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`
+      const url = `/api${endpointPath(key)}`
       const request: InjectOptions = {
         method,
         url,

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_base'
 import * as m002 from './002_accounts'
 import * as m003 from './003_courses'
+import * as m060 from './060_lesson_positions'
 
 // Numbered migrations, applied in key order. Add a new file and a line here; never edit an applied one.
 export const migrations: Record<string, Migration> = {
   '001_base': m001,
   '002_accounts': m002,
   '003_courses': m003,
+  '060_lesson_positions': m060,
 }
