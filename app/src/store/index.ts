@@ -17,6 +17,7 @@ export const STORAGE_KEYS = {
   token: 'USER_TOKEN',
   searchHistory: 'appSearchHistory',
   tabBarType: 'appTabBarType',
+  playbackSpeeds: 'appPlaybackSpeeds',
 } as const
 
 export const SEARCH_HISTORY_LIMIT = 10
@@ -56,6 +57,8 @@ export interface State {
   phone: string
   partner_id: number
   shopInfo: Record<string, unknown>
+  /** each learner's chosen playback speed, by user id ("0" before a login) */
+  playbackSpeeds: Record<string, number>
 }
 
 function defaults(): State {
@@ -83,6 +86,7 @@ function defaults(): State {
     phone: '',
     partner_id: 0,
     shopInfo: {},
+    playbackSpeeds: {},
   }
 }
 
@@ -135,6 +139,7 @@ export const useStore = defineStore('app', () => {
       }),
       token: computed(() => state.userInfo.user_token),
       allNum: computed(() => state.cartNum),
+      playbackSpeed: computed(() => state.playbackSpeeds[String(state.userInfo.id ?? 0)] ?? 1),
     }),
   )
 
@@ -150,6 +155,8 @@ export const useStore = defineStore('app', () => {
       const role = tokenText !== '' && storedRole !== 0 ? storedRole : 0
       const history = storage().get<SearchRecord[]>(STORAGE_KEYS.searchHistory)
       state.appSearchHistory = Array.isArray(history) ? history : []
+      const speeds = storage().get<Record<string, number>>(STORAGE_KEYS.playbackSpeeds)
+      state.playbackSpeeds = isRecord(speeds) ? (speeds as Record<string, number>) : {}
       state.token = tokenText
       appGlobals.token = tokenText
       if (isRecord(stored)) {
@@ -179,6 +186,10 @@ export const useStore = defineStore('app', () => {
       mutations.setAppTabbarType(0)
       storage().remove(STORAGE_KEYS.userInfo)
       storage().remove(STORAGE_KEYS.token)
+    },
+    setPlaybackSpeed(rate: number) {
+      state.playbackSpeeds = { ...state.playbackSpeeds, [String(state.userInfo.id ?? 0)]: rate }
+      storage().set(STORAGE_KEYS.playbackSpeeds, state.playbackSpeeds)
     },
     saveHandlerShelf(flag: boolean) {
       state.handlerShelf = flag
