@@ -10,6 +10,8 @@ import { tabbarConfig, themeColorConfig } from '@/common/config'
 import { appGlobals } from '@/common/globals'
 import { answered, http, isOk } from '@/common/http'
 import { toast } from '@/common/services/toast'
+import { offlineLessons } from '@/common/practice/offline'
+import { isPlaybackSpeed } from '@/common/practice/playback'
 
 /** Storage keys; nothing else is written. */
 export const STORAGE_KEYS = {
@@ -139,7 +141,10 @@ export const useStore = defineStore('app', () => {
       }),
       token: computed(() => state.userInfo.user_token),
       allNum: computed(() => state.cartNum),
-      playbackSpeed: computed(() => state.playbackSpeeds[String(state.userInfo.id ?? 0)] ?? 1),
+      playbackSpeed: computed(() => {
+        const speed = state.playbackSpeeds[String(state.userInfo.id ?? 0)]
+        return isPlaybackSpeed(speed) ? speed : 1
+      }),
     }),
   )
 
@@ -186,6 +191,10 @@ export const useStore = defineStore('app', () => {
       mutations.setAppTabbarType(0)
       storage().remove(STORAGE_KEYS.userInfo)
       storage().remove(STORAGE_KEYS.token)
+      // lessons saved for offline play belong to the learner who saved them
+      void offlineLessons()
+        .forgetAll()
+        .catch(() => undefined)
     },
     setPlaybackSpeed(rate: number) {
       state.playbackSpeeds = { ...state.playbackSpeeds, [String(state.userInfo.id ?? 0)]: rate }
