@@ -72,11 +72,11 @@ describe('offline lessons', () => {
   })
 
   it.each([
-    ['an expired link', { status: 403, body: '{"code":0,"msg":"播放链接已过期，请重新进入课程","data":null}' }, '播放链接已过期，请重新进入课程'],
+    ['an expired link', { status: 403, body: '{"code":0,"msg":"播放链接已过期，请重新进入课程","data":null}', type: 'application/json' }, '播放链接已过期，请重新进入课程'],
     ['an envelope sent as 200', { status: 200, body: '{"code":0,"msg":"播放链接无效","data":null}', type: 'application/json' }, '播放链接无效'],
-    ['a server fault', { status: 500, body: 'oops' }, '保存失败，请稍后再试'],
+    ['a server fault', { status: 500, body: 'oops', type: 'text/plain' }, '保存失败，请稍后再试'],
   ])('refuses %s and keeps nothing', async (_name, { status, body, type }, msg) => {
-    const { offline } = rig(async () => ({ status, blob: new Blob([body], { type: type ?? 'text/plain' }) }))
+    const { offline } = rig(async () => ({ status, blob: new Blob([body], { type }) }))
     expect(await offline.save(7, lesson(3), '/media/audio-1.mp3')).toEqual({ ok: false, msg })
     expect(await offline.list(7)).toEqual([])
   })
