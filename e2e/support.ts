@@ -1,6 +1,6 @@
 // Helpers of the journeys: the server's API called directly (to set up what a journey needs), and
 // the app opened at a route.
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { endpointPath, type DataOf, type EndpointKey, type Envelope } from '../contract'
 
 export const DEMO_PHONE = process.env.TAVREL_DEMO_PHONE || '13800138000'
@@ -36,4 +36,9 @@ export async function openApp(page: Page, route = '') {
 /** The visible screen. */
 export function screen(page: Page) {
   return page.locator('section.screen:visible')
+}
+
+/** For a journey whose checks do not change with the phone's system: it runs on one profile only. */
+export function onOneProfile() {
+  test.skip(test.info().project.name !== 'android', 'checked on one phone profile')
 }

@@ -35,9 +35,17 @@ function memoryCaches() {
 }
 
 const AUDIO = new Blob([new Uint8Array(58_219)], { type: 'audio/mpeg' })
-const lesson = (course_id: number) => ({ course_id, title: `第${course_id}课`, cate_name: '第一章', thumb: '', type: '2' })
+const lesson = (course_id: number) => ({
+  course_id,
+  title: `第${course_id}课`,
+  cate_name: '第一章',
+  thumb: '',
+  type: '2',
+})
 
-function rig(reply: () => Promise<{ status: number; blob: Blob }> = async () => ({ status: 200, blob: AUDIO })) {
+function rig(
+  reply: () => Promise<{ status: number; blob: Blob }> = async () => ({ status: 200, blob: AUDIO }),
+) {
   const memory = memoryCaches()
   const asked: string[] = []
   const deps: OfflineDeps = {
@@ -72,8 +80,20 @@ describe('offline lessons', () => {
   })
 
   it.each([
-    ['an expired link', { status: 403, body: '{"code":0,"msg":"播放链接已过期，请重新进入课程","data":null}', type: 'application/json' }, '播放链接已过期，请重新进入课程'],
-    ['an envelope sent as 200', { status: 200, body: '{"code":0,"msg":"播放链接无效","data":null}', type: 'application/json' }, '播放链接无效'],
+    [
+      'an expired link',
+      {
+        status: 403,
+        body: '{"code":0,"msg":"播放链接已过期，请重新进入课程","data":null}',
+        type: 'application/json',
+      },
+      '播放链接已过期，请重新进入课程',
+    ],
+    [
+      'an envelope sent as 200',
+      { status: 200, body: '{"code":0,"msg":"播放链接无效","data":null}', type: 'application/json' },
+      '播放链接无效',
+    ],
     ['a server fault', { status: 500, body: 'oops', type: 'text/plain' }, '保存失败，请稍后再试'],
   ])('refuses %s and keeps nothing', async (_name, { status, body, type }, msg) => {
     const { offline } = rig(async () => ({ status, blob: new Blob([body], { type }) }))

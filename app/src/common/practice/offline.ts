@@ -29,7 +29,10 @@ export interface OfflineLesson extends OfflineLessonInfo {
 
 export type SaveOutcome = { ok: true; lesson: OfflineLesson } | { ok: false; msg: string }
 
-type Download = (url: string, onProgress?: (percent: number) => void) => Promise<{ status: number; blob: Blob }>
+type Download = (
+  url: string,
+  onProgress?: (percent: number) => void,
+) => Promise<{ status: number; blob: Blob }>
 
 export interface OfflineDeps {
   caches: CacheStorage | undefined
@@ -114,7 +117,8 @@ export function createOfflineLessons(deps: OfflineDeps = defaultDeps()) {
       }
       const kind = reply.blob.type
       // the media server answers a bad or expired link with an envelope, not with media
-      if (reply.status !== 200 || kind.includes('json')) return { ok: false, msg: await refusalText(reply.blob) }
+      if (reply.status !== 200 || kind.includes('json'))
+        return { ok: false, msg: await refusalText(reply.blob) }
       const lesson: OfflineLesson = { ...info, user_id: userId, size: reply.blob.size, saved_at: deps.now() }
       await cache.put(
         keyOf(userId, info.course_id),

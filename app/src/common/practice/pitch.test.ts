@@ -9,7 +9,8 @@ function tone(frequency: number, harmonics = [1, 0.5, 0.33, 0.25]): Float32Array
   const frame = new Float32Array(FRAME)
   for (let i = 0; i < FRAME; i++) {
     const t = i / SAMPLE_RATE
-    frame[i] = harmonics.reduce((sum, a, h) => sum + a * Math.sin(2 * Math.PI * frequency * (h + 1) * t), 0) * 0.3
+    frame[i] =
+      harmonics.reduce((sum, a, h) => sum + a * Math.sin(2 * Math.PI * frequency * (h + 1) * t), 0) * 0.3
   }
   return frame
 }
@@ -32,7 +33,9 @@ describe('reading a pitch', () => {
   it('finds nothing in silence or noise', () => {
     expect(read(new Float32Array(FRAME), SAMPLE_RATE)).toBeNull()
     let seed = 1
-    const noise = new Float32Array(FRAME).map(() => ((seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5) * 0.5)
+    const noise = new Float32Array(FRAME).map(
+      () => ((seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5) * 0.5,
+    )
     expect(read(noise, SAMPLE_RATE)).toBeNull()
   })
 

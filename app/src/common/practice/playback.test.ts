@@ -14,9 +14,31 @@ describe('the A-B loop', () => {
   })
 
   it.each([
-    ['start then end', [['a', 4], ['b', 9]], { a: 4, b: 9 }],
-    ['end before the start swaps them', [['a', 9], ['b', 4]], { a: 4, b: 9 }],
-    ['a new start after the end', [['a', 4], ['b', 9], ['a', 15]], { a: 9, b: 15 }],
+    [
+      'start then end',
+      [
+        ['a', 4],
+        ['b', 9],
+      ],
+      { a: 4, b: 9 },
+    ],
+    [
+      'end before the start swaps them',
+      [
+        ['a', 9],
+        ['b', 4],
+      ],
+      { a: 4, b: 9 },
+    ],
+    [
+      'a new start after the end',
+      [
+        ['a', 4],
+        ['b', 9],
+        ['a', 15],
+      ],
+      { a: 9, b: 15 },
+    ],
     ['an end alone', [['b', 9]], { a: null, b: 9 }],
   ] as const)('%s', (_name, taps, expected) => {
     let marks: LoopMarks | null = none

@@ -92,5 +92,16 @@ export function useMetronome() {
     void context?.close()
   })
 
-  return { bpm, beatsPerBar, running, beat, start, stop, toggle: () => (running.value ? stop() : start()), setBpm, setBeatsPerBar, tap }
+  return {
+    bpm,
+    beatsPerBar,
+    running,
+    beat,
+    start,
+    stop,
+    toggle: () => (running.value ? stop() : start()),
+    setBpm,
+    setBeatsPerBar,
+    tap,
+  }
 }

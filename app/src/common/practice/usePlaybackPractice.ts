@@ -6,7 +6,14 @@ import type { Id } from '@contract'
 import { request } from '@/common/request'
 import { toast } from '@/common/services/toast'
 import { useStore } from '@/store'
-import { loopWrap, resumeOffer, setLoopMark, type LoopMark, type LoopMarks, type PlaybackSpeed } from './playback'
+import {
+  loopWrap,
+  resumeOffer,
+  setLoopMark,
+  type LoopMark,
+  type LoopMarks,
+  type PlaybackSpeed,
+} from './playback'
 
 /** While playing, the place is saved this often, so a closed tab loses little. */
 export const SAVE_EVERY_S = 15
@@ -106,41 +113,60 @@ export function usePlaybackPractice(media: Ref<HTMLMediaElement | undefined>, le
     void el.play().catch(() => undefined)
   }
 
-  const listeners: [string, (e: Event) => void][] = [
-    ['loadedmetadata', () => {
-      duration.value = Number.isFinite(media.value!.duration) ? media.value!.duration : 0
-      applySpeed()
-    }],
-    ['durationchange', () => (duration.value = Number.isFinite(media.value!.duration) ? media.value!.duration : 0)],
-    ['timeupdate', () => {
-      const el = media.value!
-      currentTime.value = el.currentTime
-      wrapIfLooping()
-      if (!el.paused && Math.abs(el.currentTime - savedAt) >= SAVE_EVERY_S) void savePosition()
-    }],
-    ['play', () => {
-      playing.value = true
-      // some players reset the rate when a new source starts
-      applySpeed()
-      watchLoopClosely()
-    }],
-    ['pause', () => {
-      playing.value = false
-      cancelAnimationFrame(frame)
-      void savePosition()
-    }],
-    ['ended', () => {
-      if (marks.value.a !== null && marks.value.b !== null) return wrapIfLooping(true)
-      playing.value = false
-      void savePosition()
-    }],
+  const lengthOf = (el: HTMLMediaElement) => (Number.isFinite(el.duration) ? el.duration : 0)
+  // each listener gets the element that fired, which outlives the screen's ref while it unmounts
+  const listeners: [string, (el: HTMLMediaElement) => void][] = [
+    [
+      'loadedmetadata',
+      (el) => {
+        duration.value = lengthOf(el)
+        applySpeed()
+      },
+    ],
+    ['durationchange', (el) => (duration.value = lengthOf(el))],
+    [
+      'timeupdate',
+      (el) => {
+        currentTime.value = el.currentTime
+        wrapIfLooping()
+        if (!el.paused && Math.abs(el.currentTime - savedAt) >= SAVE_EVERY_S) void savePosition()
+      },
+    ],
+    [
+      'play',
+      () => {
+        playing.value = true
+        // some players reset the rate when a new source starts
+        applySpeed()
+        watchLoopClosely()
+      },
+    ],
+    [
+      'pause',
+      () => {
+        playing.value = false
+        cancelAnimationFrame(frame)
+        void savePosition()
+      },
+    ],
+    [
+      'ended',
+      () => {
+        if (marks.value.a !== null && marks.value.b !== null) return wrapIfLooping(true)
+        playing.value = false
+        void savePosition()
+      },
+    ],
   ]
+  const handlers = listeners.map(
+    ([name, fn]) => [name, (e: Event) => fn(e.currentTarget as HTMLMediaElement)] as const,
+  )
 
   watch(
     media,
     (el, old) => {
-      for (const [name, fn] of listeners) old?.removeEventListener(name, fn)
-      for (const [name, fn] of listeners) el?.addEventListener(name, fn)
+      for (const [name, fn] of handlers) old?.removeEventListener(name, fn)
+      for (const [name, fn] of handlers) el?.addEventListener(name, fn)
       applySpeed()
     },
     { immediate: true },
