@@ -369,7 +369,7 @@ describe('practising with a bought audio lesson', () => {
 
   it('plays at the learner’s speed with the pitch kept, remembered for the next lesson', async () => {
     const { screen, player } = await openAsLearner(null)
-    const chip = screen.wrapper.findAll('.practice-bar__chip').find((c) => c.text() === '0.75×')!
+    const chip = screen.wrapper.findAll('.practice-bar [role=radio]').find((c) => c.text() === '0.75×')!
     await chip.trigger('click')
     expect(player.playbackRate).toBe(0.75)
     expect(player.preservesPitch).toBe(true)
@@ -377,6 +377,6 @@ describe('practising with a bought audio lesson', () => {
 
     const again = await openAsLearner(null)
     expect(again.player.playbackRate).toBe(0.75)
-    expect(again.screen.wrapper.find('.practice-bar__chip--on').text()).toBe('0.75×')
+    expect(again.screen.wrapper.find('.practice-bar [aria-checked=true]').text()).toBe('0.75×')
   })
 })
