@@ -59,6 +59,9 @@ test('a learner buys a lesson, practises a passage slowly and is offered the pla
   await expect
     .poll(() => player.evaluate((v: HTMLVideoElement) => [v.playbackRate, v.preservesPitch]))
     .toEqual([0.75, true])
+  // the lock screen shows the lesson and takes play/pause
+  const course = await api(page.request, 'post63d8f222ac794', { aid: AUDIO_COURSE })
+  expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(course.data.title)
 
   await details.getByRole('button', { name: '设起点 A' }).click()
   await expect.poll(() => time(page)).toBeGreaterThan(7.2)
