@@ -68,6 +68,9 @@ describe('offline lessons', () => {
     expect(asked).toEqual(['/media/audio-1.mp3?e=1&u=7&s=x'])
     expect((await offline.list(7)).map((l) => [l.course_id, sizeText(l.size)])).toEqual([[3, '56.9 KB']])
     expect(await offline.has(7, 3)).toBe(true)
+    // before the session is restored nothing is listed, and nothing lost
+    expect(await offline.list(0)).toEqual([])
+    expect(await offline.has(7, 3)).toBe(true)
     // another learner on the same phone sees nothing and cannot play it
     expect(await offline.playable(8, 3)).toBeNull()
     expect(await offline.list(8)).toEqual([])

@@ -133,14 +133,18 @@ export function createOfflineLessons(deps: OfflineDeps = defaultDeps()) {
       return { ok: true, lesson }
     },
 
-    /** The learner's saved lessons, newest first. Copies of anyone else are removed on the way. */
+    /**
+     * The learner's saved lessons, newest first. Copies of another learner are removed on the way (one
+     * who left without logging out); without a learner nothing is listed and nothing removed, since the
+     * session may not be restored yet.
+     */
     async list(userId: number): Promise<OfflineLesson[]> {
       const cache = await open()
-      if (!cache) return []
+      if (!cache || !userId) return []
       const lessons: OfflineLesson[] = []
       for (const request of await cache.keys()) {
         const meta = await readMeta(await cache.match(request))
-        if (meta && userId && meta.user_id === userId) lessons.push(meta)
+        if (meta?.user_id === userId) lessons.push(meta)
         else await cache.delete(request)
       }
       return lessons.sort((x, y) => y.saved_at - x.saved_at)
