@@ -1,6 +1,7 @@
 // The metronome as a screen uses it: a click on the Web Audio clock (a short pitched blip, higher on
 // the first beat of the bar), the beat now sounding for the display, and tap tempo.
 import { onBeforeUnmount, ref } from 'vue'
+import { audioContextClass } from './audioContext'
 import { clampBpm, createMetronome, createTapTempo, type Metronome } from './metronome'
 
 const CLICK_HZ = { accent: 1760, beat: 1175 } as const
@@ -30,7 +31,7 @@ export function useMetronome() {
 
   function ensure(): Metronome | null {
     if (metronome) return metronome
-    const Context = globalThis.AudioContext
+    const Context = audioContextClass()
     if (!Context) return null
     const audio = new Context()
     context = audio

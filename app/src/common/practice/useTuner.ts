@@ -2,6 +2,7 @@
 // frame by frame for its pitch. The raw signal is wanted: the browser's echo and noise filters and its
 // gain control bend a sustained tone.
 import { onBeforeUnmount, ref, shallowRef } from 'vue'
+import { audioContextClass } from './audioContext'
 import { createPitchReader, type PitchReading } from './pitch'
 
 const FRAME = 2048
@@ -21,7 +22,7 @@ export function useTuner() {
   async function start() {
     if (state.value === 'listening' || state.value === 'asking') return
     const media = globalThis.navigator?.mediaDevices
-    const Context = globalThis.AudioContext
+    const Context = audioContextClass()
     if (!media?.getUserMedia || !Context) {
       state.value = 'unsupported'
       return
@@ -37,6 +38,8 @@ export function useTuner() {
     }
     if (state.value !== 'asking') return release()
     context = new Context()
+    // made after the permission prompt, outside the tap: some browsers start it suspended
+    void context.resume().catch(() => undefined)
     const analyser = context.createAnalyser()
     analyser.fftSize = FRAME
     context.createMediaStreamSource(stream).connect(analyser)
