@@ -64,10 +64,40 @@ export const ENDPOINT_IDS = {
   post63db74af45ac4: '63db74af45ac4',
 } as const
 
-export type EndpointKey = keyof typeof ENDPOINT_IDS
-export type EndpointId = (typeof ENDPOINT_IDS)[EndpointKey]
-export type EndpointPath<K extends EndpointKey = EndpointKey> =
-  `/${typeof API_VERSION}/${(typeof ENDPOINT_IDS)[K]}`
+/**
+ * Our own endpoints for practising with the lessons, in a namespace of their own beside the table
+ * above: /practice/<id>. Their ids are words, not the table's hex ids, so the two can never meet.
+ */
+export const PRACTICE_NAMESPACE = 'practice'
+export const PRACTICE_IDS = {
+  lessonPosition: 'lesson-position',
+  saveLessonPosition: 'lesson-position-save',
+} as const
+
+export type TableKey = keyof typeof ENDPOINT_IDS
+export type PracticeKey = keyof typeof PRACTICE_IDS
+export type EndpointKey = TableKey | PracticeKey
+export type EndpointId = (typeof ENDPOINT_IDS)[TableKey]
+export type EndpointPath<K extends EndpointKey = EndpointKey> = K extends PracticeKey
+  ? `/${typeof PRACTICE_NAMESPACE}/${(typeof PRACTICE_IDS)[K]}`
+  : K extends TableKey
+    ? `/${typeof API_VERSION}/${(typeof ENDPOINT_IDS)[K]}`
+    : never
+
+function isPracticeKey(key: EndpointKey): key is PracticeKey {
+  return Object.hasOwn(PRACTICE_IDS, key)
+}
+
+/** An endpoint's path under the server's "/api". */
+export function endpointPath<K extends EndpointKey>(key: K): EndpointPath<K> {
+  const path = isPracticeKey(key)
+    ? `/${PRACTICE_NAMESPACE}/${PRACTICE_IDS[key]}`
+    : `/${API_VERSION}/${ENDPOINT_IDS[key as TableKey]}`
+  return path as EndpointPath<K>
+}
+
+/** Every endpoint key, both namespaces. */
+export const ENDPOINT_KEYS = [...Object.keys(ENDPOINT_IDS), ...Object.keys(PRACTICE_IDS)] as EndpointKey[]
 
 /** A code or flag: the server may send it as a number or as a digit string; compare by value. */
 export type Flag = number | string
@@ -333,6 +363,16 @@ export interface AppVersionInfo {
   ios_url: string
 }
 
+/** Where the learner stopped in a lesson, in whole seconds. */
+export interface LessonPosition {
+  course_id: number
+  position: number
+  /** the lesson's length as the player last knew it; 0 when unknown */
+  duration: number
+  /** when it was saved, epoch ms */
+  updated_at: number
+}
+
 // ---- the endpoints ----
 
 export interface Endpoints {
@@ -416,6 +456,9 @@ export interface Endpoints {
   post63db581122af8: { req: { aid: string }; data: null }
   post63db640697b92: { req: Empty; data: HistoryDay[] }
   post63db74af45ac4: { req: { aid: string }; data: null }
+
+  lessonPosition: { req: { course_id: Id }; data: LessonPosition | null }
+  saveLessonPosition: { req: { course_id: Id; position: Id; duration?: Id }; data: LessonPosition }
 }
 
 export type ReqOf<K extends EndpointKey> = Endpoints[K]['req']

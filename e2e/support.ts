@@ -13,7 +13,7 @@ import {
 import { databaseOf, PORT } from './servers'
 import {
   API_VERSION,
-  ENDPOINT_IDS,
+  endpointPath,
   type DataOf,
   type EndpointKey,
   type Envelope,
@@ -25,7 +25,7 @@ export const DEMO_PASSWORD = process.env.TAVREL_DEMO_PASSWORD || 'erhu2026'
 
 /** The address of an endpoint, from the endpoint table. */
 export function apiPath(key: EndpointKey): string {
-  return `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`
+  return `/api${endpointPath(key)}`
 }
 
 /** Whether a request or reply of the app went to the API, or to one endpoint of it. */

@@ -12,6 +12,7 @@ import { libraryEndpoints } from './library/library.routes'
 import { sandboxCashierPlugin } from './orders/cashier.routes'
 import { orderEndpoints } from './orders/orders.routes'
 import { searchEndpoints } from './search/search.routes'
+import { practiceEndpoints } from './practice/practice.routes'
 import { purchaseEndpoints } from './orders/purchases.routes'
 import { shopEndpoints } from './shop/goods.routes'
 import { agreementEndpoints } from './support/agreements.routes'
@@ -30,6 +31,7 @@ export const apiEndpoints: readonly AnyEndpoint[] = [
   ...shopEndpoints,
   ...libraryEndpoints,
   ...searchEndpoints,
+  ...practiceEndpoints,
 ]
 
 /** The routes outside the dispatcher that these settings switch on. */

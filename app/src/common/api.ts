@@ -1,12 +1,11 @@
 // The endpoint table: every endpoint the app calls, by key. Callers name an endpoint only by its key.
-import { ENDPOINT_IDS, type EndpointKey, type EndpointPath } from '@contract'
-import { API_VERSION } from './config'
+import { ENDPOINT_KEYS, endpointPath, type EndpointKey, type EndpointPath } from '@contract'
 
 type Table = { [K in EndpointKey]: EndpointPath<K> } & { numberOfShoppingCart: '' }
 
 function buildTable(): Table {
   const table = {} as Record<string, string>
-  for (const [key, id] of Object.entries(ENDPOINT_IDS)) table[key] = `/${API_VERSION}/${id}`
+  for (const key of ENDPOINT_KEYS) table[key] = endpointPath(key)
   table.numberOfShoppingCart = ''
   // Further endpoint modules present at build time (api-modules/*.ts, each a default table) join in;
   // a later entry replaces an earlier one of the same key.

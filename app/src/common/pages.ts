@@ -62,6 +62,7 @@ const ROWS = [
   { path: '/pages/xtsz/inputNewPhone/inputNewPhone', title: '输入新的手机号' },
   { path: '/pages/xtsz/setSuccess/setSuccess', title: '修改成功' },
   { path: '/pages/xtsz/system/system', title: '系统设置', login: true },
+  { path: '/pages/practice/tuner/tuner', title: '调音与节拍' },
 ] as const satisfies readonly Row[]
 
 /** A route of the registry: a typo in a path fails the type check. */

@@ -10,7 +10,8 @@ type Value = string | number
 
 /** The query fields of the routes that take any. */
 export interface RouteQueries {
-  '/pages/tamsu-built-in/playVideo/playVideo': { src: string }
+  /** `course_id`: the lesson, for its practice tools; `offline` 1: play the learner's saved copy of it */
+  '/pages/tamsu-built-in/playVideo/playVideo': { src: string; course_id?: Id; offline?: Value }
   '/pages/tamsu-built-in/image-cropping/image-cropping': { src?: string }
   '/pages/tabBar/logon/logon': { phone?: string }
   '/pages/Home/subjectDetails/subjectDetails': { subject_id?: Id; type?: Value }

@@ -11,6 +11,8 @@ import { appGlobals } from '@/common/globals'
 import { answered, http, isOk } from '@/common/http'
 import { request } from '@/common/request'
 import { toast } from '@/common/services/toast'
+import { offlineLessons } from '@/common/practice/offline'
+import { isPlaybackSpeed } from '@/common/practice/playback'
 
 /** Storage keys; nothing else is written. */
 export const STORAGE_KEYS = {
@@ -18,6 +20,7 @@ export const STORAGE_KEYS = {
   token: 'USER_TOKEN',
   searchHistory: 'appSearchHistory',
   tabBarType: 'appTabBarType',
+  playbackSpeeds: 'appPlaybackSpeeds',
 } as const
 
 export const SEARCH_HISTORY_LIMIT = 10
@@ -57,6 +60,8 @@ export interface State {
   phone: string
   partner_id: number
   shopInfo: Record<string, unknown>
+  /** each learner's chosen playback speed, by user id ("0" before a login) */
+  playbackSpeeds: Record<string, number>
 }
 
 function defaults(): State {
@@ -84,6 +89,7 @@ function defaults(): State {
     phone: '',
     partner_id: 0,
     shopInfo: {},
+    playbackSpeeds: {},
   }
 }
 
@@ -136,6 +142,10 @@ export const useStore = defineStore('app', () => {
       }),
       token: computed(() => state.userInfo.user_token),
       allNum: computed(() => state.cartNum),
+      playbackSpeed: computed(() => {
+        const speed = state.playbackSpeeds[String(state.userInfo.id ?? 0)]
+        return isPlaybackSpeed(speed) ? speed : 1
+      }),
     }),
   )
 
@@ -151,6 +161,8 @@ export const useStore = defineStore('app', () => {
       const role = tokenText !== '' && storedRole !== 0 ? storedRole : 0
       const history = storage().get<SearchRecord[]>(STORAGE_KEYS.searchHistory)
       state.appSearchHistory = Array.isArray(history) ? history : []
+      const speeds = storage().get<Record<string, number>>(STORAGE_KEYS.playbackSpeeds)
+      state.playbackSpeeds = isRecord(speeds) ? (speeds as Record<string, number>) : {}
       state.token = tokenText
       appGlobals.token = tokenText
       if (isRecord(stored)) {
@@ -180,6 +192,14 @@ export const useStore = defineStore('app', () => {
       mutations.setAppTabbarType(0)
       storage().remove(STORAGE_KEYS.userInfo)
       storage().remove(STORAGE_KEYS.token)
+      // lessons saved for offline play belong to the learner who saved them
+      void offlineLessons()
+        .forgetAll()
+        .catch(() => undefined)
+    },
+    setPlaybackSpeed(rate: number) {
+      state.playbackSpeeds = { ...state.playbackSpeeds, [String(state.userInfo.id ?? 0)]: rate }
+      storage().set(STORAGE_KEYS.playbackSpeeds, state.playbackSpeeds)
     },
     saveHandlerShelf(flag: boolean) {
       state.handlerShelf = flag

@@ -52,16 +52,38 @@ afterAll(() => h.close())
 
 /** Everything of the owner's that another user must not change. */
 async function ownersRecords() {
-  const of = <T extends 'orders' | 'favourites' | 'browsing_history' | 'course_comments' | 'category_grants'>(
+  const of = <
+    T extends
+      | 'orders'
+      | 'favourites'
+      | 'browsing_history'
+      | 'course_comments'
+      | 'category_grants'
+      | 'lesson_positions',
+  >(
     table: T,
   ) =>
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    (h.db as any).selectFrom(table).selectAll().where('user_id', '=', owner.id).orderBy('id').execute()
+    (h.db as any)
+      .selectFrom(table)
+      .selectAll()
+      .where('user_id', '=', owner.id)
+      .orderBy(table === 'lesson_positions' ? 'course_id' : 'id')
+      .execute()
   const user = await h.db.selectFrom('users').selectAll().where('id', '=', owner.id).executeTakeFirst()
   return JSON.stringify([
     user,
     ...(await Promise.all(
-      (['orders', 'favourites', 'browsing_history', 'course_comments', 'category_grants'] as const).map(of),
+      (
+        [
+          'orders',
+          'favourites',
+          'browsing_history',
+          'course_comments',
+          'category_grants',
+          'lesson_positions',
+        ] as const
+      ).map(of),
     )),
   ])
 }
@@ -241,6 +263,18 @@ const MATRIX: Row[] = [
     key: 'post63db74af45ac4',
     what: "deletes the owner's history entries by their ids",
     fields: () => ({ aid: [...ownerIds.history, owner.course].join(',') }),
+    asOther: (reply) => expect(reply).toHaveProperty('code'),
+  },
+  {
+    key: 'lessonPosition',
+    what: "reads the place in the owner's lesson: the own one only (none)",
+    fields: () => ({ course_id: owner.course, user_id: owner.id }),
+    asOther: (reply) => expect(reply).toMatchObject({ code: 1, data: null }),
+  },
+  {
+    key: 'saveLessonPosition',
+    what: "keeps a place in the owner's lesson: never the owner's",
+    fields: () => ({ course_id: owner.course, position: 42, user_id: owner.id }),
     asOther: (reply) => expect(reply).toHaveProperty('code'),
   },
 ]

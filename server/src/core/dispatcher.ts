@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { API_VERSION, ENDPOINT_IDS, type EndpointKey } from '../../../contract'
+import {
+  API_VERSION,
+  ENDPOINT_IDS,
+  PRACTICE_IDS,
+  PRACTICE_NAMESPACE,
+  type EndpointKey,
+} from '../../../contract'
 import type { Database } from '../db/database'
 import { inTransaction } from '../db/transaction'
 import type { AnyEndpoint, Context } from './endpoint'
@@ -10,9 +16,15 @@ import { enforceLimits } from './limits'
 import type { ResolveUser } from './session'
 import type { Settings } from './settings'
 
-const KEY_BY_ID = new Map<string, EndpointKey>(
-  (Object.entries(ENDPOINT_IDS) as [EndpointKey, string][]).map(([key, id]) => [id, key]),
-)
+function keysById(ids: Record<string, string>): Map<string, EndpointKey> {
+  return new Map((Object.entries(ids) as [EndpointKey, string][]).map(([key, id]) => [id, key]))
+}
+
+/** The two namespaces under /api: the app's endpoint table and our practice endpoints. */
+const NAMESPACES: [string, Map<string, EndpointKey>][] = [
+  [API_VERSION, keysById(ENDPOINT_IDS)],
+  [PRACTICE_NAMESPACE, keysById(PRACTICE_IDS)],
+]
 
 function describeIssue(issue: z.core.$ZodIssue): string {
   const field = issue.path.join('.')
@@ -89,23 +101,25 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
     return sendEnvelope(reply, 1, outcome.msg ?? '操作成功', outcome.data ?? null)
   }
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: `/api/${API_VERSION}/:id`,
-    handler: async (request, reply) => {
-      const { id } = request.params as { id: string }
-      const key = KEY_BY_ID.get(id)
-      const def = key && byKey.get(key)
-      if (!key || !def) return sendError(reply, ERR.unknownEndpoint)
-      try {
-        return await dispatch(def, request, reply)
-      } catch (error) {
-        if (error instanceof AppError) return sendError(reply, error.spec)
-        request.log.error({ err: error, endpoint: key }, 'handler failed')
-        return sendError(reply, ERR.internal)
-      }
-    },
-  })
+  for (const [namespace, keyById] of NAMESPACES) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: `/api/${namespace}/:id`,
+      handler: async (request, reply) => {
+        const { id } = request.params as { id: string }
+        const key = keyById.get(id)
+        const def = key && byKey.get(key)
+        if (!key || !def) return sendError(reply, ERR.unknownEndpoint)
+        try {
+          return await dispatch(def, request, reply)
+        } catch (error) {
+          if (error instanceof AppError) return sendError(reply, error.spec)
+          request.log.error({ err: error, endpoint: key }, 'handler failed')
+          return sendError(reply, ERR.internal)
+        }
+      },
+    })
+  }
 
   // Any other address under /api is a wrong endpoint, in the same envelope.
   app.all('/api/*', async (_request, reply) => sendError(reply, ERR.unknownEndpoint))

@@ -58,6 +58,7 @@ export const ERR = {
   agreementNotFound: spec('协议不存在'),
   // courses, orders, payment and media
   courseNotFound: spec('课程不存在'),
+  positionNeedsPurchase: spec('购买课程后才可以记录学习进度'),
   commentEmpty: spec('请输入您的评论'),
   commentTooLong: spec('评论不能超过500个字'),
   commentTooFast: spec('评论过于频繁，请稍后再试'),

@@ -60,7 +60,7 @@ export const idList = (max = 500) =>
       .map((p) => p.trim())
       .filter((p) => p !== '')
     const ids = [...new Set(parts.map((p) => (/^\d{1,15}$/.test(p) ? Number(p) : NaN)))]
-    if (ids.length === 0 || ids.some((n) => !Number.isSafeInteger(n) || n <= 0)) {
+    if (ids.length === 0 || ids.some((n) => !Number.isSafeInteger(n) || n <= 0 || n > MAX_ID)) {
       ctx.addIssue({ code: 'custom', message: '应为以逗号分隔的正整数' })
       return z.NEVER
     }

@@ -2,7 +2,7 @@
 // that read and then write hold across processes, and a process killed in the middle of payments leaves
 // no order paid without what it bought.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API_VERSION, ENDPOINT_IDS, type EndpointKey, type WxPayParams } from '../../../contract'
+import { endpointPath, type EndpointKey, type WxPayParams } from '../../../contract'
 import { findUserById } from '../accounts/accounts.repository'
 import { NUMBER_LADDER, numberSubject } from '../accounts/login-throttle'
 import { MAX_WRONG_ATTEMPTS } from '../accounts/sms.codes'
@@ -42,7 +42,7 @@ async function post(base: string, path: string, body: object, token = '', client
 }
 
 const call = (base: string, key: EndpointKey, fields: object, token = '', client?: string) =>
-  post(base, `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`, fields, token, client)
+  post(base, `/api${endpointPath(key)}`, fields, token, client)
 
 /** The i-th of the two processes, so that consecutive requests alternate between them. */
 const server = (i: number) => servers[i % servers.length].base

@@ -33,6 +33,11 @@ describe('ids', () => {
     expect(res.code).toBe(code)
     if (code === 0) expect(res).toMatchObject({ msg: '参数错误：aid 应为正整数', status: 400 })
   })
+
+  it.each(['13912345678', '1,2147483648'])('takes no id list with %j in it', async (aid) => {
+    const res = await h.call('post63db74af45ac4', { aid }, { token: await h.demoToken() })
+    expect(res).toMatchObject({ code: 0, msg: '参数错误：aid 应为以逗号分隔的正整数', status: 400 })
+  })
 })
 
 describe('the envelope for what never reaches a handler', () => {

@@ -12,6 +12,7 @@ import type { UploadsTables } from '../uploads/uploads.table'
 import type { CancellationTables } from '../accounts/cancellation.table'
 import type { AppTables } from '../app/app.table'
 import type { SearchTables } from '../search/search.table'
+import type { PracticeTables } from '../practice/practice.table'
 
 export interface SeedRunsTable {
   name: string
@@ -32,6 +33,7 @@ export interface DB
     UploadsTables,
     CancellationTables,
     AppTables,
-    SearchTables {
+    SearchTables,
+    PracticeTables {
   seed_runs: SeedRunsTable
 }

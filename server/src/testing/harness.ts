@@ -2,7 +2,14 @@
 // PostgreSQL run of the suite a copy of the seeded template on the run's server.
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { inject } from 'vitest'
-import { API_VERSION, ENDPOINT_IDS, type DataOf, type EndpointKey, type Envelope } from '../../../contract'
+import {
+  API_VERSION,
+  ENDPOINT_IDS,
+  endpointPath,
+  type DataOf,
+  type EndpointKey,
+  type Envelope,
+} from '../../../contract'
 import { loadSettings, type Settings } from '../core/settings'
 import { openDatabase, type Database } from '../db/database'
 import { seed } from '../seed/seed'
@@ -12,8 +19,8 @@ import { createDatabase, dropDatabase, serverAt, TEMPLATE_DATABASE } from './pos
 
 /** The address of an endpoint id under the API's version, e.g. for an id that is not one. */
 export const apiIdPath = (id: string) => `/api/${API_VERSION}/${id}`
-/** The address of an endpoint, from the contract's table. */
-export const apiPath = (key: EndpointKey) => apiIdPath(ENDPOINT_IDS[key])
+/** The address of an endpoint, from the contract's tables (either namespace). */
+export const apiPath = (key: EndpointKey) => `/api${endpointPath(key)}`
 
 export interface Harness {
   app: FastifyInstance

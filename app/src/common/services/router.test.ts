@@ -30,10 +30,10 @@ describe('login guard', () => {
 })
 
 describe('registry', () => {
-  it('holds the 47 routes, home first', () => {
-    expect(pages).toHaveLength(47)
+  it('holds the 47 routes and the practice screen, home first', () => {
+    expect(pages).toHaveLength(48)
     expect(pages[0].path).toBe('/pages/tabBar/homePage/homePage')
     expect(pages.filter((p) => p.tab).map((p) => p.title)).toEqual(['首页', '个人中心', '已购课程'])
-    expect(new Set(pages.map((p) => p.path)).size).toBe(47)
+    expect(new Set(pages.map((p) => p.path)).size).toBe(48)
   })
 })

@@ -158,7 +158,11 @@ describe('playing and leaving', () => {
       await screen.wrapper.find('.details__poster').trigger('click')
       await fake.settle()
       expect(fake.navigation).toEqual([
-        ['replace', `/pages/tamsu-built-in/playVideo/playVideo?src=${encodeURIComponent(MEDIA)}`],
+        // the player is told the lesson too, for its practice tools
+        [
+          'replace',
+          `/pages/tamsu-built-in/playVideo/playVideo?src=${encodeURIComponent(MEDIA)}&course_id=12`,
+        ],
       ])
     }
     screen.unload()
@@ -318,5 +322,61 @@ describe('favourites and comments', () => {
     expect((input.element as HTMLInputElement).value).toBe('')
     expect(tabs()[1].text()).toBe('评论（4）')
     expect(sent(COMMENTS)).toHaveLength(2)
+  })
+})
+
+describe('practising with a bought audio lesson', () => {
+  const POSITION = apiUrls.lessonPosition
+  const SAVE_POSITION = apiUrls.saveLessonPosition
+
+  async function openAsLearner(position: unknown) {
+    useStore().commit('updateUserInfo', { id: 7, user_token: 'tok' })
+    fake.reply(POSITION, { code: 1, msg: '', data: position })
+    fake.reply(SAVE_POSITION, { code: 1, msg: '已保存', data: null })
+    const screen = await openCourse({ type: '2' }, { subject_id: '12' })
+    const player = screen.wrapper.find('video').element as HTMLVideoElement
+    const played = vi.spyOn(player, 'play').mockResolvedValue(undefined)
+    return { screen, player, played }
+  }
+
+  it('offers the place kept on the server and saves the place on pause', async () => {
+    const { screen, player, played } = await openAsLearner({
+      course_id: 12,
+      position: 192,
+      duration: 480,
+      updated_at: 1,
+    })
+    // a GET sends its fields as the query's texts
+    expect(sent(POSITION).map((r) => r.fields)).toEqual([{ course_id: '12' }])
+    await fake.settle()
+    const offer = screen.wrapper.find('.resume-chip__go')
+    expect(offer.text()).toBe('从 03:12 继续')
+    await offer.trigger('click')
+    expect(player.currentTime).toBe(192)
+    expect(played).toHaveBeenCalled()
+    expect(screen.wrapper.find('.resume-chip').exists()).toBe(false)
+
+    player.currentTime = 200.6
+    player.dispatchEvent(new Event('pause'))
+    await fake.settle()
+    expect(sent(SAVE_POSITION).map((r) => r.fields)).toMatchObject([{ course_id: 12, position: 200 }])
+  })
+
+  it('offers nothing for a lesson not started', async () => {
+    const { screen } = await openAsLearner(null)
+    expect(screen.wrapper.find('.resume-chip').exists()).toBe(false)
+  })
+
+  it('plays at the learner’s speed with the pitch kept, remembered for the next lesson', async () => {
+    const { screen, player } = await openAsLearner(null)
+    const chip = screen.wrapper.findAll('.practice-bar [role=radio]').find((c) => c.text() === '0.75×')!
+    await chip.trigger('click')
+    expect(player.playbackRate).toBe(0.75)
+    expect(player.preservesPitch).toBe(true)
+    screen.unload()
+
+    const again = await openAsLearner(null)
+    expect(again.player.playbackRate).toBe(0.75)
+    expect(again.screen.wrapper.find('.practice-bar [aria-checked=true]').text()).toBe('0.75×')
   })
 })
