@@ -6,7 +6,10 @@ import SongName from './songName.vue'
 
 const SHEET = apiUrls.post63d8efa86b7b4
 
-function sheet(info: Record<string, unknown> = { is_buy: 2, price: '9.90', num: 3, is_vip: 2, cate_id: 22 }, image: unknown = ['a.jpg', 'b.jpg']) {
+function sheet(
+  info: Record<string, unknown> = { is_buy: 2, price: '9.90', num: 3, is_vip: 2, cate_id: 22 },
+  image: unknown = ['a.jpg', 'b.jpg'],
+) {
   return {
     code: 1,
     msg: '',
@@ -14,7 +17,15 @@ function sheet(info: Record<string, unknown> = { is_buy: 2, price: '9.90', num: 
       image,
       list: {
         data: [
-          { aid: 7, title: '《茉莉花》逐句教学', thumb: 't.jpg', type: '1', click_num: 10001, duration: '15:12', coursecate_name: '《茉莉花》' },
+          {
+            aid: 7,
+            title: '《茉莉花》逐句教学',
+            thumb: 't.jpg',
+            type: '1',
+            click_num: 10001,
+            duration: '15:12',
+            coursecate_name: '《茉莉花》',
+          },
         ],
       },
       info,
@@ -46,7 +57,9 @@ describe('the song sheet', () => {
 
   it('asks for its category on every show, shows the pictures and the count format', async () => {
     const screen = await open({ song_id: '4', song_name_id: '22' })
-    expect(fake.requests.filter((r) => r.path === SHEET).map((r) => r.fields)).toEqual([{ coursecate_id: '22' }])
+    expect(fake.requests.filter((r) => r.path === SHEET).map((r) => r.fields)).toEqual([
+      { coursecate_id: '22' },
+    ])
     expect(screen.wrapper.findAll('.van-swipe-item')).toHaveLength(2)
     expect(screen.wrapper.find('.course-card__plays').text()).toBe('1.0w')
     screen.show()
