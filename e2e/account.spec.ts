@@ -1,6 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { ENDPOINT_IDS } from '../contract'
-import { api, DEMO_PASSWORD, DEMO_PHONE, freshPhone, openApp, screen } from './support'
+import {
+  api,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  freshPhone,
+  logInByPassword,
+  openApp,
+  registerLearner,
+  screen,
+} from './support'
 
 const LOGIN = '/pages/tabBar/logon/logon'
 
@@ -19,17 +28,7 @@ async function requestCode(page: Page): Promise<string> {
 
 /** An account of its own for a journey, made through the API. */
 async function newAccount(request: APIRequestContext, password: string): Promise<string> {
-  const mobile = freshPhone()
-  const sent = await api(request, 'GetVerifyCode', { is_test: 1, mobile, type: 1 })
-  const registered = await api(request, 'post62e4f2138bd91', {
-    mobile,
-    code: sent.data?.code ?? '',
-    type: 1,
-    password,
-    invite_code: '',
-  })
-  expect(registered.msg).toBe('注册成功')
-  return mobile
+  return (await registerLearner(request, password)).mobile
 }
 
 async function expectHomeLoggedIn(page: Page, mobile: string) {
@@ -40,14 +39,6 @@ async function expectHomeLoggedIn(page: Page, mobile: string) {
   const me = await api(page.request, 'post5c78c4772da97', {}, token)
   expect(me.data.mobile).toBe(mobile)
   return token
-}
-
-async function logInByPassword(page: Page, mobile: string, password: string) {
-  const form = screen(page)
-  await form.getByPlaceholder('请输入手机号').fill(mobile)
-  await form.getByPlaceholder('请输入密码(6~12位字母或数字)').fill(password)
-  await form.getByRole('checkbox').click()
-  await form.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 test.describe('account', () => {

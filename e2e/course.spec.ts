@@ -1,36 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import type { UserRecord } from '../contract'
-import { api, freshPhone, openApp, screen } from './support'
+import { api, openApp, registerLearner, screen, withSession } from './support'
 
 const DETAILS = '/pages/Home/subjectDetails/subjectDetails'
 /** Seed courses of the first chapter (category 8): a video and an audio lesson. */
 const VIDEO_COURSE = 1
 const AUDIO_COURSE = 3
-const PASSWORD = 'erhu2026a'
 
 /** A new account, so each journey buys on its own. */
 async function registerUser(request: APIRequestContext): Promise<UserRecord> {
-  const mobile = freshPhone()
-  const sms = await api(request, 'GetVerifyCode', { is_test: 1, mobile, type: 1 })
-  expect(sms.code, sms.msg).toBe(1)
-  const code = sms.data?.code ?? ''
-  const reg = await api(request, 'post62e4f2138bd91', {
-    mobile,
-    code,
-    type: 1,
-    password: PASSWORD,
-    invite_code: '',
-  })
-  expect(reg.code, reg.msg).toBe(1)
-  return reg.data.userinfo
-}
-
-/** The session as the app keeps it, in place before the app starts. */
-async function logIn(page: Page, user: UserRecord) {
-  await page.addInitScript((u) => {
-    localStorage.setItem('USER_INFO', JSON.stringify(u))
-    localStorage.setItem('USER_TOKEN', JSON.stringify(u.user_token))
-  }, user)
+  return (await registerLearner(request)).user
 }
 
 /** Buys a category straight through the API and the sandbox cashier's confirmation. */
@@ -84,7 +63,7 @@ test.describe('selling and playing a course', () => {
     request,
   }) => {
     const user = await registerUser(request)
-    await logIn(page, user)
+    await withSession(page, user)
     await openApp(page, `${DETAILS}?subject_id=${VIDEO_COURSE}&type=6`)
     const details = screen(page)
     await details.locator('.details__buy-button').click()
@@ -121,7 +100,7 @@ test.describe('selling and playing a course', () => {
     const user = await registerUser(request)
     const course = await api(request, 'post63d8f222ac794', { aid: AUDIO_COURSE })
     await buyCategory(request, user.user_token, course.data.cate_id)
-    await logIn(page, user)
+    await withSession(page, user)
     await openApp(page, `${DETAILS}?subject_id=${AUDIO_COURSE}`)
     const player = screen(page).locator('video.details__player')
     await expect(player).toHaveAttribute('src', /\/media\/[\w-]+\.mp3\?/)

@@ -1,7 +1,14 @@
 // Helpers of the journeys: the server's API called directly (to set up what a journey needs), and
 // the app opened at a route.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { API_VERSION, ENDPOINT_IDS, type DataOf, type EndpointKey, type Envelope } from '../contract'
+import {
+  API_VERSION,
+  ENDPOINT_IDS,
+  type DataOf,
+  type EndpointKey,
+  type Envelope,
+  type UserRecord,
+} from '../contract'
 
 export const DEMO_PHONE = process.env.TAVREL_DEMO_PHONE || '13800138000'
 export const DEMO_PASSWORD = process.env.TAVREL_DEMO_PASSWORD || 'erhu2026'
@@ -36,4 +43,40 @@ export async function openApp(page: Page, route = '') {
 /** The visible screen. */
 export function screen(page: Page) {
   return page.locator('section.screen:visible')
+}
+
+/** A new account of its own for a journey, registered through the API with a texted code. */
+export async function registerLearner(
+  request: APIRequestContext,
+  password = 'erhu2026a',
+): Promise<{ mobile: string; password: string; user: UserRecord }> {
+  const mobile = freshPhone()
+  const sms = await api(request, 'GetVerifyCode', { is_test: 1, mobile, type: 1 })
+  expect(sms.code, sms.msg).toBe(1)
+  const reg = await api(request, 'post62e4f2138bd91', {
+    mobile,
+    code: sms.data?.code ?? '',
+    type: 1,
+    password,
+    invite_code: '',
+  })
+  expect(reg.msg).toBe('注册成功')
+  return { mobile, password, user: reg.data.userinfo }
+}
+
+/** The session as the app keeps it, in place before the app starts. */
+export async function withSession(page: Page, user: UserRecord) {
+  await page.addInitScript((u) => {
+    localStorage.setItem('USER_INFO', JSON.stringify(u))
+    localStorage.setItem('USER_TOKEN', JSON.stringify(u.user_token))
+  }, user)
+}
+
+/** Fills the password login form and submits it. */
+export async function logInByPassword(page: Page, mobile: string, password: string) {
+  const form = screen(page)
+  await form.getByPlaceholder('请输入手机号').fill(mobile)
+  await form.getByPlaceholder('请输入密码(6~12位字母或数字)').fill(password)
+  await form.getByRole('checkbox').click()
+  await form.getByRole('button', { name: '登录', exact: true }).click()
 }
