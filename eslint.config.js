@@ -31,5 +31,31 @@ export default tseslint.config(
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
+  {
+    // layering: the server's core knows no domain, the library builds on courses and never the other way,
+    // and the app's router does not reach into one platform
+    files: ['server/src/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../{accounts,app,catalogue,courses,library,orders,seed,support}/*'],
+              message: 'core/ serves every domain and imports none',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/courses/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['../library/*'] }] },
+  },
+  {
+    files: ['app/src/common/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['@/platform/*', '**/platform/web*'] }] },
+  },
   prettier,
 )

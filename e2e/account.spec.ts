@@ -1,5 +1,4 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { ENDPOINT_IDS } from '../contract'
 import {
   api,
   DEMO_PASSWORD,
@@ -7,8 +6,9 @@ import {
   freshPhone,
   logInByPassword,
   openApp,
-  registerLearner,
+  registerUser,
   screen,
+  toApi,
 } from './support'
 
 const LOGIN = '/pages/tabBar/logon/logon'
@@ -18,7 +18,7 @@ const LOGIN = '/pages/tabBar/logon/logon'
  * server runs in test mode, where the answer carries the code instead of only texting it.
  */
 async function requestCode(page: Page): Promise<string> {
-  const answer = page.waitForResponse((r) => r.url().includes(`/${ENDPOINT_IDS.GetVerifyCode}`))
+  const answer = page.waitForResponse((r) => toApi(r, 'GetVerifyCode'))
   await screen(page).getByRole('button', { name: '获取验证码' }).click()
   const body = (await (await answer).json()) as { code: number; data: { code?: string } | null }
   expect(body.code).toBe(1)
@@ -26,9 +26,9 @@ async function requestCode(page: Page): Promise<string> {
   return body.data?.code ?? ''
 }
 
-/** An account of its own for a journey, made through the API. */
+/** An account of its own for a journey; its phone number. */
 async function newAccount(request: APIRequestContext, password: string): Promise<string> {
-  return (await registerLearner(request, password)).mobile
+  return (await registerUser(request, password)).mobile
 }
 
 async function expectHomeLoggedIn(page: Page, mobile: string) {
@@ -64,9 +64,7 @@ test.describe('account', () => {
     await expect(page.locator('.van-toast')).toHaveText('注册成功')
     const token = await expectHomeLoggedIn(page, mobile)
 
-    const sentWithToken = page.waitForRequest(
-      (r) => r.url().includes('/api/m2733/') && r.headers()['user-token'] === token,
-    )
+    const sentWithToken = page.waitForRequest((r) => toApi(r) && r.headers()['user-token'] === token)
     await page.reload()
     await sentWithToken
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
@@ -82,7 +80,7 @@ test.describe('account', () => {
   test('a wrong password shows the server’s message and keeps the form', async ({ page, request }) => {
     const mobile = await newAccount(request, 'right2026')
     await openApp(page, LOGIN)
-    const answer = page.waitForResponse((r) => r.url().includes(`/${ENDPOINT_IDS.post5c78dbfd977cf}`))
+    const answer = page.waitForResponse((r) => toApi(r, 'post5c78dbfd977cf'))
     await logInByPassword(page, mobile, 'wrong2026')
     const body = (await (await answer).json()) as { code: number; msg: string }
     expect(body.code).not.toBe(1)

@@ -1,29 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import type { UserRecord } from '../contract'
-import { api, openApp, registerLearner, screen, withSession } from './support'
+import { api, buyCategory, logIn, openApp, registerUser, screen, toApi } from './support'
 
 const DETAILS = '/pages/Home/subjectDetails/subjectDetails'
 /** Seed courses of the first chapter (category 8): a video and an audio lesson. */
 const VIDEO_COURSE = 1
 const AUDIO_COURSE = 3
-
-/** A new account, so each journey buys on its own. */
-async function registerUser(request: APIRequestContext): Promise<UserRecord> {
-  return (await registerLearner(request)).user
-}
-
-/** Buys a category straight through the API and the sandbox cashier's confirmation. */
-async function buyCategory(request: APIRequestContext, token: string, cateId: number) {
-  const order = await api(request, 'post63da359014e99', { cate_id: cateId }, token)
-  expect(order.code, order.msg).toBe(1)
-  const params = await api(request, 'post6405a9d796363', { order_sn: order.data.order_sn }, token)
-  expect(params.code, params.msg).toBe(1)
-  const paid = await request.post('/sandbox/wxpay/confirm', {
-    data: params.data,
-    headers: { 'user-token': token },
-  })
-  expect((await paid.json()).code).toBe(1)
-}
 
 /** Swipes the visible screen up, as a finger would, a few steps at a time. */
 async function swipeUp(page: Page) {
@@ -63,10 +45,10 @@ test.describe('selling and playing a course', () => {
     request,
   }) => {
     const user = await registerUser(request)
-    await withSession(page, user)
+    await logIn(page, user)
     await openApp(page, `${DETAILS}?subject_id=${VIDEO_COURSE}&type=6`)
     const details = screen(page)
-    await details.locator('.details__buy-button').click()
+    await details.locator('.details__buy').getByRole('button', { name: '立即购买' }).click()
     await expect(page.getByText('支付配置中...')).toBeVisible()
     const sheet = details.locator('.pay-modal')
     await expect(sheet).toBeVisible()
@@ -99,32 +81,44 @@ test.describe('selling and playing a course', () => {
       .toBe(true)
   })
 
-  /** Opens a bought audio course and starts its inline player. */
-  async function playAudio(page: Page, request: APIRequestContext): Promise<UserRecord> {
+  /** Opens a bought audio course and starts its inline player with a click or a tap on its picture. */
+  async function playAudio(
+    page: Page,
+    request: APIRequestContext,
+    start: 'click' | 'tap' = 'click',
+  ): Promise<UserRecord> {
     const user = await registerUser(request)
     const course = await api(request, 'post63d8f222ac794', { aid: AUDIO_COURSE })
     await buyCategory(request, user.user_token, course.data.cate_id)
-    await withSession(page, user)
+    await logIn(page, user)
     await openApp(page, `${DETAILS}?subject_id=${AUDIO_COURSE}`)
     const player = screen(page).locator('video.details__player')
     await expect(player).toHaveAttribute('src', /\/media\/[\w-]+\.mp3\?/)
     await expect(screen(page).locator('.details__lock')).toHaveCount(0)
-    // started as its play control would start it
-    await player.evaluate((v: HTMLVideoElement) => v.play())
+    const box = (await player.boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 3]
+    if (start === 'click') await page.mouse.click(x, y)
+    else await page.touchscreen.tap(x, y)
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime > 0)).toBe(true)
     return user
   }
 
-  test('an audio course plays in place', async ({ page, request }) => {
-    await playAudio(page, request)
-    await expect(page).toHaveURL(new RegExp(`subjectDetails\\?subject_id=${AUDIO_COURSE}$`))
-    const player = screen(page).locator('video.details__player')
-    expect(await player.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true)
-  })
+  for (const start of ['click', 'tap'] as const) {
+    test(`an audio course plays in place, started by a ${start} on its picture`, async ({
+      page,
+      request,
+    }) => {
+      test.skip(test.info().project.name !== 'android', 'the phone profile changes nothing here')
+      await playAudio(page, request, start)
+      await expect(page).toHaveURL(new RegExp(`subjectDetails\\?subject_id=${AUDIO_COURSE}$`))
+      const player = screen(page).locator('video.details__player')
+      expect(await player.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true)
+    })
+  }
 
   test('leaving a played course puts it into the browsing history', async ({ page, request }) => {
     const user = await playAudio(page, request)
-    const recorded = page.waitForResponse((r) => r.url().includes('/api/m2733/63db770bd391e'))
+    const recorded = page.waitForResponse((r) => toApi(r, 'post63db770bd391e'))
     await screen(page).getByRole('button', { name: '返回' }).click()
     expect((await (await recorded).json()).code).toBe(1)
     const history = await api(request, 'post63db640697b92', {}, user.user_token)

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, logInByPassword, openApp, registerLearner, screen, withSession } from './support'
+import { api, logIn, logInByPassword, openApp, registerUser, screen } from './support'
 
 /** Pays in the sandbox cashier that stands in for WeChat Pay, and waits for the app's notice. */
 async function payInCashier(page: Page) {
@@ -20,7 +20,8 @@ test.describe('buying', () => {
     request,
   }, testInfo) => {
     test.skip(testInfo.project.name !== 'android', 'one phone is enough: nothing here depends on it')
-    const { mobile, password } = await registerLearner(request)
+    const password = 'erhu2026a'
+    const { mobile } = await registerUser(request, password)
     await openApp(page)
 
     // the song sheet needs a session: a visitor is sent to the login screen first
@@ -108,8 +109,8 @@ test.describe('buying', () => {
     request,
   }, testInfo) => {
     test.skip(testInfo.project.name !== 'iphone', 'one phone is enough: nothing here depends on it')
-    const { user } = await registerLearner(request)
-    await withSession(page, user)
+    const user = await registerUser(request)
+    await logIn(page, user)
     await openApp(page)
     await screen(page).locator('.home__member').click()
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openApp } from './support'
+import { openApp, toApi } from './support'
 
 test.describe('app shell', () => {
   test('opens on the home tab with the three tab items', async ({ page }) => {
@@ -19,9 +19,7 @@ test.describe('app shell', () => {
       )
       localStorage.setItem('USER_TOKEN', JSON.stringify('stored-token'))
     })
-    const sent = page.waitForRequest(
-      (r) => r.url().includes('/api/m2733/') && r.headers()['user-token'] === 'stored-token',
-    )
+    const sent = page.waitForRequest((r) => toApi(r) && r.headers()['user-token'] === 'stored-token')
     await page.reload()
     await sent
     expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBe('"stored-token"')

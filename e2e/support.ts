@@ -1,6 +1,6 @@
-// Helpers of the journeys: the server's API called directly (to set up what a journey needs), and
-// the app opened at a route.
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+// Helpers of the journeys: the server's API called directly (to set up what a journey needs: an
+// account, a session, a purchase), the app opened at a route, and the requests it sends.
+import { expect, type APIRequestContext, type Page, type Request, type Response } from '@playwright/test'
 import {
   API_VERSION,
   ENDPOINT_IDS,
@@ -13,13 +13,24 @@ import {
 export const DEMO_PHONE = process.env.TAVREL_DEMO_PHONE || '13800138000'
 export const DEMO_PASSWORD = process.env.TAVREL_DEMO_PASSWORD || 'erhu2026'
 
+/** The address of an endpoint, from the endpoint table. */
+export function apiPath(key: EndpointKey): string {
+  return `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`
+}
+
+/** Whether a request or reply of the app went to the API, or to one endpoint of it. */
+export function toApi(message: Request | Response, key?: EndpointKey): boolean {
+  const path = new URL(message.url()).pathname
+  return key ? path === apiPath(key) : path.startsWith(`/api/${API_VERSION}/`)
+}
+
 export async function api<K extends EndpointKey>(
   request: APIRequestContext,
   key: K,
   fields: Record<string, unknown> = {},
   token = '',
 ): Promise<Envelope<DataOf<K>>> {
-  const res = await request.post(`/api/${API_VERSION}/${ENDPOINT_IDS[key]}`, {
+  const res = await request.post(apiPath(key), {
     data: fields,
     headers: { 'user-token': token },
   })
@@ -45,11 +56,8 @@ export function screen(page: Page) {
   return page.locator('section.screen:visible')
 }
 
-/** A new account of its own for a journey, registered through the API with a texted code. */
-export async function registerLearner(
-  request: APIRequestContext,
-  password = 'erhu2026a',
-): Promise<{ mobile: string; password: string; user: UserRecord }> {
+/** A new account of its own for a journey, made through the API (with the texted code). */
+export async function registerUser(request: APIRequestContext, password = 'erhu2026a'): Promise<UserRecord> {
   const mobile = freshPhone()
   const sms = await api(request, 'GetVerifyCode', { is_test: 1, mobile, type: 1 })
   expect(sms.code, sms.msg).toBe(1)
@@ -61,11 +69,11 @@ export async function registerLearner(
     invite_code: '',
   })
   expect(reg.msg).toBe('注册成功')
-  return { mobile, password, user: reg.data.userinfo }
+  return reg.data.userinfo
 }
 
 /** The session as the app keeps it, in place before the app starts. */
-export async function withSession(page: Page, user: UserRecord) {
+export async function logIn(page: Page, user: UserRecord) {
   await page.addInitScript((u) => {
     localStorage.setItem('USER_INFO', JSON.stringify(u))
     localStorage.setItem('USER_TOKEN', JSON.stringify(u.user_token))
@@ -79,4 +87,17 @@ export async function logInByPassword(page: Page, mobile: string, password: stri
   await form.getByPlaceholder('请输入密码(6~12位字母或数字)').fill(password)
   await form.getByRole('checkbox').click()
   await form.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** Buys a category straight through the API and the sandbox cashier's confirmation. */
+export async function buyCategory(request: APIRequestContext, token: string, cateId: number) {
+  const order = await api(request, 'post63da359014e99', { cate_id: cateId }, token)
+  expect(order.code, order.msg).toBe(1)
+  const params = await api(request, 'post6405a9d796363', { order_sn: order.data.order_sn }, token)
+  expect(params.code, params.msg).toBe(1)
+  const paid = await request.post('/sandbox/wxpay/confirm', {
+    data: params.data,
+    headers: { 'user-token': token },
+  })
+  expect((await paid.json()).code).toBe(1)
 }

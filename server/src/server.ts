@@ -124,9 +124,9 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
         decorateReply: false,
         // Built files carry their hash in the name and never change; the page itself is checked each time.
         cacheControl: false,
-        setHeaders(reply, filePath) {
+        setHeaders(res, filePath) {
           const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
-          reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+          res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
         },
       })
       pages.get('/h5', async (_request, reply) => reply.redirect('/h5/'))

@@ -9,6 +9,7 @@ import { apiUrls } from '@/common/api'
 import { tabbarConfig, themeColorConfig } from '@/common/config'
 import { appGlobals } from '@/common/globals'
 import { answered, http, isOk } from '@/common/http'
+import { request } from '@/common/request'
 import { toast } from '@/common/services/toast'
 
 /** Storage keys; nothing else is written. */
@@ -253,33 +254,29 @@ export const useStore = defineStore('app', () => {
 
   const actions = {
     async getShelfStatusAction() {
-      const res = await answered(http.post(apiUrls.post6466ce9a19319, {}))
-      if (!res) return
-      if (!isOk(res.code)) return toast.info(res.msg)
+      const res = await request.post('post6466ce9a19319', {})
+      if (!res?.ok) return
       const hide: unknown = isRecord(res.data) ? res.data.is_hide : undefined
       mutations.saveHandlerShelf(
         !(hide === undefined || hide === null || hide === 0 || hide === false || hide === ''),
       )
     },
     async vajraListAction(options: Completion<{ data: TopCategory[] }> = {}) {
-      const res = await answered(http.get(apiUrls.post63d8eae99b3b4))
-      if (!res) return
-      if (!isOk(res.code)) return toast.info(res.msg)
+      const res = await request.get('post63d8eae99b3b4')
+      if (!res?.ok) return
       if (Array.isArray(res.data)) return options.complete?.({ data: res.data })
       toast.info('暂无分类！')
       options.complete?.({ data: [] })
     },
     async userInfoAction(options: Completion<UserInfo> = {}) {
-      const res = await answered(http.post(apiUrls.post5c78c4772da97, { user_id: state.userInfo.id }))
-      if (!res) return
-      if (!isOk(res.code)) return toast.info(res.msg)
+      const res = await request.post('post5c78c4772da97', { user_id: state.userInfo.id })
+      if (!res?.ok) return
       mutations.updateUserInfo(res.data as UserInfo)
       if (typeof options?.complete === 'function') options.complete({ ...(res.data as UserInfo) })
     },
     async unreadNumAction() {
-      const res = await answered(http.post(apiUrls.post63db16ed4f02e, {}))
-      if (!res) return
-      if (!isOk(res.code)) return toast.info(res.msg)
+      const res = await request.post('post63db16ed4f02e', {})
+      if (!res?.ok) return
       const data = res.data as unknown
       mutations.updataUnreadNum(
         isRecord(data) && Object.keys(data).length > 0 ? Number(data.unread_num) || 0 : 0,

@@ -93,7 +93,7 @@ export function createFakePlatform(): FakePlatform {
       foregroundListeners.forEach((l) => l())
     },
     async settle() {
-      for (let i = 0; i < 10; i++) await Promise.resolve()
+      for (let i = 0; i < 50; i++) await Promise.resolve()
     },
 
     screens: {

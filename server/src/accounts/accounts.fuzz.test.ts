@@ -1,18 +1,9 @@
-// Whatever a client sends to the account endpoints, the answer is an envelope: never a 500, never a trace.
+// Whatever a client sends to the account endpoints (every registered one whose fields are account fields), the answer is an envelope: never a 500, never a trace.
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_VERSION, ENDPOINT_IDS, type EndpointKey } from '../../../contract'
+import { apiEndpoints as endpoints } from '../endpoints'
 import { startHarness, type Harness } from '../testing/harness'
-
-const KEYS: EndpointKey[] = [
-  'GetVerifyCode',
-  'post5c78c4772da97',
-  'post5c78dbfd977cf',
-  'post5c78dca45ebc1',
-  'post62e4f2138bd91',
-  'post5caeeba9866aa',
-  'post63d9e0e2980de',
-]
 
 let h: Harness
 let token: string
@@ -37,6 +28,10 @@ const FIELDS = {
   is_test: nearly(0, 1, '1'),
   aid: nearly(1, '2', 4, 5, 0),
 }
+/** Every registered endpoint whose fields are all among the ones above (the account family and the like). */
+const KEYS: EndpointKey[] = endpoints
+  .filter((e) => Object.keys(e.fields).every((name) => name in FIELDS))
+  .map((e) => e.key)
 const fields = fc
   .tuple(
     fc.record(

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
 import type { UserRecord } from '../../../contract'
 import type { Database } from '../db/database'
-import type { UsersTable } from './accounts.table'
 import type { Selectable } from 'kysely'
+import type { UsersTable } from './accounts.table'
 import { hashToken, newToken } from '../core/tokens'
 import { formatDate } from '../core/time'
 

@@ -1,5 +1,5 @@
 // The demo catalogue: groups, entries and courses under the six top categories (by their `sort`).
-// Durations are the lessons' nominal lengths; the demo media behind them are short generated clips.
+// A course's length is not kept here: the seed reads it from the demo clip the course plays.
 
 export type MediaName = 'video-1.mp4' | 'video-2.mp4' | 'audio-1.mp3' | 'audio-2.mp3' | 'audio-3.mp3'
 
@@ -7,7 +7,6 @@ export interface SeedCourse {
   title: string
   /** 1 video, 2 audio */
   type: 1 | 2
-  minutes: number
   intro: string
   recommend?: boolean
   /** a play count of its own; otherwise one is made up from the course's place */
@@ -40,18 +39,16 @@ export const SHEETS = {
 
 export const THUMBS = [1, 2, 3, 4, 5, 6].map((n) => `/upload/seed/thumb-${n}.jpg`)
 
-const v = (title: string, minutes: number, intro: string, extra: Partial<SeedCourse> = {}): SeedCourse => ({
+const v = (title: string, intro: string, extra: Partial<SeedCourse> = {}): SeedCourse => ({
   title,
   type: 1,
-  minutes,
   intro,
   recommend: true,
   ...extra,
 })
-const a = (title: string, minutes: number, intro: string, extra: Partial<SeedCourse> = {}): SeedCourse => ({
+const a = (title: string, intro: string, extra: Partial<SeedCourse> = {}): SeedCourse => ({
   title,
   type: 2,
-  minutes,
   intro,
   recommend: true,
   ...extra,
@@ -70,13 +67,12 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
           courses: [
             v(
               '二胡的构造与各部分名称',
-              9,
               '从琴筒、琴杆到千斤、琴码，逐一认识二胡的每个部件和它们对音色的影响。',
             ),
-            v('定弦与调音', 7, '学会把内弦定在 D、外弦定在 A，用调音器和听音两种方法把琴调准。', {
+            v('定弦与调音', '学会把内弦定在 D、外弦定在 A，用调音器和听音两种方法把琴调准。', {
               recommend: false,
             }),
-            a('二胡的日常保养', 5, '松香怎么擦、琴皮怕什么、弓毛多久换一次，几条习惯让你的琴越拉越好听。', {
+            a('二胡的日常保养', '松香怎么擦、琴皮怕什么、弓毛多久换一次，几条习惯让你的琴越拉越好听。', {
               recommend: false,
             }),
           ],
@@ -86,11 +82,11 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
           price_fen: 2990,
           sheets: [SHEETS.scale],
           courses: [
-            v('正确的坐姿与持琴', 11, '琴筒放在左腿上，琴杆微微前倾；坐姿稳了，左右手才能放松。'),
-            v('右手持弓方法', 12, '拇指、食指、中指各司其职，讲清楚持弓的力度从哪里来。', {
+            v('正确的坐姿与持琴', '琴筒放在左腿上，琴杆微微前倾；坐姿稳了，左右手才能放松。'),
+            v('右手持弓方法', '拇指、食指、中指各司其职，讲清楚持弓的力度从哪里来。', {
               recommend: false,
             }),
-            a('空弦长弓练习', 8, '跟着录音慢慢拉长弓，一弓四拍，听弓段交替时声音是否连贯。'),
+            a('空弦长弓练习', '跟着录音慢慢拉长弓，一弓四拍，听弓段交替时声音是否连贯。'),
           ],
         },
         {
@@ -98,11 +94,11 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
           price_fen: 2990,
           sheets: [SHEETS.scale],
           courses: [
-            v('左手手型与按弦', 10, '虎口托琴、手指自然弯曲，用指肚按弦，避免“捏琴杆”。', {
+            v('左手手型与按弦', '虎口托琴、手指自然弯曲，用指肚按弦，避免“捏琴杆”。', {
               recommend: false,
             }),
-            a('D调一把位内弦音阶', 6, '内弦 1 2 3 4 的指距与音准，慢速跟练。'),
-            a('D调一把位外弦音阶', 6, '外弦 5 6 7 1 的指距与音准，注意 7 的半音位置。', { recommend: false }),
+            a('D调一把位内弦音阶', '内弦 1 2 3 4 的指距与音准，慢速跟练。'),
+            a('D调一把位外弦音阶', '外弦 5 6 7 1 的指距与音准，注意 7 的半音位置。', { recommend: false }),
           ],
         },
       ],
@@ -115,8 +111,8 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
           price_fen: 3990,
           sheets: [SHEETS.scale],
           courses: [
-            v('二把位的位置', 13, '找准二把位的起点，建立一把位到二把位的手感参照。'),
-            v('同指换把练习', 15, '同一个手指滑向新把位，练习换把时的速度与音准。', { recommend: false }),
+            v('二把位的位置', '找准二把位的起点，建立一把位到二把位的手感参照。'),
+            v('同指换把练习', '同一个手指滑向新把位，练习换把时的速度与音准。', { recommend: false }),
           ],
         },
         {
@@ -124,8 +120,8 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
           price_fen: 3990,
           sheets: [SHEETS.moon],
           courses: [
-            v('压揉法入门', 14, '手指上下压弦产生音波，从慢速、均匀开始。'),
-            a('滚揉与揉弦速度', 9, '手指前后滚动的揉法，以及快慢揉弦在不同情绪中的用法。', {
+            v('压揉法入门', '手指上下压弦产生音波，从慢速、均匀开始。'),
+            a('滚揉与揉弦速度', '手指前后滚动的揉法，以及快慢揉弦在不同情绪中的用法。', {
               recommend: false,
             }),
           ],
@@ -141,8 +137,8 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
           name: '《赛马》精讲',
           sheets: [SHEETS.horse],
           courses: [
-            v('《赛马》精讲（上）', 24, '分析全曲结构，重点讲引子的快弓与马蹄声节奏型。'),
-            v('《赛马》精讲（下）', 22, '拨弦段与再现段的处理，把热烈的草原气氛拉出来。', {
+            v('《赛马》精讲（上）', '分析全曲结构，重点讲引子的快弓与马蹄声节奏型。'),
+            v('《赛马》精讲（下）', '拨弦段与再现段的处理，把热烈的草原气氛拉出来。', {
               recommend: false,
             }),
           ],
@@ -151,15 +147,15 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
           name: '《二泉映月》精讲',
           sheets: [SHEETS.moon],
           courses: [
-            v('《二泉映月》精讲（上）', 26, '讲主题的音色与揉弦，体会每一个长音里的情绪。', { plays: 12680 }),
-            a('《二泉映月》精讲（下）', 21, '变奏段的层层递进，气息与弓速如何配合。', { recommend: false }),
+            v('《二泉映月》精讲（上）', '讲主题的音色与揉弦，体会每一个长音里的情绪。', { plays: 12680 }),
+            a('《二泉映月》精讲（下）', '变奏段的层层递进，气息与弓速如何配合。', { recommend: false }),
           ],
         },
         {
           name: '《良宵》精讲',
           courses: [
-            v('《良宵》精讲', 18, '刘天华的小品名作，讲清楚滑音与顿挫的分寸。'),
-            a('《良宵》慢速跟奏', 7, '慢速示范音频，适合一句一句跟着拉。', { recommend: false }),
+            v('《良宵》精讲', '刘天华的小品名作，讲清楚滑音与顿挫的分寸。'),
+            a('《良宵》慢速跟奏', '慢速示范音频，适合一句一句跟着拉。', { recommend: false }),
           ],
         },
       ],
@@ -170,15 +166,15 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
         {
           name: '快弓专项',
           courses: [
-            v('快弓的发力与放松', 16, '手腕带动、小臂跟随，快而不僵是快弓的关键。'),
-            a('快弓节拍器训练', 10, '从每分钟 80 拍到 140 拍的阶梯练习。', { recommend: false }),
+            v('快弓的发力与放松', '手腕带动、小臂跟随，快而不僵是快弓的关键。'),
+            a('快弓节拍器训练', '从每分钟 80 拍到 140 拍的阶梯练习。', { recommend: false }),
           ],
         },
         {
           name: '泛音与颤音',
           courses: [
-            v('自然泛音的位置', 12, '找准内外弦的泛音点，轻触弦即可发出清亮的泛音。'),
-            v('颤音的速度控制', 11, '颤音要均匀、有弹性，练习不同速度的颤音。', { recommend: false }),
+            v('自然泛音的位置', '找准内外弦的泛音点，轻触弦即可发出清亮的泛音。'),
+            v('颤音的速度控制', '颤音要均匀、有弹性，练习不同速度的颤音。', { recommend: false }),
           ],
         },
       ],
@@ -193,24 +189,24 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
           price_fen: 990,
           sheets: [SHEETS.jasmine, SHEETS.scale],
           courses: [
-            a('《茉莉花》旋律示范', 4, '完整旋律示范，先听熟再动手。'),
-            v('《茉莉花》逐句教学', 15, '一句一句拆开教，每句标出指法与弓法。'),
+            a('《茉莉花》旋律示范', '完整旋律示范，先听熟再动手。'),
+            v('《茉莉花》逐句教学', '一句一句拆开教，每句标出指法与弓法。'),
           ],
         },
         {
           name: '《沂蒙山小调》',
           price_fen: 990,
           courses: [
-            v('《沂蒙山小调》逐句教学', 13, '山东民歌的韵味，重点在滑音和倚音。'),
-            a('《沂蒙山小调》伴奏跟练', 5, '配伴奏的跟练音频。', { recommend: false }),
+            v('《沂蒙山小调》逐句教学', '山东民歌的韵味，重点在滑音和倚音。'),
+            a('《沂蒙山小调》伴奏跟练', '配伴奏的跟练音频。', { recommend: false }),
           ],
         },
         {
           name: '《康定情歌》',
           price_fen: 1290,
           courses: [
-            v('《康定情歌》逐句教学', 14, '轻快的三拍子，学会用弓段表现跳跃感。'),
-            a('《康定情歌》旋律示范', 4, '完整旋律示范。', { recommend: false }),
+            v('《康定情歌》逐句教学', '轻快的三拍子，学会用弓段表现跳跃感。'),
+            a('《康定情歌》旋律示范', '完整旋律示范。', { recommend: false }),
           ],
         },
       ],
@@ -222,8 +218,8 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
           name: '《送别》',
           price_fen: 1290,
           courses: [
-            v('《送别》逐句教学', 12, '“长亭外，古道边”，用二胡拉出悠长的送别之情。'),
-            a('《送别》慢速跟奏', 5, '慢速示范，适合初学者跟拉。', { recommend: false }),
+            v('《送别》逐句教学', '“长亭外，古道边”，用二胡拉出悠长的送别之情。'),
+            a('《送别》慢速跟奏', '慢速示范，适合初学者跟拉。', { recommend: false }),
           ],
         },
         {
@@ -231,16 +227,16 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
           // the free song: everyone may play it
           price_fen: 0,
           courses: [
-            v('《月亮代表我的心》逐句教学', 16, '经典旋律，讲解换把与揉弦在流行歌曲里的用法。'),
-            a('《月亮代表我的心》旋律示范', 4, '完整旋律示范。', { recommend: false }),
+            v('《月亮代表我的心》逐句教学', '经典旋律，讲解换把与揉弦在流行歌曲里的用法。'),
+            a('《月亮代表我的心》旋律示范', '完整旋律示范。', { recommend: false }),
           ],
         },
         {
           name: '《鸿雁》',
           price_fen: 1990,
           courses: [
-            v('《鸿雁》逐句教学', 17, '宽广的草原旋律，练习长弓与气息。'),
-            a('《鸿雁》伴奏跟练', 5, '配伴奏的跟练音频。', { recommend: false }),
+            v('《鸿雁》逐句教学', '宽广的草原旋律，练习长弓与气息。'),
+            a('《鸿雁》伴奏跟练', '配伴奏的跟练音频。', { recommend: false }),
           ],
         },
       ],
@@ -251,35 +247,35 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
       name: '第一单元 认识与持琴',
       sheets: [SHEETS.scale],
       courses: [
-        v('二胡入门须知', 8, '学二胡需要准备什么、每天练多久、怎样避免走弯路。'),
-        v('坐姿与持琴', 10, '从坐姿开始打好基础，持琴稳定才能拉出好声音。'),
-        a('松香的使用', 4, '新弓毛怎么上松香，上多少合适。', { recommend: false }),
+        v('二胡入门须知', '学二胡需要准备什么、每天练多久、怎样避免走弯路。'),
+        v('坐姿与持琴', '从坐姿开始打好基础，持琴稳定才能拉出好声音。'),
+        a('松香的使用', '新弓毛怎么上松香，上多少合适。', { recommend: false }),
       ],
     },
     {
       name: '第二单元 空弦与运弓',
       sheets: [SHEETS.scale],
       courses: [
-        v('空弦练习（内弦）', 12, '内弦 D 的长弓练习：弓速均匀、声音饱满。', { plays: 10001 }),
-        v('空弦练习（外弦）', 12, '外弦 A 的长弓练习，注意弓杆不要碰到琴筒。'),
-        a('长弓与分弓', 9, '从一弓四拍到一弓一拍，练习换弓的连贯。'),
+        v('空弦练习（内弦）', '内弦 D 的长弓练习：弓速均匀、声音饱满。', { plays: 10001 }),
+        v('空弦练习（外弦）', '外弦 A 的长弓练习，注意弓杆不要碰到琴筒。'),
+        a('长弓与分弓', '从一弓四拍到一弓一拍，练习换弓的连贯。'),
       ],
     },
     {
       name: '第三单元 一把位音阶',
       sheets: [SHEETS.scale],
       courses: [
-        a('一把位音阶（上行）', 6, 'D 调一把位音阶上行，慢速、稳定、音准第一。', { plays: 10000 }),
-        a('一把位音阶（下行）', 6, 'D 调一把位音阶下行，注意手指的保留。', { recommend: false }),
-        v('音阶节奏变化练习', 11, '用不同节奏型练音阶，左右手配合更灵活。'),
+        a('一把位音阶（上行）', 'D 调一把位音阶上行，慢速、稳定、音准第一。', { plays: 10000 }),
+        a('一把位音阶（下行）', 'D 调一把位音阶下行，注意手指的保留。', { recommend: false }),
+        v('音阶节奏变化练习', '用不同节奏型练音阶，左右手配合更灵活。'),
       ],
     },
     {
       name: '第四单元 第一首乐曲',
       sheets: [SHEETS.jasmine],
       courses: [
-        v('《小星星》', 9, '用刚学会的音阶拉出第一首完整的小曲。'),
-        v('《欢乐颂》', 10, '贝多芬的旋律，在二胡上同样动听。'),
+        v('《小星星》', '用刚学会的音阶拉出第一首完整的小曲。'),
+        v('《欢乐颂》', '贝多芬的旋律，在二胡上同样动听。'),
       ],
     },
   ],
@@ -288,32 +284,32 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
       name: '换把技巧',
       sheets: [SHEETS.scale],
       courses: [
-        v('一二把位换把', 14, '换把的时机与手指的准备动作。'),
-        v('三把位与换把滑音', 15, '进入高把位，利用滑音让换把更自然。'),
-        a('换把综合练习', 8, '换把综合练习音频，跟着节拍慢练。', { recommend: false }),
+        v('一二把位换把', '换把的时机与手指的准备动作。'),
+        v('三把位与换把滑音', '进入高把位，利用滑音让换把更自然。'),
+        a('换把综合练习', '换把综合练习音频，跟着节拍慢练。', { recommend: false }),
       ],
     },
     {
       name: '揉弦技巧',
       sheets: [SHEETS.moon],
       courses: [
-        v('揉弦技巧（压揉）', 16, '压揉的幅度与频率，不同乐曲中的揉弦选择。'),
-        v('揉弦技巧（滚揉）', 15, '滚揉的动作要领与常见问题。'),
-        a('揉弦在乐曲中的运用', 10, '以《良宵》片段为例，听揉弦如何塑造情绪。'),
+        v('揉弦技巧（压揉）', '压揉的幅度与频率，不同乐曲中的揉弦选择。'),
+        v('揉弦技巧（滚揉）', '滚揉的动作要领与常见问题。'),
+        a('揉弦在乐曲中的运用', '以《良宵》片段为例，听揉弦如何塑造情绪。'),
       ],
     },
     {
       name: '快弓与顿弓',
       courses: [
-        v('快弓入门', 13, '短弓、快速、均匀，从慢速的分弓开始。'),
-        v('顿弓的弓法', 12, '顿弓要干净利落，讲清楚“停”的时机。', { recommend: false }),
+        v('快弓入门', '短弓、快速、均匀，从慢速的分弓开始。'),
+        v('顿弓的弓法', '顿弓要干净利落，讲清楚“停”的时机。', { recommend: false }),
       ],
     },
     {
       name: '装饰音',
       courses: [
-        v('颤音与打音', 11, '颤音、打音的指法与节奏。'),
-        a('滑音的种类', 7, '上滑音、下滑音、回滑音的听辨与模仿。'),
+        v('颤音与打音', '颤音、打音的指法与节奏。'),
+        a('滑音的种类', '上滑音、下滑音、回滑音的听辨与模仿。'),
       ],
     },
   ],
@@ -326,10 +322,10 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
           price_fen: 3900,
           sheets: [SHEETS.horse],
           courses: [
-            v('《赛马》引子', 10, '引子的快弓与连顿弓，描绘万马奔腾的开场。', { plays: 23541 }),
-            v('《赛马》第一段主题', 14, '主题旋律的弓法与重音处理。'),
-            v('《赛马》拨弦段', 12, '左手拨弦的技巧与节奏稳定。', { recommend: false }),
-            a('《赛马》快板结尾', 6, '结尾快板示范音频，分段慢练再提速。'),
+            v('《赛马》引子', '引子的快弓与连顿弓，描绘万马奔腾的开场。', { plays: 23541 }),
+            v('《赛马》第一段主题', '主题旋律的弓法与重音处理。'),
+            v('《赛马》拨弦段', '左手拨弦的技巧与节奏稳定。', { recommend: false }),
+            a('《赛马》快板结尾', '结尾快板示范音频，分段慢练再提速。'),
           ],
         },
         {
@@ -337,25 +333,25 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
           price_fen: 4900,
           sheets: [SHEETS.moon],
           courses: [
-            v('《二泉映月》主题', 18, '阿炳的传世名作，主题的音色与揉弦处理。'),
-            v('《二泉映月》变奏一', 16, '第一次变奏的情绪推进。', { recommend: false }),
-            a('《二泉映月》全曲示范', 8, '全曲示范音频，体会整体的起伏。'),
+            v('《二泉映月》主题', '阿炳的传世名作，主题的音色与揉弦处理。'),
+            v('《二泉映月》变奏一', '第一次变奏的情绪推进。', { recommend: false }),
+            a('《二泉映月》全曲示范', '全曲示范音频，体会整体的起伏。'),
           ],
         },
         {
           name: '《光明行》',
           price_fen: 3900,
           courses: [
-            v('《光明行》进行曲节奏', 13, '进行曲的节奏感与颤音的运用。'),
-            a('《光明行》全曲示范', 5, '全曲示范音频。', { recommend: false }),
+            v('《光明行》进行曲节奏', '进行曲的节奏感与颤音的运用。'),
+            a('《光明行》全曲示范', '全曲示范音频。', { recommend: false }),
           ],
         },
         {
           name: '《良宵》',
           price_fen: 2900,
           courses: [
-            v('《良宵》逐句教学', 15, '刘天华的名作，讲解滑音与顿挫。'),
-            a('《良宵》全曲示范', 4, '全曲示范音频。', { recommend: false }),
+            v('《良宵》逐句教学', '刘天华的名作，讲解滑音与顿挫。'),
+            a('《良宵》全曲示范', '全曲示范音频。', { recommend: false }),
           ],
         },
       ],
@@ -368,16 +364,16 @@ export const CATALOGUE: Record<1 | 2 | 3 | 4 | 5 | 6, SeedGroup[]> = {
           price_fen: 4900,
           sheets: [SHEETS.horse],
           courses: [
-            v('《战马奔腾》快弓段', 17, '全曲最难的快弓段，分句拆解。'),
-            v('《战马奔腾》抒情段', 14, '抒情段的长弓与揉弦。', { recommend: false }),
+            v('《战马奔腾》快弓段', '全曲最难的快弓段，分句拆解。'),
+            v('《战马奔腾》抒情段', '抒情段的长弓与揉弦。', { recommend: false }),
           ],
         },
         {
           name: '《葡萄熟了》',
           price_fen: 3900,
           courses: [
-            v('《葡萄熟了》新疆风格节奏', 15, '切分节奏与新疆音乐的风格特点。'),
-            a('《葡萄熟了》全曲示范', 5, '全曲示范音频。'),
+            v('《葡萄熟了》新疆风格节奏', '切分节奏与新疆音乐的风格特点。'),
+            a('《葡萄熟了》全曲示范', '全曲示范音频。'),
           ],
         },
       ],

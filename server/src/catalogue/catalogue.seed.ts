@@ -1,11 +1,14 @@
 // Seeds the demo catalogue under the six top categories, with courses, comments, banners, membership
 // plans and a few paid purchases, so every screen has something real to show.
 import crypto from 'node:crypto'
+import path from 'node:path'
 import { findUserByMobile, uniqueInviteCode } from '../accounts/accounts.repository'
 import { hashPassword } from '../accounts/password'
+import { MEDIA_DIR } from '../courses/media'
+import { mediaSeconds } from '../courses/media-length'
 import type { Database } from '../db/database'
 import { createOrder, findPlan, payOrder } from '../orders/orders.repository'
-import type { SeedStep } from '../seed/seed'
+import type { SeedStep } from '../seed/step'
 import { startOfDay } from '../core/time'
 import {
   BANNERS,
@@ -39,6 +42,17 @@ function mediaFor(course: SeedCourse, index: number): MediaName {
   if (/茉莉花/.test(course.title)) return 'audio-1.mp3'
   if (/音阶|空弦|长弓|换把|节拍|练习/.test(course.title)) return 'audio-2.mp3'
   return 'audio-3.mp3'
+}
+
+const lengths = new Map<MediaName, number>()
+/** Whole seconds of the clip, read once per file. */
+function lengthOf(media: MediaName): number {
+  let seconds = lengths.get(media)
+  if (seconds === undefined) {
+    seconds = Math.round(mediaSeconds(path.join(MEDIA_DIR, media)))
+    lengths.set(media, seconds)
+  }
+  return seconds
 }
 
 function once<K, V>(map: Map<K, V>, key: K, value: V) {
@@ -109,6 +123,7 @@ export const seedCatalogue: SeedStep = {
     const insertCourses = async (courses: SeedCourse[] | undefined, categoryId: number) => {
       for (const course of courses ?? []) {
         const i = index++
+        const media = mediaFor(course, i)
         const releaseDay = ((i * 37) % RELEASE_SPREAD_DAYS) + 1
         const inserted = await db
           .insertInto('courses')
@@ -117,8 +132,8 @@ export const seedCatalogue: SeedStep = {
             title: course.title,
             thumb: thumbFor(course),
             type: course.type,
-            media: mediaFor(course, i),
-            duration_s: course.minutes * 60 + ((i * 23) % 60),
+            media,
+            duration_s: lengthOf(media),
             introduction: course.intro,
             click_num: course.plays ?? 260 + ((i * 7919) % 8800),
             is_recommend: course.recommend ? 1 : 2,

@@ -1,27 +1,16 @@
-// Whatever a client sends to the course, order, library, cashier and media routes, the answer is an
-// envelope of ours: never a 500, never a stack trace.
+// Whatever a client sends to any API endpoint the server registers, the cashier or the media route, the
+// answer is an envelope of ours: never a 500, never a stack trace.
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { API_VERSION, ENDPOINT_IDS, type EndpointKey } from '../../../contract'
 import { SANDBOX_CONFIRM_PATH } from '../orders/cashier.routes'
+import { apiEndpoints as endpoints } from '../endpoints'
 import { categoryId, newLearner } from '../orders/purchase.fixtures'
 import { startHarness, type Harness } from '../testing/harness'
 
-const FIELDS: Partial<Record<EndpointKey, string[]>> = {
-  post63db2447b430d: ['typeid'],
-  post63d90900948b7: ['page', 'list_rows'],
-  post63d8f222ac794: ['aid'],
-  post63d8f37001808: ['course_id', 'page', 'list_rows'],
-  post63d8f535d3830: ['content', 'course_id'],
-  post63da4517c8c3d: ['course_id'],
-  post642a41f0d8ebc: ['course_id'],
-  post63db770bd391e: ['course_id'],
-  post63da1c76e36c5: [],
-  post63da1dc28a009: ['userviprule_id'],
-  post63da359014e99: ['cate_id'],
-  post6405a9d796363: ['order_sn'],
-}
+/** Each registered endpoint with the names of its declared fields. */
+const FIELDS = new Map<EndpointKey, string[]>(endpoints.map((e) => [e.key, Object.keys(e.fields)]))
 const PAY_FIELDS = [
   'appid',
   'partnerid',
@@ -95,11 +84,11 @@ function expectOurEnvelope(res: { statusCode: number; body: string }) {
 }
 
 it('API endpoints answer any fields of any type with an envelope, never a 500', async () => {
-  const keys = Object.keys(FIELDS) as EndpointKey[]
+  const keys = [...FIELDS.keys()]
   const request = fc.constantFrom(...keys).chain((key) =>
     fc.record({
       key: fc.constant(key),
-      fields: fieldsFor(FIELDS[key]!),
+      fields: fieldsFor(FIELDS.get(key)!),
       how: fc.constantFrom('GET', 'JSON', 'FORM'),
       token: fc.constantFrom(0, 1, 2),
     }),

@@ -33,6 +33,17 @@ export async function findCourse(db: Database, id: number): Promise<CourseRow | 
   return withCategory(db).where('courses.id', '=', id).executeTakeFirst()
 }
 
+/** Whether the course is among the user's favourites (the library keeps the list). */
+export async function isFavourite(db: Database, userId: number, courseId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('favourites')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('course_id', '=', courseId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 export function toSummary(row: CourseRow, origin: string): CourseSummary {
   return {
     aid: row.id,

@@ -4,10 +4,10 @@ import { ERR, refuse } from '../core/errors'
 import { id, pageOf, paging, text } from '../core/fields'
 import { MINUTE, perUser, WRITES } from '../core/limits'
 import { formatDate } from '../core/time'
-import { isFavourite } from '../library/library.repository'
 import { addComment, COMMENT_MAX_CHARS, listComments } from './comments.repository'
 import {
   banners,
+  isFavourite,
   commentCount,
   coursePurchase,
   findCourse,

@@ -4,16 +4,6 @@ import { toSummary } from '../courses/courses.repository'
 import type { Database } from '../db/database'
 import { lockKey } from '../db/dialect'
 
-export async function isFavourite(db: Database, userId: number, courseId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('favourites')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('course_id', '=', courseId)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 /** Adds the course to the user's favourites or takes it out; true when it is a favourite afterwards. */
 export async function toggleFavourite(
   db: Database,

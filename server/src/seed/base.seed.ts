@@ -1,5 +1,5 @@
 import { hashPassword } from '../accounts/password'
-import type { SeedStep } from './seed'
+import type { SeedStep } from './step'
 
 /** The six top categories of the home grid; `sort` picks the list screen that opens each. */
 export const TOP_CATEGORIES = [

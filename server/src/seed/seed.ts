@@ -3,15 +3,11 @@
 import type { Settings } from '../core/settings'
 import type { Database } from '../db/database'
 import { lockKey } from '../db/dialect'
+import type { SeedStep } from './step'
 import { seedBase } from './base.seed'
 import { seedAgreements } from '../support/agreements.seed'
 import { seedCatalogue } from '../catalogue/catalogue.seed'
 import { seedShop } from '../shop/goods.seed'
-
-export interface SeedStep {
-  name: string
-  run(db: Database, settings: Settings, now: number): Promise<void>
-}
 
 /** Steps in order; a new step gets a new name and also runs on databases seeded before it existed. */
 export const seedSteps: SeedStep[] = [seedBase, seedCatalogue, seedAgreements, seedShop]

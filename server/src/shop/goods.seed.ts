@@ -1,5 +1,5 @@
 // A few shop items beside the courses: printed books, strings, rosin and a practice mute.
-import type { SeedStep } from '../seed/seed'
+import type { SeedStep } from '../seed/step'
 
 const GOODS = [
   {

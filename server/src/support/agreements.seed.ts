@@ -1,4 +1,4 @@
-import type { SeedStep } from '../seed/seed'
+import type { SeedStep } from '../seed/step'
 import { AGREEMENT_TEXTS } from './agreements.texts'
 
 /** The four agreement texts; an operator's later edits of a text are kept. */

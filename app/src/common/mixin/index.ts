@@ -6,11 +6,10 @@ import type { ProviderResult } from '@/platform'
 import { HOME_PAGE_URL, LOGIN_PAGE_URL, STATIC_URL } from '../config'
 import { appGlobals } from '../globals'
 import { metrics } from '../metrics'
+import { routes } from '../routes'
 import { useRouter } from '../services/router'
 import { toast } from '../services/toast'
 import { showModal } from '../services/util'
-
-export const PLAYER_ROUTE = '/pages/tamsu-built-in/playVideo/playVideo'
 
 export interface JumpEvent {
   currentTarget?: EventTarget | null
@@ -92,7 +91,7 @@ export function callMobile(phoneNumber: string): void {
 }
 
 export function mixinToPlayVideo(address: string): void {
-  void useRouter().redirectTo(`${PLAYER_ROUTE}?src=${encodeURIComponent(address)}`)
+  void useRouter().redirectTo(routes.playVideo({ src: address }))
 }
 
 export function multiImagePreview(current: string | number, list: unknown[], key?: string): void {

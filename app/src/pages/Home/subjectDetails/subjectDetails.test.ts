@@ -98,8 +98,8 @@ describe('the purchase lock', () => {
     const refused = mountScreen(SubjectDetails, { query: { subject_id: '999' } })
     await fake.settle()
     expect(texts()).toContain('课程不存在')
-    expect(refused.wrapper.find('.details__amount').text()).toBe('0.00')
-    expect(refused.wrapper.find('.details__buyers').text()).toBe('0')
+    expect(refused.wrapper.find('.purchase-bar__amount').text()).toBe('0.00')
+    expect(refused.wrapper.find('.purchase-bar__buyers').text()).toBe('0')
   })
 
   it('says so when the course comes as a list', async () => {
@@ -222,7 +222,7 @@ describe('buying', () => {
 
   it('shows 支付配置中... with a mask, works out the price and opens the sheet 1200 ms later', async () => {
     const screen = await openCourse({ is_buy: 2 })
-    await screen.wrapper.find('.details__buy-button').trigger('click')
+    await screen.wrapper.find('.purchase-bar__button').trigger('click')
     expect(fake.loading).toEqual([{ text: '支付配置中...', mask: true, shown: true }])
     const sheet = screen.wrapper.findComponent(PayModal)
     await fake.settle()
@@ -302,7 +302,7 @@ describe('favourites and comments', () => {
     expect(sent(COMMENT)).toHaveLength(0)
 
     await input.setValue('拉得真好')
-    await screen.wrapper.find('.details__send').trigger('click')
+    await screen.wrapper.find('.course-comments__send').trigger('click')
     await fake.settle()
     expect(texts().at(-1)).toBe('评论太频繁')
     expect((input.element as HTMLInputElement).value).toBe('拉得真好')
