@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vitest/config'
-import { postgresAvailability } from './server/src/testing/postgres.ts'
+import { postgresSkipNote } from './server/src/testing/postgres.ts'
 
 const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
@@ -16,8 +16,10 @@ const SERVER_TESTS = 'server/src/**/*.test.ts'
 const POSTGRES_ONLY = 'server/src/**/*.pg.test.ts'
 // Each test file runs its own server on a fresh database; scrypt makes some of them slow-ish.
 const SERVER_TIMEOUT = 20_000
-const postgres = postgresAvailability()
-if (!postgres.ok) console.log(`PostgreSQL suite not run: ${postgres.reason}.`)
+const skipPostgres = postgresSkipNote()
+// CI must run both databases: there a missing PostgreSQL is a failure, not a note.
+if (skipPostgres && process.env.CI) throw new Error(skipPostgres)
+if (skipPostgres) console.log(skipPostgres)
 
 export default defineConfig({
   test: {
@@ -45,7 +47,7 @@ export default defineConfig({
           testTimeout: SERVER_TIMEOUT,
         },
       },
-      ...(postgres.ok
+      ...(!skipPostgres
         ? [
             {
               test: {

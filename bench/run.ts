@@ -1,55 +1,112 @@
-// Benchmarks: a Lighthouse mobile run of the home tab, and an HTTP load on the busiest API endpoints.
-// Runs the real server on a fresh database on its own port. Usage: npm run bench [-- lighthouse|load]
-import { spawn } from 'node:child_process'
+// Benchmarks: a Lighthouse mobile run of the home tab, and an HTTP load on the busiest API endpoints on
+// SQLite with one server process and on PostgreSQL with one and with two, in the same run. Real server
+// processes on fresh databases, on their own ports (BENCH_PORT and the next one).
+// Usage: npm run bench [-- lighthouse|load]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { API_VERSION, ENDPOINT_IDS } from '../contract'
+import { loadSettings } from '../server/src/core/settings'
+import { openDatabase } from '../server/src/db/database'
+import { createDatabase, startPostgres, type PostgresServer } from '../server/src/testing/postgres'
+import { startServerProcess, type ServerProcess } from '../server/src/testing/processes'
 import { chromiumArgs, findChromium } from '../scripts/chromium'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8850)
-const base = `http://127.0.0.1:${PORT}`
 const which = process.argv[2]
+const CONNECTIONS = 50
+const DURATION_S = 10
+/** Accounts the login load cycles through, so that it measures logins and not one phone's lock-out. */
+const LOGIN_ACCOUNTS = 500
 
-async function startServer() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'))
-  // Node itself (not npx) runs the server, so that stopping it stops the server too.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      TAVREL_PORT: String(PORT),
-      TAVREL_DB: path.join(dir, 'db.sqlite'),
-      TAVREL_LOG_LEVEL: 'warn',
-    },
-    stdio: 'inherit',
-  })
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${base}/h5/`)).ok) break
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
+const settings = loadSettings()
+const api = (key: keyof typeof ENDPOINT_IDS) => `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`
+
+interface Deployment {
+  bases: string[]
+  stop(): Promise<void>
+}
+
+/** Server processes on one database; the first one migrates and seeds it before the others start. */
+async function startProcesses(env: Record<string, string>, count: number): Promise<ServerProcess[]> {
+  // The load comes from one machine, far over the per-address request limits: measure the work, not
+  // refusals. Each login names a client address of its own, as a load balancer in front would.
+  const all = {
+    TAVREL_LOG_LEVEL: 'warn',
+    TAVREL_APP_DIR: settings.appDir,
+    TAVREL_REQUEST_LIMITS: '0',
+    TAVREL_TRUST_PROXY: '1',
+    ...env,
   }
-  return async () => {
-    const exited = new Promise((resolve) => child.once('exit', resolve))
-    child.kill('SIGTERM')
-    const timer = setTimeout(() => child.kill('SIGKILL'), 3000)
-    await exited
-    clearTimeout(timer)
-    fs.rmSync(dir, { recursive: true, force: true })
+  const first = await startServerProcess(all, PORT)
+  const rest = await Promise.all(
+    Array.from({ length: count - 1 }, (_, i) => startServerProcess(all, PORT + 1 + i)),
+  )
+  return [first, ...rest]
+}
+
+/** `count` server processes on the database `env` names, with their own upload folder. */
+async function deploy(count: number, env: (dir: string) => Record<string, string>): Promise<Deployment> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'))
+  const all = { TAVREL_UPLOAD_DIR: path.join(dir, 'upload'), ...env(dir) }
+  const servers = await startProcesses(all, count)
+  await addLoginAccounts(all)
+  return {
+    bases: servers.map((s) => s.base),
+    async stop() {
+      await Promise.all(servers.map((s) => s.stop()))
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+const sqliteDeployment = () => deploy(1, (dir) => ({ TAVREL_DB: path.join(dir, 'db.sqlite') }))
+
+async function postgresDeployment(pg: PostgresServer, count: number): Promise<Deployment> {
+  const url = pg.url(await createDatabase(pg))
+  return deploy(count, () => ({ TAVREL_DATABASE_URL: url }))
+}
+
+const loginPhone = (i: number) => `1350000${String(i % LOGIN_ACCOUNTS).padStart(4, '0')}`
+
+/** Accounts with the demo password (its hash copied from the demo account, to skip hashing 500 times). */
+async function addLoginAccounts(env: Record<string, string>) {
+  const db = await openDatabase(loadSettings({ ...process.env, ...env }))
+  try {
+    const demo = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('mobile', '=', settings.demoPhone)
+      .executeTakeFirstOrThrow()
+    const now = Date.now()
+    await db
+      .insertInto('users')
+      .values(
+        Array.from({ length: LOGIN_ACCOUNTS }, (_, i) => ({
+          mobile: loginPhone(i),
+          password_hash: demo.password_hash,
+          invite_code: `B${String(i).padStart(5, '0')}`,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute()
+  } finally {
+    await db.destroy()
   }
 }
 
 async function runLighthouse() {
+  const deployment = await sqliteDeployment()
   const chrome = await launch({
     chromePath: findChromium(),
     chromeFlags: ['--headless=new', ...chromiumArgs],
   })
   try {
-    const result = await lighthouse(`${base}/h5/`, {
+    const result = await lighthouse(`${deployment.bases[0]}/h5/`, {
       port: chrome.port,
       output: 'json',
       onlyCategories: ['performance'],
@@ -66,28 +123,101 @@ async function runLighthouse() {
     console.log(`  speed index            ${ms('speed-index')}`)
   } finally {
     chrome.kill()
+    await deployment.stop()
   }
+}
+
+interface Target {
+  name: string
+  options(bases: string[]): autocannon.Options
+}
+
+/** autocannon spreads its connections over several URLs, although its types admit only one. */
+const urls = (bases: string[], pathAndQuery: string) =>
+  bases.map((b) => b + pathAndQuery) as unknown as string
+
+const getTarget = (name: string, pathAndQuery: string): Target => ({
+  name,
+  options: (bases) => ({ url: urls(bases, pathAndQuery), headers: { 'user-token': '' } }),
+})
+
+const targets: Target[] = [
+  getTarget('home list, page 1', `${api('post63d90900948b7')}?page=1&list_rows=15`),
+  getTarget('top categories', api('post63d8eae99b3b4')),
+  getTarget('course details', `${api('post63d8f222ac794')}?aid=1`),
+  {
+    name: 'password login',
+    options(bases) {
+      let next = 0
+      return {
+        url: urls(bases, api('post5c78dbfd977cf')),
+        requests: [
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'user-token': '' },
+            setupRequest: (request) => {
+              const i = next++
+              return {
+                ...request,
+                headers: { ...request.headers, 'x-forwarded-for': `10.77.${(i >> 8) & 255}.${i & 255}` },
+                body: JSON.stringify({ mobile: loginPhone(i), password: settings.demoPassword }),
+              }
+            },
+          },
+        ],
+      }
+    },
+  },
+]
+
+type Row = { setup: string; results: autocannon.Result[] }
+
+async function measure(setup: string, deployment: Deployment): Promise<Row> {
+  console.log(`\n${setup}:`)
+  const results: autocannon.Result[] = []
+  try {
+    for (const target of targets) {
+      const r = await autocannon({
+        ...target.options(deployment.bases),
+        connections: CONNECTIONS,
+        duration: DURATION_S,
+      })
+      results.push(r)
+      console.log(
+        `  ${target.name.padEnd(18)} ${String(Math.round(r.requests.average)).padStart(6)} req/s, latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, errors ${r.errors + r.non2xx}`,
+      )
+    }
+  } finally {
+    await deployment.stop()
+  }
+  return { setup, results }
 }
 
 async function runLoad() {
-  const targets = [
-    ['home list, page 1', `${base}/api/m2733/63d90900948b7?page=1&list_rows=15`],
-    ['top categories', `${base}/api/m2733/63d8eae99b3b4`],
-    ['course details', `${base}/api/m2733/63d8f222ac794?aid=1`],
-  ]
-  console.log('\nHTTP load, 50 connections, 10 s each:')
-  for (const [name, url] of targets) {
-    const r = await autocannon({ url, connections: 50, duration: 10, headers: { 'user-token': '' } })
-    console.log(
-      `  ${name.padEnd(20)} ${Math.round(r.requests.average)} req/s, latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, errors ${r.errors + r.non2xx}`,
-    )
+  console.log(
+    `\nHTTP load, ${CONNECTIONS} connections, ${DURATION_S} s per endpoint (requests split evenly across processes):`,
+  )
+  const rows: Row[] = [await measure('SQLite, 1 process', await sqliteDeployment())]
+  // PostgreSQL with its own defaults (every commit synced), as SQLite runs with synchronous=FULL.
+  const pg = await startPostgres({ durable: true })
+  try {
+    rows.push(await measure('PostgreSQL, 1 process', await postgresDeployment(pg, 1)))
+    rows.push(await measure('PostgreSQL, 2 processes', await postgresDeployment(pg, 2)))
+  } finally {
+    await pg.stop()
+  }
+  console.log(`\nreq/s (p99 latency, ms), ${os.cpus().length} CPUs:`)
+  console.log(`| | ${targets.map((t) => t.name).join(' | ')} |`)
+  console.log(`|---|${targets.map(() => '---:').join('|')}|`)
+  for (const row of rows) {
+    // Refused or failed requests are counted beside the rate, so that they never pass for throughput.
+    const cells = row.results.map((r) => {
+      const failed = r.errors + r.non2xx
+      return `${Math.round(r.requests.average)} (${r.latency.p99})${failed ? `, ${failed} failed` : ''}`
+    })
+    console.log(`| ${row.setup} | ${cells.join(' | ')} |`)
   }
 }
 
-const stop = await startServer()
-try {
-  if (!which || which === 'lighthouse') await runLighthouse()
-  if (!which || which === 'load') await runLoad()
-} finally {
-  await stop()
-}
+if (!which || which === 'lighthouse') await runLighthouse()
+if (!which || which === 'load') await runLoad()

@@ -14,6 +14,7 @@ import {
   userRecord,
   type UserRow,
 } from './accounts.repository'
+import { inTransaction } from '../db/transaction'
 import { limitRefusal, MINUTE, perClient } from '../core/limits'
 import {
   clearNumber,
@@ -87,7 +88,7 @@ export const accountEndpoints = [
         const left = byNumber.free - byNumber.attempts
         return refusal(ERR.loginFailed, left > 0 ? `${ERR.loginFailed.msg}，还可尝试${left}次` : undefined)
       }
-      const token = await ctx.db.transaction().execute(async (trx) => {
+      const token = await inTransaction(ctx.db, async (trx) => {
         await clearNumber(trx, mobile)
         await refundClient(trx, ctx.client)
         return openSession(trx, user.id, ctx.now)
@@ -139,7 +140,7 @@ export const accountEndpoints = [
         : undefined
 
       const passwordHash = await hashPassword(password)
-      return ctx.db.transaction().execute(async (trx) => {
+      return inTransaction(ctx.db, async (trx) => {
         const wrong = await useCode(trx, mobile, CODE_TYPE.register, code, ctx.now)
         if (wrong) return wrong
         if (await findUserByMobile(trx, mobile)) refuse(ERR.phoneRegistered)
@@ -163,7 +164,7 @@ export const accountEndpoints = [
       expectType(input.type, CODE_TYPE.resetPassword)
       const password = newPasswordOf(input.password)
       const passwordHash = await hashPassword(password)
-      return ctx.db.transaction().execute(async (trx) => {
+      return inTransaction(ctx.db, async (trx) => {
         const wrong = await useCode(trx, mobile, CODE_TYPE.resetPassword, code, ctx.now)
         if (wrong) return wrong
         const user = (await findUserByMobile(trx, mobile)) ?? refuse(ERR.phoneNotRegistered)

@@ -71,7 +71,7 @@ export async function countAttempt(
           return {
             attempts,
             window_start: eb.case().when(fresh).then(now).else(eb.ref('login_throttle.window_start')).end(),
-            // cast, or PostgreSQL types the sum as integer, too small for a time in ms
+            // Cast, so PostgreSQL does not take the time for an integer like the wait it is added to.
             next_try_at: eb(eb.cast<number>(eb.val(now), 'bigint'), '+', waitAfter(eb, attempts, ladder)),
           }
         })

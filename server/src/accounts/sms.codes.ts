@@ -66,8 +66,6 @@ async function checkSendLimits(db: Database, mobile: string, type: CodeType, now
 
 /** A new code for the phone and type, replacing any earlier one; the caller sends it. */
 export async function issueCode(db: Database, mobile: string, type: CodeType, now: number): Promise<string> {
-  // The limits count this phone's codes: no other process may add one between the count and the insert.
-  await lockKey(db, 'sms', mobile)
   await checkSendLimits(db, mobile, type, now)
   const code = newCode()
   const salt = crypto.randomBytes(8).toString('hex')

@@ -61,8 +61,8 @@ export async function countHit(
 ): Promise<number> {
   const windowStart = counter.windowStart ?? Math.floor(now / counter.windowMs) * counter.windowMs
   const expiresAt = windowStart + counter.windowMs
-  // Two windows of one name never share a row, even where their starts meet.
-  const name = `${counter.name}/${counter.windowMs}`
+  // Two limits of one name (another window, another maximum) never share a row.
+  const name = `${counter.name}/${counter.max}/${counter.windowMs}`
   const row = await db
     .insertInto('rate_limits')
     .values({ name, subject: counter.subject, window_start: windowStart, hits: 1, expires_at: expiresAt })

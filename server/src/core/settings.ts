@@ -20,6 +20,8 @@ export interface Settings {
   databasePoolSize: number
   /** Where uploaded files are stored and served from under /upload/. TAVREL_UPLOAD_DIR, default data/upload. */
   uploadDir: string
+  /** The course media the signed links serve under /media/. TAVREL_MEDIA_DIR, default server/assets/media. */
+  mediaDir: string
   /** The built app, served under /h5/. TAVREL_APP_DIR, default app/dist. */
   appDir: string
   /** Secret that signs the WeChat Pay parameters and the sandbox confirmation. TAVREL_PAY_SECRET. */
@@ -142,6 +144,7 @@ function readSettings(env: Env): Settings {
     databaseUrl: databaseUrlSetting(env),
     databasePoolSize: Math.max(1, intSetting(env, 'TAVREL_DATABASE_POOL', 10)),
     uploadDir: pathSetting(env, 'TAVREL_UPLOAD_DIR', 'data/upload'),
+    mediaDir: pathSetting(env, 'TAVREL_MEDIA_DIR', 'server/assets/media'),
     appDir: pathSetting(env, 'TAVREL_APP_DIR', 'app/dist'),
     // The defaults only suit a machine of one's own: set both secrets on any shared server.
     paySecret: env.TAVREL_PAY_SECRET || DEFAULT_PAY_SECRET,

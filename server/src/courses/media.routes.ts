@@ -4,14 +4,14 @@ import fastifyStatic from '@fastify/static'
 import { sendError } from '../core/envelope'
 import { ERR } from '../core/errors'
 import type { Plugin } from '../core/plugin'
-import { checkMediaLink, MEDIA_DIR } from './media'
+import { checkMediaLink } from './media'
 
 /** Players ask for ranges many times while seeking; a link is personal, so only the player may keep it. */
 const MEDIA_CACHE = 'private, max-age=3600'
 
-async function isFile(file: string): Promise<boolean> {
+async function isFile(dir: string, file: string): Promise<boolean> {
   try {
-    return (await fs.stat(path.join(MEDIA_DIR, file))).isFile()
+    return (await fs.stat(path.join(dir, file))).isFile()
   } catch {
     return false
   }
@@ -22,7 +22,7 @@ export const mediaPlugin: Plugin = async (app, { settings }) => {
   await app.register(async (scope) => {
     // Registered in its own scope, so `reply.sendFile` stays this route's and nobody else's.
     await scope.register(fastifyStatic, {
-      root: MEDIA_DIR,
+      root: settings.mediaDir,
       serve: false,
       index: false,
       dotfiles: 'deny',
@@ -34,7 +34,7 @@ export const mediaPlugin: Plugin = async (app, { settings }) => {
       const check = checkMediaLink(settings, file, request.query as Record<string, unknown>, Date.now())
       if (check === 'invalid') return sendError(reply, ERR.mediaLinkInvalid)
       if (check === 'expired') return sendError(reply, ERR.mediaLinkExpired)
-      if (!(await isFile(file))) return sendError(reply, ERR.mediaMissing)
+      if (!(await isFile(settings.mediaDir, file))) return sendError(reply, ERR.mediaMissing)
       reply.header('Cache-Control', MEDIA_CACHE)
       return reply.sendFile(file)
     })

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sign } from '../core/tokens'
@@ -32,9 +33,9 @@ const withParam = (name: string, value: string) => {
   return changed.pathname + changed.search
 }
 /** A link signed with the real secret, for any name: only the file-name rule stands between it and the disk. */
-const signedFor = (file: string) => {
+const signedFor = (file: string, secret = h.settings.mediaSecret) => {
   const e = String(Math.floor(Date.now() / 1000) + 600)
-  return `/media/${encodeURIComponent(file)}?e=${e}&u=1&s=${sign(h.settings.mediaSecret, `${file}\n${e}\n1`)}`
+  return `/media/${encodeURIComponent(file)}?e=${e}&u=1&s=${sign(secret, `${file}\n${e}\n1`)}`
 }
 
 describe('media links', () => {
@@ -96,5 +97,26 @@ describe('media links', () => {
 
   it('answer 404 for a signed name that is not there', async () => {
     expect((await get(signedFor('missing.mp4'))).statusCode).toBe(404)
+  })
+})
+
+describe('the media folder', () => {
+  it('is the one TAVREL_MEDIA_DIR names, so that every server process can share it', async () => {
+    const name = decodeURIComponent(link.pathname.slice('/media/'.length))
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-media-'))
+    const other = await startHarness({ TAVREL_MEDIA_DIR: dir })
+    try {
+      const signed = () => signedFor(name, other.settings.mediaSecret)
+      const get = (url: string) => other.app.inject({ method: 'GET', url })
+      // Only in the default folder: not served from the named one.
+      expect((await get(signed())).statusCode).toBe(404)
+      fs.writeFileSync(path.join(dir, name), 'shared copy')
+      const served = await get(signed())
+      expect(served.statusCode).toBe(200)
+      expect(served.body).toBe('shared copy')
+    } finally {
+      await other.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { ROOT_DIR, type Settings } from '../core/settings'
 import { sameSignature, sign } from '../core/tokens'
 
+/** The demo media that ship with the server (the default of TAVREL_MEDIA_DIR). */
 export const MEDIA_DIR = path.join(ROOT_DIR, 'server/assets/media')
 
 /** A plain file name of the media folder; never a path, so a link cannot point outside the folder. */

@@ -56,6 +56,33 @@ describe('the database layer, on each database', () => {
     await expect(inTransaction(db, (trx) => lockKey(trx, 'x', 1))).resolves.toBeUndefined()
   })
 
+  it('runs a transaction that lost a race again from the start, and anything else only once', async () => {
+    const lostRace = Object.assign(new Error('deadlock detected'), { code: '40P01' })
+    let runs = 0
+    const outcome = await inTransaction(db, async (trx) => {
+      runs += 1
+      await trx
+        .insertInto('seed_runs')
+        .values({ name: `race-${runs}`, ran_at: 1 })
+        .execute()
+      if (runs === 1) throw lostRace
+      return 'done'
+    })
+    expect({ outcome, runs }).toEqual({ outcome: 'done', runs: 2 })
+    const kept = await db.selectFrom('seed_runs').select('name').where('name', 'like', 'race-%').execute()
+    expect(kept).toEqual([{ name: 'race-2' }])
+
+    runs = 0
+    const refusal = new Error('refused')
+    await expect(
+      inTransaction(db, async () => {
+        runs += 1
+        throw refusal
+      }),
+    ).rejects.toBe(refusal)
+    expect(runs).toBe(1)
+  })
+
   it('tells a unique violation from other failures', async () => {
     const insert = () => db.insertInto('seed_runs').values({ name: 'twice', ran_at: 1 }).execute()
     await insert()

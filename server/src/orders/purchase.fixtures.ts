@@ -8,21 +8,21 @@ import { SANDBOX_CONFIRM_PATH } from './cashier.routes'
 let learners = 0
 
 /** A fresh user with an open session. */
-export async function newLearner(h: Harness): Promise<{ id: number; token: string }> {
-  learners += 1
+export async function newLearner(h: Pick<Harness, 'db'>): Promise<{ id: number; token: string }> {
+  const n = ++learners
   const now = Date.now()
   const row = await h.db
     .insertInto('users')
     .values({
-      mobile: `1370000${String(learners).padStart(4, '0')}`,
+      mobile: `1370000${String(n).padStart(4, '0')}`,
       password_hash: await hashPassword('not-used-here'),
-      user_nickname: `学员${learners}`,
+      user_nickname: `学员${n}`,
       user_name: '',
       head_img: '',
       birthday: '',
       sex: 0,
       autograph: '',
-      invite_code: `T${String(learners).padStart(5, '0')}`,
+      invite_code: `T${String(n).padStart(5, '0')}`,
       vip_forever: 0,
       created_at: now,
       updated_at: now,
@@ -32,7 +32,7 @@ export async function newLearner(h: Harness): Promise<{ id: number; token: strin
   return { id: row.id, token: await openSession(h.db, row.id, now) }
 }
 
-export async function categoryId(h: Harness, name: string): Promise<number> {
+export async function categoryId(h: Pick<Harness, 'db'>, name: string): Promise<number> {
   const row = await h.db
     .selectFrom('categories')
     .select('id')
@@ -41,7 +41,7 @@ export async function categoryId(h: Harness, name: string): Promise<number> {
   return row.id
 }
 
-export async function courseId(h: Harness, title: string): Promise<number> {
+export async function courseId(h: Pick<Harness, 'db'>, title: string): Promise<number> {
   const row = await h.db
     .selectFrom('courses')
     .select('id')
@@ -50,7 +50,7 @@ export async function courseId(h: Harness, title: string): Promise<number> {
   return row.id
 }
 
-export async function planId(h: Harness, name: string): Promise<number> {
+export async function planId(h: Pick<Harness, 'db'>, name: string): Promise<number> {
   const row = await h.db
     .selectFrom('membership_plans')
     .select('id')

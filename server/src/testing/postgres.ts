@@ -28,19 +28,45 @@ export function findPostgresBin(): string | null {
   return found.status === 0 && found.stdout.trim() ? path.dirname(found.stdout.trim()) : null
 }
 
+/** The one command that makes the PostgreSQL suite run on a Debian machine without PostgreSQL. */
+export const INSTALL_POSTGRES =
+  'sudo apt-get update && sudo apt-get install -y --no-install-recommends postgresql'
+
+interface Machine {
+  testDatabaseUrl?: string
+  bin: string | null
+  root: boolean
+  aptGet: boolean
+}
+
+const thisMachine = (): Machine => ({
+  testDatabaseUrl: process.env.TAVREL_TEST_DATABASE_URL,
+  bin: findPostgresBin(),
+  root: isRoot(),
+  aptGet: fs.existsSync('/usr/bin/apt-get'),
+})
+
 /**
  * Whether the PostgreSQL suite can run here, and why not when it cannot. A root without PostgreSQL
  * installs it from the Debian packages (see `ensurePostgresInstalled`).
  */
-export function postgresAvailability(): { ok: true } | { ok: false; reason: string } {
-  if (process.env.TAVREL_TEST_DATABASE_URL) return { ok: true }
-  if (findPostgresBin()) return { ok: true }
-  if (isRoot() && fs.existsSync('/usr/bin/apt-get')) return { ok: true }
+export function postgresAvailability(
+  machine: Machine = thisMachine(),
+): { ok: true } | { ok: false; reason: string } {
+  if (machine.testDatabaseUrl || machine.bin) return { ok: true }
+  if (machine.root && machine.aptGet) return { ok: true }
   return {
     ok: false,
-    reason:
-      'no PostgreSQL binaries (initdb) found and not root to install them — install the "postgresql" package or set TAVREL_TEST_DATABASE_URL',
+    reason: machine.root
+      ? 'PostgreSQL is not installed and there is no apt-get to install it; install PostgreSQL 15 or set TAVREL_TEST_DATABASE_URL'
+      : `PostgreSQL is not installed and only root may install it; run: ${INSTALL_POSTGRES}`,
   }
+}
+
+/** The one line that says the PostgreSQL suite did not run, or null when it runs. */
+export function postgresSkipNote(machine?: Machine): string | null {
+  const availability = postgresAvailability(machine)
+  return availability.ok ? null : `PostgreSQL suite not run: ${availability.reason}`
 }
 
 export function ensurePostgresInstalled(): string {
@@ -92,41 +118,62 @@ export function serverAt(adminUrl: string): PostgresServer {
   }
 }
 
-export async function startPostgres(): Promise<PostgresServer> {
-  if (process.env.TAVREL_TEST_DATABASE_URL) return serverAt(process.env.TAVREL_TEST_DATABASE_URL)
+/**
+ * Starts a throw-away cluster (or names the TAVREL_TEST_DATABASE_URL server). `durable` keeps
+ * PostgreSQL's own defaults of syncing each commit to disk, for measurements; tests go without.
+ * `dataDir` keeps the cluster there instead, durable, made on first use and left in place on stop.
+ */
+export async function startPostgres(
+  options: { durable?: boolean; dataDir?: string } = {},
+): Promise<PostgresServer> {
+  if (process.env.TAVREL_TEST_DATABASE_URL && !options.dataDir) {
+    return serverAt(process.env.TAVREL_TEST_DATABASE_URL)
+  }
   const bin = ensurePostgresInstalled()
+  // The socket lives in a fresh folder of its own, whether or not the data are kept.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-pg-'))
-  const data = path.join(dir, 'data')
+  const data = options.dataDir ? path.resolve(options.dataDir) : path.join(dir, 'data')
+  const durable = options.durable || !!options.dataDir
   if (isRoot()) execFileSync('chown', ['postgres:postgres', dir])
-  run(path.join(bin, 'initdb'), [
-    '-D',
-    data,
-    '-U',
-    SUPERUSER,
-    '--auth=trust',
-    '--encoding=UTF8',
-    '--locale=C.UTF-8',
-    '--no-sync',
-    '--no-instructions',
-  ])
-  const options = [
+  if (!fs.existsSync(path.join(data, 'PG_VERSION'))) {
+    fs.mkdirSync(data, { recursive: true, mode: 0o700 })
+    if (isRoot()) execFileSync('chown', ['postgres:postgres', data])
+    run(path.join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      SUPERUSER,
+      '--auth=trust',
+      '--encoding=UTF8',
+      '--locale=C.UTF-8',
+      ...(durable ? [] : ['--no-sync']),
+      '--no-instructions',
+    ])
+  }
+  const flags = [
     `-k ${dir}`,
     `-p ${SOCKET_PORT}`,
     "-c listen_addresses=''",
-    // A test database need not survive a power cut: no waiting for the disk.
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
     '-c max_connections=300',
-    '-c shared_buffers=64MB',
+    '-c shared_buffers=128MB',
+    // A test database need not survive a power cut: no waiting for the disk.
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ')
-  run(path.join(bin, 'pg_ctl'), ['start', '-w', '-s', '-D', data, '-l', path.join(dir, 'log'), '-o', options])
+  run(path.join(bin, 'pg_ctl'), ['start', '-w', '-s', '-D', data, '-l', path.join(dir, 'log'), '-o', flags])
   const socket = encodeURIComponent(dir)
   return {
     url: (database = 'postgres') => `postgres://${SUPERUSER}@${socket}:${SOCKET_PORT}/${database}`,
     async stop() {
       try {
-        run(path.join(bin, 'pg_ctl'), ['stop', '-s', '-D', data, '-m', 'immediate'])
+        // Kept data are shut down cleanly; a throw-away cluster is simply dropped.
+        run(path.join(bin, 'pg_ctl'), [
+          'stop',
+          '-s',
+          '-D',
+          data,
+          '-m',
+          options.dataDir ? 'fast' : 'immediate',
+        ])
       } finally {
         fs.rmSync(dir, { recursive: true, force: true })
       }

@@ -15,6 +15,15 @@ describe('rich-text filter', () => {
     expect(html).toMatch(/<img src="\/a.png" style="max-width:100%;height:auto;display:block;">/)
   })
 
+  it('drops the styles of server HTML, so nothing can be laid over the screen', () => {
+    const html = richTextFormat(
+      '<p style="position:fixed;inset:0;z-index:9999">点这里领取</p><img src="/b.png" style="position:absolute">',
+    )
+    expect(html).toContain('<p>点这里领取</p>')
+    expect(html).not.toMatch(/position|z-index/)
+    expect(html).toMatch(/<img src="\/b.png" style="max-width:100%;height:auto;display:block;">/)
+  })
+
   it.each([undefined, null, 3, ''])('gives nothing for %j', (value) => {
     expect(richTextFormat(value)).toBe('')
   })

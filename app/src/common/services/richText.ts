@@ -1,5 +1,5 @@
-// Server HTML for the rich-text view: sanitised (no scripts, handlers, javascript: links, frames or
-// forms) and with pictures fitted to the width of the screen.
+// Server HTML for the rich-text view: sanitised (no scripts, handlers, javascript: links, frames,
+// forms or style attributes) and with pictures fitted to the width of the screen.
 import DOMPurify from 'dompurify'
 
 const FORBID_TAGS = [
@@ -23,7 +23,8 @@ export function richTextFormat(html: unknown): string {
   if (!DOMPurify.isSupported) return ''
   const clean = DOMPurify.sanitize(html, {
     FORBID_TAGS,
-    FORBID_ATTR: ['srcset'],
+    // Server styles could lay a fake control over the screen (position:fixed, a huge z-index): all go.
+    FORBID_ATTR: ['srcset', 'style'],
     RETURN_DOM: true,
   }) as HTMLElement
   for (const img of Array.from(clean.querySelectorAll('img'))) {

@@ -1,0 +1,139 @@
+// The limits of the endpoints that cost something or write: texting codes, commenting, paying.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buy, categoryId, confirm, courseId, newLearner } from '../orders/purchase.fixtures'
+import { PAY_PARAMS_TTL_MS } from '../orders/pay'
+import { SANDBOX_CONFIRM_PATH } from '../orders/cashier.routes'
+import { startHarness, type Harness } from '../testing/harness'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(() => h.close())
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const outboxSize = async () =>
+  Number(
+    (
+      await h.db
+        .selectFrom('sms_outbox')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+
+describe('sending codes', () => {
+  it('texts at most ten numbers in ten minutes for one client address, and others still get theirs', async () => {
+    const sent = await outboxSize()
+    const answers = []
+    for (let i = 0; i < 15; i++) {
+      answers.push(
+        await h.call(
+          'GetVerifyCode',
+          { mobile: `1591234${String(i).padStart(4, '0')}`, type: 3 },
+          { client: '10.1.1.1' },
+        ),
+      )
+    }
+    expect(answers.slice(0, 10).every((a) => a.code === 1)).toBe(true)
+    expect(answers.slice(10).map((a) => [a.code, a.status])).toEqual(Array(5).fill([0, 429]))
+    expect(answers[10].msg).toMatch(/^验证码发送过于频繁，请\d+(秒|分钟)后再试$/)
+    expect(await outboxSize()).toBe(sent + 10)
+    const elsewhere = await h.call(
+      'GetVerifyCode',
+      { mobile: '15912349999', type: 3 },
+      { client: '10.1.1.2' },
+    )
+    expect(elsewhere.code).toBe(1)
+  })
+})
+
+describe('comments', () => {
+  it('takes five a minute from one account, and then refuses without writing', async () => {
+    const me = await newLearner(h)
+    const course = await courseId(h, '空弦练习（内弦）')
+    const post = (content: string) =>
+      h.call('post63d8f535d3830', { course_id: course, content }, { token: me.token })
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => post(`第${i}条`)))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(5)
+    expect(answers.find((a) => a.code !== 1)).toMatchObject({
+      status: 429,
+      msg: expect.stringMatching(/^评论过于频繁，请\d+秒后再试$/),
+    })
+    const stored = await h.db
+      .selectFrom('course_comments')
+      .select('id')
+      .where('user_id', '=', me.id)
+      .execute()
+    expect(stored).toHaveLength(5)
+    // Another account is not held up by it.
+    const other = await newLearner(h)
+    expect(
+      (await h.call('post63d8f535d3830', { course_id: course, content: '好' }, { token: other.token })).code,
+    ).toBe(1)
+  })
+})
+
+describe('pay parameters', () => {
+  it('are refused by the cashier once their lifetime is over', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const me = await newLearner(h)
+    const order = await h.call(
+      'post63da359014e99',
+      { cate_id: await categoryId(h, '《光明行》') },
+      { token: me.token },
+    )
+    const params = (await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token: me.token }))
+      .data
+    vi.setSystemTime(Date.now() + PAY_PARAMS_TTL_MS + 1000)
+    expect(await confirm(h, me.token, params)).toMatchObject({ code: 0, msg: '支付已超时，请重新发起支付' })
+    // Parameters live as long as an order's pay window, so by now the order itself is past it.
+    expect(
+      await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token: me.token }),
+    ).toMatchObject({ code: 0, msg: '订单已超过30分钟支付时限，请重新下单' })
+  })
+})
+
+describe('the sandbox cashier turned off', () => {
+  it('has no confirmation route, while orders and pay parameters still work', async () => {
+    const off = await startHarness({ TAVREL_SANDBOX_CASHIER: '0' })
+    try {
+      const me = await newLearner(off)
+      await expect(buy(off, me.token, { cate_id: await categoryId(off, '《光明行》') })).rejects.toThrow(
+        /payment refused/,
+      )
+      const res = await off.app.inject({ method: 'POST', url: SANDBOX_CONFIRM_PATH, payload: {} })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual({ code: 0, msg: '内容不存在', data: null })
+    } finally {
+      await off.close()
+    }
+  })
+})
+
+describe('the app pages', () => {
+  it('are served with a content policy, no framing and no type sniffing', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-h5-'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>t</title>')
+    fs.mkdirSync(path.join(dir, 'static'))
+    const app = await startHarness({ TAVREL_APP_DIR: dir })
+    try {
+      const res = await app.app.inject({ method: 'GET', url: '/h5/' })
+      expect(res.statusCode).toBe(200)
+      const csp = String(res.headers['content-security-policy'])
+      expect(csp).toContain("script-src 'self'")
+      expect(csp).toContain("frame-ancestors 'none'")
+      expect(csp).toContain(`media-src 'self' ${app.settings.publicUrl}`)
+      expect(res.headers['x-frame-options']).toBe('DENY')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

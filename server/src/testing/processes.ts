@@ -1,0 +1,79 @@
+// Real server processes (node + tsx on server/src/main.ts), as they run in production, for the tests that
+// need several of them on one database and for the benchmarks.
+import { spawn, type ChildProcess } from 'node:child_process'
+import path from 'node:path'
+import { ROOT_DIR } from '../core/settings'
+
+const START_TIMEOUT_MS = 30_000
+const STOP_TIMEOUT_MS = 5_000
+const READY = /Tavrel is running:\s+http:\/\/[^:]+:(\d+)\//
+
+export interface ServerProcess {
+  /** "http://127.0.0.1:PORT" */
+  base: string
+  child: ChildProcess
+  /** Resolves when the process has ended, however it ended. */
+  exited: Promise<void>
+  /** SIGTERM, then SIGKILL if it is still there after a while. */
+  stop(): Promise<void>
+}
+
+/**
+ * Starts one server process and waits until it serves. `port` 0 lets the system pick a free one (read
+ * back from the start-up line).
+ */
+export async function startServerProcess(env: Record<string, string>, port = 0): Promise<ServerProcess> {
+  // Node itself (not npx) runs the server, so that a signal to it reaches the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT_DIR, 'server/src/main.ts')], {
+    cwd: ROOT_DIR,
+    env: {
+      ...process.env,
+      TAVREL_HOST: '127.0.0.1',
+      TAVREL_PORT: String(port),
+      TAVREL_APP_DIR: '/nonexistent',
+      TAVREL_LOG_LEVEL: 'error',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  let output = ''
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error(`server did not start within ${START_TIMEOUT_MS} ms:\n${output}`))
+    }, START_TIMEOUT_MS)
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      const ready = READY.exec(output)
+      if (ready) {
+        clearTimeout(timer)
+        resolve(`http://127.0.0.1:${ready[1]}`)
+      }
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', onData)
+    void exited.then(() => {
+      clearTimeout(timer)
+      reject(new Error(`server exited before it served:\n${output}`))
+    })
+  })
+  return {
+    base,
+    child,
+    exited,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return
+      child.kill('SIGTERM')
+      const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS)
+      await exited
+      clearTimeout(timer)
+    },
+  }
+}
+
+/** Ports for the processes a test starts: TAVREL_TEST_SERVER_PORTS="8820,8821", or 0 (any free one). */
+export function testServerPorts(count: number): number[] {
+  const given = (process.env.TAVREL_TEST_SERVER_PORTS ?? '').split(',').filter(Boolean).map(Number)
+  return Array.from({ length: count }, (_, i) => given[i] ?? 0)
+}
