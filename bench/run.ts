@@ -1,7 +1,7 @@
 // Benchmarks: a Lighthouse mobile run of the home tab, and an HTTP load on the busiest API endpoints on
 // SQLite with one server process and on PostgreSQL with one and with two, in the same run. Real server
 // processes on fresh databases, on their own ports (BENCH_PORT and the next one).
-// Usage: npm run bench [-- lighthouse|load]
+// Usage: npm run bench [-- lighthouse|load|server-load|login-storm]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -14,6 +14,8 @@ import { openDatabase } from '../server/src/db/database'
 import { createDatabase, startPostgres, type PostgresServer } from '../server/src/testing/postgres'
 import { startServerProcess, type ServerProcess } from '../server/src/testing/processes'
 import { chromiumArgs, findChromium } from '../scripts/chromium'
+import { runLoginStorm } from './login-storm'
+import { runServerLoad } from './server-load'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8850)
 const which = process.argv[2]
@@ -221,3 +223,12 @@ async function runLoad() {
 
 if (!which || which === 'lighthouse') await runLighthouse()
 if (!which || which === 'load') await runLoad()
+
+/** Prints a table and keeps it beside the bench, so a run can be compared with the last one. */
+function keep(name: string, table: string) {
+  console.log(`\n${table}`)
+  fs.mkdirSync('bench/results', { recursive: true })
+  fs.writeFileSync(`bench/results/${name}.md`, `${table}\n`)
+}
+if (!which || which === 'server-load') keep('server-load', await runServerLoad(PORT + 1))
+if (!which || which === 'login-storm') keep('login-storm', await runLoginStorm(PORT + 1))

@@ -44,6 +44,12 @@ function contentSecurityPolicy(settings: Settings) {
   }
 }
 
+/** Every route a built server registers, method and address, as Fastify saw them. */
+const ROUTES = new WeakMap<FastifyInstance, { method: string[]; url: string }[]>()
+export function routesOf(app: FastifyInstance): readonly { method: string[]; url: string }[] {
+  return ROUTES.get(app) ?? []
+}
+
 export async function buildServer(db: Database, settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
@@ -68,6 +74,12 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
     trustProxy: settings.trustProxy,
     frameworkErrors: handleFrameworkError,
     clientErrorHandler: handleClientError,
+  })
+
+  const routes: { method: string[]; url: string }[] = []
+  ROUTES.set(app, routes)
+  app.addHook('onRoute', (route) => {
+    routes.push({ method: [route.method].flat(), url: route.url })
   })
 
   // An empty JSON body is an empty record of fields; anything else must be valid JSON.

@@ -77,12 +77,17 @@ export const accountEndpoints = [
     async run(ctx, input) {
       const mobile = phoneOf(input.mobile)
       if (!input.password) refuse(ERR.passwordMissing)
-      const byClient = await countAttempt(ctx.db, clientSubject(ctx.client), CLIENT_LADDER, ctx.now)
+      // Both counts and the account in one short transaction: one commit before the hashing.
+      const { byClient, byNumber, user } = await inTransaction(ctx.db, async (trx) => {
+        const byClient = await countAttempt(trx, clientSubject(ctx.client), CLIENT_LADDER, ctx.now)
+        if (!byClient.allowed) return { byClient }
+        const byNumber = await countAttempt(trx, numberSubject(mobile), NUMBER_LADDER, ctx.now)
+        if (!byNumber.allowed) return { byClient, byNumber }
+        return { byClient, byNumber, user: await findUserByMobile(trx, mobile) }
+      })
       if (!byClient.allowed) throw limitRefusal(ERR.loginLocked, byClient.waitMs)
-      const byNumber = await countAttempt(ctx.db, numberSubject(mobile), NUMBER_LADDER, ctx.now)
-      if (!byNumber.allowed) throw limitRefusal(ERR.loginLocked, byNumber.waitMs)
+      if (!byNumber?.allowed) throw limitRefusal(ERR.loginLocked, byNumber?.waitMs ?? 0)
 
-      const user = await findUserByMobile(ctx.db, mobile)
       const matches = await verifyPassword(input.password, user?.password_hash ?? (await hashOfNobody()))
       if (!user || !matches) {
         const left = byNumber.free - byNumber.attempts

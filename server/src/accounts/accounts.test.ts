@@ -206,6 +206,32 @@ describe('password guessing', () => {
   })
 })
 
+describe('a storm of logins', () => {
+  it('holds no other request while the passwords are checked', async () => {
+    const finished: string[] = []
+    // Unknown numbers from many addresses: nothing is slowed, and every one still costs a full hash.
+    const logins = Array.from({ length: 16 }, (_, i) =>
+      h
+        .call(
+          'post5c78dbfd977cf',
+          { mobile: `1360000${String(i).padStart(4, '0')}`, password: 'wrong1' },
+          { client: `10.1.0.${i}` },
+        )
+        .then(() => finished.push('login')),
+    )
+    // Once the logins are under way, a cheap request must not queue behind their hashing.
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const home = h.call('post63d90900948b7', { page: 1, list_rows: 15 }).then((reply) => {
+      finished.push('home list')
+      return reply
+    })
+    expect((await home).code).toBe(1)
+    await Promise.all(logins)
+    expect(finished.indexOf('home list')).toBeLessThan(finished.length - 1)
+    expect(finished.at(-1)).toBe('login')
+  })
+})
+
 describe('password reset', () => {
   const reset = async (mobile: string, password: string, code?: string) =>
     h.call('post5caeeba9866aa', { password, mobile, code: code ?? (await codeFor(mobile, 2)), type: '2' })

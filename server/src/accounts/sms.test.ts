@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startHarness, type Harness } from '../testing/harness'
+import { apiPath, startHarness, type Harness } from '../testing/harness'
 import { createUser, findUserByMobile } from './accounts.repository'
 import {
   CODE_TTL_MS,
@@ -203,7 +203,7 @@ describe('where the code shows', () => {
       later(RESEND_INTERVAL_MS)
       const res = await h.app.inject({
         method: 'POST',
-        url: '/api/m2733/5b5bdc44796e8',
+        url: apiPath('GetVerifyCode'),
         payload: { is_test, mobile: STRANGER, type: 1 },
       })
       expect(res.json()).toMatchObject({ code: 1, data: null })

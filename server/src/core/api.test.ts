@@ -1,8 +1,6 @@
 import type { InjectOptions } from 'fastify'
-import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ENDPOINT_IDS } from '../../../contract'
-import { startHarness, type Harness } from '../testing/harness'
+import { apiIdPath, apiPath, startHarness, type Harness } from '../testing/harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -10,17 +8,15 @@ beforeAll(async () => {
 })
 afterAll(() => h.close())
 
-const url = (id: string) => `/api/m2733/${id}`
-
 describe('the envelope under bad input', () => {
   it.each([
-    ['an unknown id', { method: 'POST', url: url('nope'), payload: {} }, 404, '接口不存在'],
+    ['an unknown id', { method: 'POST', url: apiIdPath('nope'), payload: {} }, 404, '接口不存在'],
     ['another path under /api', { method: 'GET', url: '/api/v2/anything' }, 404, '接口不存在'],
     [
       'malformed JSON',
       {
         method: 'POST',
-        url: url('6466ce9a19319'),
+        url: apiPath('post6466ce9a19319'),
         headers: { 'content-type': 'application/json' },
         payload: '{"a":',
       },
@@ -31,7 +27,7 @@ describe('the envelope under bad input', () => {
       'a JSON list instead of fields',
       {
         method: 'POST',
-        url: url('6466ce9a19319'),
+        url: apiPath('post6466ce9a19319'),
         headers: { 'content-type': 'application/json' },
         payload: '[1]',
       },
@@ -42,7 +38,7 @@ describe('the envelope under bad input', () => {
       'an oversized body',
       {
         method: 'POST',
-        url: url('6466ce9a19319'),
+        url: apiPath('post6466ce9a19319'),
         headers: { 'content-type': 'application/json' },
         payload: JSON.stringify({ x: 'x'.repeat(1_100_000) }),
       },
@@ -51,13 +47,18 @@ describe('the envelope under bad input', () => {
     ],
     [
       'an unsupported body type',
-      { method: 'POST', url: url('6466ce9a19319'), headers: { 'content-type': 'text/xml' }, payload: '<a/>' },
+      {
+        method: 'POST',
+        url: apiPath('post6466ce9a19319'),
+        headers: { 'content-type': 'text/xml' },
+        payload: '<a/>',
+      },
       415,
       '不支持的请求数据类型',
     ],
     [
       'a wrong field type',
-      { method: 'GET', url: `${url('63d8eae99b3b4')}?pid=abc` },
+      { method: 'GET', url: `${apiPath('post63d8eae99b3b4')}?pid=abc` },
       400,
       '参数错误：pid 应为正整数',
     ],
@@ -70,7 +71,7 @@ describe('the envelope under bad input', () => {
   it('takes fields by GET, by JSON POST and by form POST alike', async () => {
     const form = await h.app.inject({
       method: 'POST',
-      url: url('63d8eae99b3b4'),
+      url: apiPath('post63d8eae99b3b4'),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'pid=4',
     })
@@ -79,51 +80,6 @@ describe('the envelope under bad input', () => {
     expect(form.json().data.info.cate_id).toBe(4)
     expect(json.data).toEqual(form.json().data)
     expect(get.data).toEqual(form.json().data)
-  })
-
-  it('never answers any fields on any endpoint with a 500 or a stack trace', async () => {
-    const anyValue = fc.oneof(
-      fc.string(),
-      fc.integer(),
-      fc.double(),
-      fc.boolean(),
-      fc.constant(null),
-      fc.array(fc.string(), { maxLength: 3 }),
-      fc.dictionary(fc.string({ maxLength: 5 }), fc.string(), { maxKeys: 3 }),
-    )
-    const ids = Object.values(ENDPOINT_IDS)
-    await fc.assert(
-      fc.asyncProperty(
-        fc.constantFrom(...ids),
-        fc.dictionary(
-          fc.constantFrom('aid', 'pid', 'id', 'user_id', 'course_id', 'mobile', 'page', 'type', 'x'),
-          anyValue,
-        ),
-        fc.constantFrom('GET', 'POST'),
-        async (id, fields, method) => {
-          const res = await h.app.inject(
-            method === 'GET'
-              ? {
-                  method,
-                  url: url(id),
-                  query: Object.fromEntries(
-                    Object.entries(fields).map(([k, v]) => [
-                      k,
-                      typeof v === 'string' ? v : JSON.stringify(v),
-                    ]),
-                  ),
-                }
-              : { method, url: url(id), payload: fields },
-          )
-          expect(res.statusCode).toBeLessThan(500)
-          const body = res.json()
-          expect(body).toHaveProperty('code')
-          expect(typeof body.msg).toBe('string')
-          expect(res.body).not.toMatch(/at .*\.ts:\d+|Error:|stack/)
-        },
-      ),
-      { numRuns: 300 },
-    )
   })
 })
 

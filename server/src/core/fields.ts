@@ -22,8 +22,11 @@ export const int = (min = 0, max = Number.MAX_SAFE_INTEGER, message = `应为 ${
     return n
   })
 
+/** The largest id a table holds (PostgreSQL's integer); a larger one names no record and breaks its query. */
+export const MAX_ID = 2_147_483_647
+
 /** A positive whole id in decimal: 12 or "12". */
-export const id = () => int(1, Number.MAX_SAFE_INTEGER, '应为正整数')
+export const id = () => int(1, MAX_ID, '应为正整数')
 
 /** Text; a number is taken as its digits (a phone number sent as a JSON number). */
 export const text = (max = 2000) =>

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buy, categoryId, confirm, courseId, newLearner } from '../orders/purchase.fixtures'
+import { buy, categoryId, confirm, courseId, newLearner, unpaidOrder } from '../orders/purchase.fixtures'
 import { PAY_PARAMS_TTL_MS } from '../orders/pay'
 import { SANDBOX_CONFIRM_PATH } from '../orders/cashier.routes'
 import { startHarness, type Harness } from '../testing/harness'
@@ -83,19 +83,14 @@ describe('pay parameters', () => {
   it('are refused by the cashier once their lifetime is over', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const me = await newLearner(h)
-    const order = await h.call(
-      'post63da359014e99',
-      { cate_id: await categoryId(h, '《光明行》') },
-      { token: me.token },
-    )
-    const params = (await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token: me.token }))
-      .data
+    const { orderSn, params } = await unpaidOrder(h, me.token, '《光明行》')
     vi.setSystemTime(Date.now() + PAY_PARAMS_TTL_MS + 1000)
     expect(await confirm(h, me.token, params)).toMatchObject({ code: 0, msg: '支付已超时，请重新发起支付' })
     // Parameters live as long as an order's pay window, so by now the order itself is past it.
-    expect(
-      await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token: me.token }),
-    ).toMatchObject({ code: 0, msg: '订单已超过30分钟支付时限，请重新下单' })
+    expect(await h.call('post6405a9d796363', { order_sn: orderSn }, { token: me.token })).toMatchObject({
+      code: 0,
+      msg: '订单已超过30分钟支付时限，请重新下单',
+    })
   })
 })
 

@@ -1,7 +1,7 @@
 // The rules every endpoint is born with: decimal ids, the envelope for whatever reaches the server,
 // addresses from the configured public address, limits that refuse in the envelope.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiPath, startHarness, type Harness } from '../testing/harness'
+import { apiIdPath, apiPath, startHarness, type Harness } from '../testing/harness'
 import { countHit, takeCooldown } from './limits'
 import { loadSettings } from './settings'
 
@@ -26,6 +26,8 @@ describe('ids', () => {
     ['0', 0],
     [16.5, 0],
     ['', 0],
+    ['2147483648', 0],
+    ['13912345678', 0],
   ])('takes %j as a course id: %i', async (aid, code) => {
     const res = await details(aid)
     expect(res.code).toBe(code)
@@ -43,7 +45,7 @@ describe('the envelope for what never reaches a handler', () => {
 
   it.each([
     ['a 60 KB query', () => `${apiPath('post63d90900948b7')}?x=${'a'.repeat(60_000)}`, 431, '请求头过大'],
-    ['an undecodable address', () => '/api/m2733/%zz', 400, '请求地址有误'],
+    ['an undecodable address', () => apiIdPath('%zz'), 400, '请求地址有误'],
     ['an unknown address', () => '/nowhere', 404, '内容不存在'],
   ])('answers %s in the envelope', async (_what, path, status, msg) => {
     const res = await fetch(base + path())

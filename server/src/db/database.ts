@@ -36,7 +36,31 @@ function openSqlite(dbPath: string): Database {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) })
+}
+
+/** Prepared statements kept per connection; the texts of lists of another length are new ones. */
+const KEPT_STATEMENTS = 500
+
+/**
+ * The connection as Kysely sees it, with each SQL text prepared once and reused: preparing a statement
+ * costs about as much as running the small queries of a request. Queries on the one connection run one
+ * at a time, so a kept statement is never busy when it is used again.
+ */
+function keepingStatements(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (!statement) {
+        statement = sqlite.prepare(text)
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
+        kept.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
 const INT8_OID = 20

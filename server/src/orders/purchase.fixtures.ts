@@ -74,6 +74,19 @@ export async function confirm(
   return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: unknown }) }
 }
 
+/** Orders the named category for the user and asks for its pay parameters, leaving it unpaid. */
+export async function unpaidOrder(
+  h: Harness,
+  token: string,
+  category: string,
+): Promise<{ orderSn: string; params: WxPayParams }> {
+  const order = await h.call('post63da359014e99', { cate_id: await categoryId(h, category) }, { token })
+  if (order.code !== 1) throw new Error(`order refused: ${order.msg}`)
+  const params = await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token })
+  if (params.code !== 1) throw new Error(`pay parameters refused: ${params.msg}`)
+  return { orderSn: order.data.order_sn, params: params.data }
+}
+
 /** Orders and pays a category (course order) or a plan (membership order) for the user. */
 export async function buy(h: Harness, token: string, what: { cate_id: number } | { userviprule_id: number }) {
   const order =

@@ -10,8 +10,10 @@ import { buildServer } from '../server'
 import { openSession, findUserByMobile } from '../accounts/accounts.repository'
 import { createDatabase, dropDatabase, serverAt, TEMPLATE_DATABASE } from './postgres'
 
+/** The address of an endpoint id under the API's version, e.g. for an id that is not one. */
+export const apiIdPath = (id: string) => `/api/${API_VERSION}/${id}`
 /** The address of an endpoint, from the contract's table. */
-export const apiPath = (key: EndpointKey) => `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`
+export const apiPath = (key: EndpointKey) => apiIdPath(ENDPOINT_IDS[key])
 
 export interface Harness {
   app: FastifyInstance

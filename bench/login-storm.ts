@@ -1,0 +1,103 @@
+// Login storm: does a steady stream of password logins slow down everyone else? The home list is loaded
+// alone, then again while clients log in continuously, on one server process on a fresh SQLite file.
+// Targets: the home list keeps at least 0.8 of its throughput alone; logins reach 150 a second.
+import os from 'node:os'
+import autocannon from 'autocannon'
+import { API_VERSION, ENDPOINT_IDS } from '../contract'
+import { loadSettings } from '../server/src/core/settings'
+import { openDatabase } from '../server/src/db/database'
+import { freshServer } from './fresh-server'
+
+const HOME_CONNECTIONS = 100
+/** Clients logging in, each one request after another as fast as the server answers. */
+const LOGIN_CLIENTS = 10
+const DURATION_S = 10
+/** Accounts the logins cycle through, so that no number is slowed down by its own attempts. */
+const ACCOUNTS = 200
+
+const settings = loadSettings()
+const api = (key: keyof typeof ENDPOINT_IDS) => `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`
+const phone = (i: number) => `1350000${String(i % ACCOUNTS).padStart(4, '0')}`
+
+/** Accounts with the demo password (its hash copied from the demo account). */
+async function addAccounts(env: Record<string, string>) {
+  const db = await openDatabase(loadSettings({ ...process.env, ...env }))
+  try {
+    const demo = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('mobile', '=', settings.demoPhone)
+      .executeTakeFirstOrThrow()
+    const now = Date.now()
+    await db
+      .insertInto('users')
+      .values(
+        Array.from({ length: ACCOUNTS }, (_, i) => ({
+          mobile: phone(i),
+          password_hash: demo.password_hash,
+          invite_code: `L${String(i).padStart(5, '0')}`,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute()
+  } finally {
+    await db.destroy()
+  }
+}
+
+const homeList = (base: string) =>
+  autocannon({
+    url: `${base}${api('post63d90900948b7')}?page=1&list_rows=15`,
+    headers: { 'user-token': '' },
+    connections: HOME_CONNECTIONS,
+    duration: DURATION_S,
+  })
+
+function logins(base: string) {
+  let next = 0
+  return autocannon({
+    url: base + api('post5c78dbfd977cf'),
+    connections: LOGIN_CLIENTS,
+    duration: DURATION_S,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'user-token': '' },
+        setupRequest: (request) => ({
+          ...request,
+          body: JSON.stringify({ mobile: phone(next++), password: settings.demoPassword }),
+        }),
+      },
+    ],
+  })
+}
+
+const line = (name: string, r: autocannon.Result) =>
+  `| ${name} | ${Math.round(r.requests.average)} | ${r.latency.p50} | ${r.latency.p99} | ${r.errors + r.non2xx} |`
+
+export async function runLoginStorm(port: number): Promise<string> {
+  const server = await freshServer(port)
+  try {
+    await addAccounts(server.env)
+    const alone = await homeList(server.base)
+    const loginAlone = await logins(server.base)
+    const [during, loginDuring] = await Promise.all([homeList(server.base), logins(server.base)])
+    const ratio = during.requests.average / alone.requests.average
+    const table = [
+      `Login storm, ${os.cpus().length} CPUs, ${DURATION_S} s each: home list at ${HOME_CONNECTIONS} connections, ${LOGIN_CLIENTS} clients logging in`,
+      '',
+      '| run | req/s | p50 ms | p99 ms | errors |',
+      '|---|---:|---:|---:|---:|',
+      line('home list alone', alone),
+      line('logins alone', loginAlone),
+      line('home list during the logins', during),
+      line('logins during the home list', loginDuring),
+      '',
+      `home list during / alone: ${ratio.toFixed(2)} (target ≥ 0.80); logins: ${Math.round(loginDuring.requests.average)}/s during, ${Math.round(loginAlone.requests.average)}/s alone (target ≥ 150)`,
+    ].join('\n')
+    return table
+  } finally {
+    await server.stop()
+  }
+}

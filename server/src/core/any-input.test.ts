@@ -1,0 +1,225 @@
+// Whatever a client sends to whatever the server registers — every endpoint of the dispatcher and every
+// other route — the answer is an envelope of ours: never a 500, never a stack trace, and a refused
+// request leaves the database as it was. The endpoints and routes are walked from the server itself,
+// so a new one is covered the day it is added.
+import fc from 'fast-check'
+import type { InjectOptions } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiEndpoints } from '../endpoints'
+import { SANDBOX_CONFIRM_PATH } from '../orders/cashier.routes'
+import { newLearner, unpaidOrder } from '../orders/purchase.fixtures'
+import { routesOf } from '../server'
+import { apiPath, startHarness, type Harness } from '../testing/harness'
+
+/** Tables a refusal may change by design: the limit counters, and a wrong code's counted try. */
+const COUNTERS = new Set(['rate_limits', 'login_throttle', 'sms_codes', 'sessions'])
+/** Each property stops after this long, whatever it has run by then. */
+const TIME_LIMIT_MS = 4000
+
+let h: Harness
+let tokens: string[]
+let tables: string[]
+beforeAll(async () => {
+  h = await startHarness({ TAVREL_TEST_MODE: '1' })
+  const me = await newLearner(h)
+  tokens = ['', 'bogus-token', me.token, await h.demoToken()]
+  tables = (await h.db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((t) => !COUNTERS.has(t) && !t.startsWith('kysely_'))
+})
+afterAll(() => h.close())
+
+/** Everything the database holds but the counters, as one text. */
+async function contents(): Promise<string> {
+  const parts: unknown[] = []
+  for (const table of tables) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    parts.push(await (h.db as any).selectFrom(table).selectAll().execute())
+  }
+  return JSON.stringify(parts)
+}
+
+// Mostly values that pass the field rules, so requests reach the handlers; the rest tries the edges.
+const plausible = fc.constantFrom(
+  1,
+  '1',
+  2,
+  '3',
+  4,
+  16,
+  '9',
+  15,
+  '13800138000',
+  '13912345678',
+  'erhu2026',
+  'qin2hu',
+  '123456',
+  'TAVREL',
+  '',
+)
+const tricky = fc.constantFrom(
+  '0',
+  '-1',
+  ' 3 ',
+  '1e3',
+  '0x10',
+  '+1',
+  '2.5',
+  '9007199254740993',
+  'null',
+  '../x',
+  '<b>',
+  '%00',
+  '\u0000',
+  '😀',
+  'a'.repeat(5000),
+)
+const value = fc.oneof(
+  { arbitrary: plausible, weight: 4 },
+  { arbitrary: tricky, weight: 2 },
+  fc.string(),
+  fc.integer(),
+  fc.double(),
+  fc.boolean(),
+  fc.constant(null),
+  fc.array(fc.oneof(fc.string(), fc.integer()), { maxLength: 3 }),
+  fc.dictionary(fc.string({ maxLength: 5 }), fc.string({ maxLength: 5 }), { maxKeys: 3 }),
+)
+const fieldsFor = (names: string[]) =>
+  fc.dictionary(
+    fc.oneof(
+      { arbitrary: fc.constantFrom(...names, 'user_id', '__proto__'), weight: 4 },
+      fc.string({ maxLength: 8 }),
+    ),
+    value,
+    { maxKeys: 6 },
+  )
+
+function asText(v: unknown): string {
+  return typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)
+}
+
+/** One request of the given fields, sent the way `how` says. */
+function requestOf(
+  url: string,
+  method: 'GET' | 'POST',
+  fields: Record<string, unknown>,
+  how: string,
+): InjectOptions {
+  const flat = Object.entries(fields).map(([k, v]): [string, string] => [k, asText(v)])
+  if (method === 'GET') return { method, url, query: Object.fromEntries(flat) }
+  if (how === 'json')
+    return { method, url, payload: JSON.stringify(fields), headers: { 'content-type': 'application/json' } }
+  if (how === 'form')
+    return {
+      method,
+      url,
+      payload: new URLSearchParams(flat).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    }
+  return {
+    method,
+    url,
+    payload: flat.map(([k, v]) => `${k}${v}`).join('\u00ff'),
+    headers: { 'content-type': how },
+  }
+}
+
+const how = fc.constantFrom('json', 'json', 'form', 'text/plain', 'application/json', 'multipart/form-data')
+
+function expectOurEnvelope(res: { statusCode: number; body: string }) {
+  expect(res.statusCode).toBeLessThan(500)
+  expect(res.body).not.toMatch(/\bat .+:\d+:\d+|"stack"|Error:|Fastify|FST_/)
+  const body = JSON.parse(res.body) as { code: unknown; msg: unknown }
+  expect(typeof body.msg).toBe('string')
+  expect(body).toHaveProperty('code')
+  return body
+}
+
+describe('any input', () => {
+  it('every endpoint of the API answers in the envelope, and a refusal changes nothing', async () => {
+    const request = fc.constantFrom(...apiEndpoints).chain((def) =>
+      fc.record({
+        key: fc.constant(def.key),
+        fields: fieldsFor(Object.keys(def.fields)),
+        method: fc.constantFrom('GET' as const, 'POST' as const),
+        how,
+        token: fc.nat(tokens.length - 1),
+        client: fc.ipV4(),
+      }),
+    )
+    await fc.assert(
+      fc.asyncProperty(request, async ({ key, fields, method, how, token, client }) => {
+        const before = await contents()
+        const options = requestOf(apiPath(key), method, fields, how)
+        const res = await h.app.inject({
+          ...options,
+          remoteAddress: client,
+          headers: { ...options.headers, 'user-token': tokens[token] },
+        })
+        const body = expectOurEnvelope(res)
+        if (body.code !== 1 && String(body.code) !== '1') expect(await contents()).toBe(before)
+      }),
+      { numRuns: 400, interruptAfterTimeLimit: TIME_LIMIT_MS },
+    )
+  })
+
+  it('every other route answers without a 500, in the envelope when it does not serve a file', async () => {
+    const routes = routesOf(h.app).filter((r) => !r.url.startsWith('/api/'))
+    expect(routes.map((r) => r.url)).toEqual(expect.arrayContaining([SANDBOX_CONFIRM_PATH, '/media/:file']))
+    const request = fc.record({
+      route: fc.constantFrom(...routes),
+      part: fc.oneof(
+        fc.string({ minLength: 1 }),
+        fc.constantFrom('video-1.mp4', 'audio-1.mp3', '..', '%2e%2e', 'seed/thumb-1.jpg'),
+      ),
+      fields: fieldsFor(['e', 'u', 's', 'order_sn', 'sign', 'timestamp', 'prepayid', 'amount']),
+      how,
+      token: fc.nat(tokens.length - 1),
+    })
+    await fc.assert(
+      fc.asyncProperty(request, async ({ route, part, fields, how, token }) => {
+        const url = route.url.replace(/:[a-z]+|\*/gi, encodeURIComponent(part))
+        const method = route.method.includes('POST') ? 'POST' : 'GET'
+        const before = await contents()
+        const options = requestOf(url, method, fields, how)
+        const res = await h.app.inject({
+          ...options,
+          headers: { ...options.headers, 'user-token': tokens[token] },
+        })
+        expect(res.statusCode).toBeLessThan(500)
+        if (String(res.headers['content-type']).startsWith('application/json')) {
+          const body = expectOurEnvelope(res)
+          if (body.code !== 1) expect(await contents()).toBe(before)
+        }
+      }),
+      { numRuns: 300, interruptAfterTimeLimit: TIME_LIMIT_MS },
+    )
+  })
+
+  it('the sandbox cashier pays only the parameters as they were issued', async () => {
+    const me = await newLearner(h)
+    const { params } = await unpaidOrder(h, me.token, '《光明行》')
+    const names = Object.keys(params)
+    const body = fc.oneof(
+      fieldsFor(names).map((changes) => ({ ...params, ...changes })),
+      fc.anything(),
+    )
+    await fc.assert(
+      fc.asyncProperty(body, fc.constantFrom(me.token, '', 'bogus'), async (sent, token) => {
+        const res = await h.app.inject({
+          method: 'POST',
+          url: SANDBOX_CONFIRM_PATH,
+          headers: { 'user-token': token, 'content-type': 'application/json' },
+          payload: JSON.stringify(sent) ?? '',
+        })
+        // Keys that are not pay parameters are ignored; every signed one must be as it was issued.
+        if (expectOurEnvelope(res).code === 1) {
+          const given = sent as Record<string, unknown>
+          for (const k of names) expect(String(given[k])).toBe(params[k as keyof typeof params])
+        }
+      }),
+      { numRuns: 300, interruptAfterTimeLimit: TIME_LIMIT_MS },
+    )
+  })
+})

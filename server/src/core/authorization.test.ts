@@ -1,0 +1,179 @@
+// Who may touch what: for every endpoint that concerns a user's records, another user's token reads,
+// changes, pays and removes nothing of the first user's, and no token gets a clear refusal. The table
+// must name every endpoint that needs a session, so a new one cannot be forgotten.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { EndpointKey, WxPayParams } from '../../../contract'
+import { apiEndpoints } from '../endpoints'
+import { buy, categoryId, confirm, courseId, newLearner, unpaidOrder } from '../orders/purchase.fixtures'
+import { startHarness, type Harness } from '../testing/harness'
+
+let h: Harness
+/** The owner's records, made through the API as the app makes them. */
+let owner: {
+  id: number
+  token: string
+  orderSn: string
+  params: WxPayParams
+  course: number
+  category: number
+  /** a category the owner has bought */
+  bought: number
+}
+let other: { id: number; token: string }
+
+beforeAll(async () => {
+  h = await startHarness()
+  const a = await newLearner(h)
+  other = await newLearner(h)
+  const course = await courseId(h, '空弦练习（内弦）')
+  const category = await categoryId(h, '《光明行》')
+  const { orderSn, params } = await unpaidOrder(h, a.token, '《光明行》')
+  const bought = await categoryId(h, '《送别》')
+  await buy(h, a.token, { cate_id: bought })
+  await h.call('post63da4517c8c3d', { course_id: course }, { token: a.token })
+  await h.call('post63db770bd391e', { course_id: course }, { token: a.token })
+  await h.call('post63d8f535d3830', { course_id: course, content: '主人的评论' }, { token: a.token })
+  owner = { ...a, orderSn, params, course, category, bought }
+})
+afterAll(() => h.close())
+
+/** Everything of the owner's that another user must not change. */
+async function ownersRecords() {
+  const of = <T extends 'orders' | 'favourites' | 'browsing_history' | 'course_comments' | 'category_grants'>(
+    table: T,
+  ) =>
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    (h.db as any).selectFrom(table).selectAll().where('user_id', '=', owner.id).orderBy('id').execute()
+  const user = await h.db.selectFrom('users').selectAll().where('id', '=', owner.id).executeTakeFirst()
+  return JSON.stringify([
+    user,
+    ...(await Promise.all(
+      (['orders', 'favourites', 'browsing_history', 'course_comments', 'category_grants'] as const).map(of),
+    )),
+  ])
+}
+
+type Row = {
+  key: EndpointKey
+  what: string
+  /** the fields another user sends, naming the owner's records */
+  fields: () => Record<string, unknown>
+  /** what another user gets: a refusal, or an answer about their own records only */
+  asOther: (reply: { code: unknown; msg: string; data: unknown }) => void
+}
+
+const refused =
+  (msg: string, code = 0) =>
+  (reply: { code: unknown; msg: string }) =>
+    expect(reply).toMatchObject({ code, msg })
+
+const MATRIX: Row[] = [
+  {
+    key: 'post5c78c4772da97',
+    what: "reads the owner's user record",
+    fields: () => ({ user_id: owner.id }),
+    asOther: refused('无权查看该用户信息', 403),
+  },
+  {
+    key: 'post6405a9d796363',
+    what: "gets pay parameters of the owner's order",
+    fields: () => ({ order_sn: owner.orderSn }),
+    asOther: refused('订单不存在'),
+  },
+  {
+    key: 'post63da4517c8c3d',
+    what: "toggles a favourite the owner has: only the other's own list changes",
+    fields: () => ({ course_id: owner.course }),
+    asOther: (reply) => expect(reply).toMatchObject({ code: 1, data: { is_collection: '1' } }),
+  },
+  {
+    key: 'post63db640697b92',
+    what: 'reads the browsing history: the own one only (empty yet)',
+    fields: () => ({ user_id: owner.id }),
+    asOther: (reply) => expect(JSON.stringify(reply.data)).toBe('[]'),
+  },
+  {
+    key: 'post63db770bd391e',
+    what: "records a play of the owner's course: only in the other's own history",
+    fields: () => ({ course_id: owner.course }),
+    asOther: (reply) => expect(reply.code).toBe(1),
+  },
+  {
+    key: 'post63d8f535d3830',
+    what: 'comments: as the other, never as the owner',
+    fields: () => ({ course_id: owner.course, content: '别人的评论', user_id: owner.id }),
+    asOther: (reply) => expect(reply.code).toBe(1),
+  },
+  {
+    key: 'post63da359014e99',
+    what: 'orders a course: for the other, not the owner',
+    fields: () => ({ cate_id: owner.category, user_id: owner.id }),
+    asOther: (reply) => expect(reply).toMatchObject({ code: 1, data: { order_sn: expect.any(String) } }),
+  },
+  {
+    key: 'post63da1dc28a009',
+    what: 'orders a membership: for the other, not the owner',
+    fields: () => ({ userviprule_id: 1, user_id: owner.id }),
+    asOther: (reply) => expect(reply).toMatchObject({ code: 1, data: { order_sn: expect.any(String) } }),
+  },
+  {
+    key: 'post641118e178847',
+    what: 'lists the bought categories: the own ones only (none)',
+    fields: () => ({ user_id: owner.id }),
+    asOther: (reply) => expect(reply).toMatchObject({ code: 1, data: [] }),
+  },
+  {
+    key: 'post64111ad16c782',
+    what: 'lists the courses of a category the owner bought: none for the other',
+    fields: () => ({ cate_id: owner.bought, keyword: '', page: 1, list_rows: 15, user_id: owner.id }),
+    asOther: (reply) => expect(reply).toMatchObject({ code: -1, data: null }),
+  },
+  {
+    key: 'post64111ff61e3c1',
+    what: 'reads the purchase record: the own paid orders only (none)',
+    fields: () => ({ page: 1, list_rows: 15, user_id: owner.id }),
+    asOther: (reply) => expect(reply).toMatchObject({ code: 1, data: { data: [] } }),
+  },
+]
+
+describe('another user', () => {
+  it('the table names every endpoint that needs a session', () => {
+    const needSession = apiEndpoints.filter((e) => e.auth).map((e) => e.key)
+    expect(MATRIX.map((r) => r.key).sort()).toEqual(expect.arrayContaining(needSession.sort()))
+  })
+
+  it.each(MATRIX)('$key $what, and the owner keeps every record', async ({ key, fields, asOther }) => {
+    const before = await ownersRecords()
+    asOther(await h.call(key, fields(), { token: other.token }))
+    expect(await ownersRecords()).toBe(before)
+  })
+
+  it("cannot pay the owner's order with the owner's parameters", async () => {
+    const before = await ownersRecords()
+    expect(await confirm(h, other.token, owner.params)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await ownersRecords()).toBe(before)
+    // The owner still can.
+    expect(await confirm(h, owner.token, owner.params)).toMatchObject({ code: 1 })
+  })
+
+  it("sees neither the owner's purchase nor media links in course details", async () => {
+    const details = await h.call('post63d8f222ac794', { aid: owner.course }, { token: other.token })
+    expect(details.data).toMatchObject({ is_buy: 2, url: [], is_collection: '1' })
+  })
+})
+
+describe('no token', () => {
+  it.each(MATRIX)('$key is refused with a clear message and changes nothing', async ({ key, fields }) => {
+    const before = await ownersRecords()
+    expect(await h.call(key, fields())).toMatchObject({ code: 401, msg: '请先登录', data: null })
+    expect(await h.call(key, fields(), { token: 'ended-session' })).toMatchObject({
+      code: 401,
+      msg: '登录失效，请重新登录',
+    })
+    expect(await ownersRecords()).toBe(before)
+  })
+
+  it('the cashier refuses too', async () => {
+    expect(await confirm(h, '', owner.params)).toMatchObject({ code: 401, msg: '请先登录' })
+  })
+})
