@@ -4,6 +4,7 @@ import {
   DEMO_PASSWORD,
   DEMO_PHONE,
   freshPhone,
+  logInByPassword,
   openApp,
   registerUser,
   requestCode,
@@ -26,14 +27,6 @@ async function expectHomeLoggedIn(page: Page, mobile: string) {
   const me = await api(page.request, 'post5c78c4772da97', {}, token)
   expect(me.data.mobile).toBe(mobile)
   return token
-}
-
-async function logInByPassword(page: Page, mobile: string, password: string) {
-  const form = screen(page)
-  await form.getByPlaceholder('请输入手机号').fill(mobile)
-  await form.getByPlaceholder('请输入密码(6~12位字母或数字)').fill(password)
-  await form.getByRole('checkbox').click()
-  await form.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 test.describe('account', () => {

@@ -57,11 +57,12 @@ test.describe('selling and playing a course', () => {
     await sheet.getByRole('button', { name: '立即购买' }).click()
     await page.getByRole('button', { name: '确认支付' }).click()
     await expect(page.getByText('支付成功！')).toBeVisible()
-    // the payment results follow; the details under them have reloaded meanwhile
-    await expect(screen(page).getByRole('heading', { name: '购买成功' })).toBeVisible()
+    // the payment results open over the details; the phone's back button returns to them
+    await expect(page).toHaveURL(/paymentResults\?buyType=lesson$/)
     await page.goBack()
+    await expect(page).toHaveURL(new RegExp(`subject_id=${VIDEO_COURSE}&type=6$`))
 
-    // the details reload as bought: no lock, no purchase row, the link can be copied
+    // the details reloaded as bought: no lock, no purchase row, the link can be copied
     await expect(details.getByText('复制链接')).toBeVisible()
     await expect(details.locator('.details__lock')).toHaveCount(0)
     await expect(details.locator('.details__buy')).toHaveCount(0)

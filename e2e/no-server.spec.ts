@@ -48,6 +48,11 @@ test.describe('the app without a server', () => {
       await logIn(page, await registerUser(request))
       const errors = uncaught(page)
       await page.route('**/api/**', fail)
+      // A session kept from before, so that the screens behind the login open too.
+      await page.addInitScript(() => {
+        localStorage.setItem('USER_INFO', JSON.stringify({ id: 1, user_token: 'kept-token', vip: 2 }))
+        localStorage.setItem('USER_TOKEN', JSON.stringify('kept-token'))
+      })
       for (const route of SCREENS) {
         await openApp(page, route)
         await expect(page).toHaveURL(new RegExp(`#${route}$`))

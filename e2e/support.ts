@@ -95,6 +95,15 @@ export async function logIn(page: Page, user: UserRecord) {
   }, user)
 }
 
+/** Fills the password login form and submits it. */
+export async function logInByPassword(page: Page, mobile: string, password: string) {
+  const form = screen(page)
+  await form.getByPlaceholder('请输入手机号').fill(mobile)
+  await form.getByPlaceholder('请输入密码(6~12位字母或数字)').fill(password)
+  await form.getByRole('checkbox').click()
+  await form.getByRole('button', { name: '登录', exact: true }).click()
+}
+
 /** Buys a category straight through the API and the sandbox cashier's confirmation. */
 export async function buyCategory(request: APIRequestContext, token: string, cateId: number) {
   const order = await api(request, 'post63da359014e99', { cate_id: cateId }, token)

@@ -44,6 +44,9 @@ function waitAfter(eb: Eb, attempts: Expression<number>, ladder: Ladder) {
   return chain.else(ladder[ladder.length - 1][1]).end()
 }
 
+/** next_try_at of a subject that may try again at once. */
+const NO_WAIT = 0
+
 export type Attempt = { allowed: true; attempts: number; free: number } | { allowed: false; waitMs: number }
 
 /** Counts one attempt of the subject, or tells how long it must still wait. */
@@ -56,7 +59,12 @@ export async function countAttempt(
   const stale = now - THROTTLE_WINDOW_MS
   const row = await db
     .insertInto('login_throttle')
-    .values({ subject, attempts: 1, window_start: now, next_try_at: now })
+    .values({
+      subject,
+      attempts: 1,
+      window_start: now,
+      next_try_at: 1 < ladder[0][0] ? NO_WAIT : now + ladder[0][1],
+    })
     .onConflict((oc) =>
       oc
         .column('subject')
@@ -71,8 +79,15 @@ export async function countAttempt(
           return {
             attempts,
             window_start: eb.case().when(fresh).then(now).else(eb.ref('login_throttle.window_start')).end(),
-            // cast, or PostgreSQL types the sum as integer, too small for a time in ms
-            next_try_at: eb(eb.cast<number>(eb.val(now), 'bigint'), '+', waitAfter(eb, attempts, ladder)),
+            // A free attempt sets no wait at all: "wait until now" would turn away a concurrent attempt
+            // whose clock was read a moment earlier, in this process or another.
+            next_try_at: eb
+              .case()
+              .when(attempts, '<', ladder[0][0])
+              .then(NO_WAIT)
+              // Cast, so PostgreSQL does not take the time for an integer like the wait it is added to.
+              .else(eb(eb.cast<number>(eb.val(now), 'bigint'), '+', waitAfter(eb, attempts, ladder)))
+              .end(),
           }
         })
         .where((eb) =>

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { EndpointKey, WxPayParams } from '../../../contract'
 import { apiEndpoints } from '../endpoints'
-import { categoryId, confirm, courseId, newLearner, unpaidOrder } from '../orders/purchase.fixtures'
+import { buy, categoryId, confirm, courseId, newLearner, unpaidOrder } from '../orders/purchase.fixtures'
 import { startHarness, type Harness } from '../testing/harness'
 
 let h: Harness
@@ -16,6 +16,8 @@ let owner: {
   params: WxPayParams
   course: number
   category: number
+  /** a category the owner has bought */
+  bought: number
 }
 let other: { id: number; token: string }
 /** The owner's phone number, as stored. */
@@ -31,10 +33,12 @@ beforeAll(async () => {
   const course = await courseId(h, '空弦练习（内弦）')
   const category = await categoryId(h, '《光明行》')
   const { orderSn, params } = await unpaidOrder(h, a.token, '《光明行》')
+  const bought = await categoryId(h, '《送别》')
+  await buy(h, a.token, { cate_id: bought })
   await h.call('post63da4517c8c3d', { course_id: course }, { token: a.token })
   await h.call('post63db770bd391e', { course_id: course }, { token: a.token })
   await h.call('post63d8f535d3830', { course_id: course, content: '主人的评论' }, { token: a.token })
-  owner = { ...a, orderSn, params, course, category }
+  owner = { ...a, orderSn, params, course, category, bought }
   const ids = (table: 'favourites' | 'browsing_history') =>
     h.db
       .selectFrom(table)
@@ -219,21 +223,21 @@ const MATRIX: Row[] = [
   },
   {
     key: 'post641118e178847',
-    what: 'lists bought categories: the own ones only (none)',
+    what: 'lists the bought categories: the own ones only (none)',
     fields: () => ({ user_id: owner.id }),
     asOther: (reply) => expect(reply).toMatchObject({ code: 1, data: [] }),
   },
   {
     key: 'post64111ad16c782',
-    what: "lists the bought courses of the owner's category: none of the other's",
-    fields: () => ({ cate_id: owner.category, user_id: owner.id, page: 1 }),
-    asOther: (reply) => expect(JSON.stringify(reply.data ?? [])).not.toContain('"aid"'),
+    what: 'lists the courses of a category the owner bought: none for the other',
+    fields: () => ({ cate_id: owner.bought, keyword: '', page: 1, list_rows: 15, user_id: owner.id }),
+    asOther: (reply) => expect(reply).toMatchObject({ code: -1, data: null }),
   },
   {
     key: 'post64111ff61e3c1',
-    what: 'lists purchase records: the own ones only (none)',
-    fields: () => ({ user_id: owner.id, page: 1 }),
-    asOther: (reply) => expect(JSON.stringify(reply.data)).not.toContain(owner.orderSn),
+    what: 'reads the purchase record: the own paid orders only (none)',
+    fields: () => ({ page: 1, list_rows: 15, user_id: owner.id }),
+    asOther: (reply) => expect(reply).toMatchObject({ code: 1, data: { data: [] } }),
   },
   {
     key: 'post646880024c50a',

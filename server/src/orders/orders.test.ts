@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { WxPayParams } from '../../../contract'
+import type { CategoryTree, WxPayParams } from '../../../contract'
 import { findUserById } from '../accounts/accounts.repository'
 import { startHarness, type Harness } from '../testing/harness'
 import { buy, categoryId, confirm, courseId, newLearner, planId } from './purchase.fixtures'
@@ -70,6 +70,11 @@ describe('a course order', () => {
     expect(after.data.is_buy).toBe(1)
     expect(after.data.url).toHaveLength(1)
     expect(after.data.num).toBe(before.data.num + 1)
+    // the zero-basis screen reads the same purchase record, the token's own
+    const tree = async (token: string) =>
+      (await h.call('post63d8eae99b3b4', { pid: zeroBasis }, { token, method: 'GET' })).data as CategoryTree
+    expect((await tree(me.token)).info).toMatchObject({ is_buy: 1, cate_id: zeroBasis })
+    expect((await tree((await newLearner(h)).token)).info).toMatchObject({ is_buy: 2, price: '199.00' })
 
     const twice = await confirm(h, me.token, again.data)
     expect(twice).toMatchObject({

@@ -1,10 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '@/testing/setup'
 import { mountScreen } from '@/testing/mountScreen'
 import { apiUrls } from '@/common/api'
+import { useStore } from '@/store'
 import SongName from './songName.vue'
 
 const SHEET = apiUrls.post63d8efa86b7b4
+const COURSE_ORDER = apiUrls.post63da359014e99
+const PAY_PARAMS = apiUrls.post6405a9d796363
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 function sheet(
   info: Record<string, unknown> = { is_buy: 2, price: '9.90', num: 3, is_vip: 2, cate_id: 22 },
@@ -94,5 +101,47 @@ describe('the song sheet', () => {
     screen.show()
     await fake.settle()
     expect(screen.wrapper.find('.paging-list-status').text()).toBe('加载中')
+  })
+
+  it('says "暂无数据" for a category without courses; a refusal keeps what it showed', async () => {
+    const empty = { code: 1, msg: '', data: { image: [], list: { data: [] }, info: { is_buy: 1 } } }
+    const screen = await open({ song_id: '3', song_name_id: '22' }, empty as never)
+    expect(screen.wrapper.find('.paging-list-status').text()).toBe('暂无数据')
+
+    fake.reply(SHEET, sheet({ is_buy: 1 }), { code: 0, msg: '分类已下架', data: null })
+    screen.show()
+    await fake.settle()
+    screen.show()
+    await fake.settle()
+    expect(texts()).toEqual(['分类已下架'])
+    expect(screen.wrapper.findAll('.course-card')).toHaveLength(1)
+    expect(screen.wrapper.find('.paging-list-status').exists()).toBe(false)
+  })
+
+  it('sells the category through the sheet with song_id 5 and reloads as bought after the payment', async () => {
+    vi.useFakeTimers()
+    useStore().commit('updateUserInfo', { id: 5, user_token: 't' })
+    const screen = await open({ song_id: '5', song_name_id: '22' })
+    fake.reply(COURSE_ORDER, { code: 1, msg: '', data: { order_sn: 'C1' } })
+    fake.reply(PAY_PARAMS, { code: 1, msg: '', data: { appid: 'wx1', order_sn: 'C1' } as never })
+    await screen.wrapper.find('.purchase-bar').trigger('click')
+    expect(fake.loading.at(-1)).toMatchObject({ text: '支付配置中...', shown: true })
+    vi.advanceTimersByTime(1200)
+    await fake.settle()
+    expect(screen.wrapper.find('.pay-modal__value').text()).toBe('9.90')
+    await screen.wrapper
+      .findAll('[role="radio"]')
+      .find((r) => r.text() === '微信')!
+      .trigger('click')
+    fake.reply(SHEET, sheet({ is_buy: 1, cate_id: 22 }))
+    await screen.wrapper.find('.pay-modal__buy').trigger('click')
+    await fake.settle()
+    expect(fake.requests.find((r) => r.path === COURSE_ORDER)?.fields).toEqual({ cate_id: '22' })
+    expect(texts()).toEqual(['支付成功！'])
+    expect(fake.requests.filter((r) => r.path === SHEET)).toHaveLength(2)
+    await fake.settle()
+    expect(screen.wrapper.find('.purchase-bar').exists()).toBe(false)
+    vi.advanceTimersByTime(900)
+    expect(fake.navigation).toEqual([['push', '/pages/Mind/paymentResults/paymentResults?buyType=lesson']])
   })
 })

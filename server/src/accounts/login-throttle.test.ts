@@ -1,0 +1,22 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startHarness, type Harness } from '../testing/harness'
+import { countAttempt, NUMBER_LADDER, numberSubject } from './login-throttle'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(() => h.close())
+
+it('lets every free attempt through, also one whose clock was read before an earlier-counted one', async () => {
+  const subject = numberSubject('13500009999')
+  const free = NUMBER_LADDER[0][0]
+  const t = 1_800_000_000_000
+  // Requests read their clock when they start and reach the database in another order.
+  const clocks = Array.from({ length: free }, (_, i) => t + (i % 2 === 0 ? 5 - i : -i))
+  const attempts = []
+  for (const now of clocks) attempts.push(await countAttempt(h.db, subject, NUMBER_LADDER, now))
+  expect(attempts.map((a) => a.allowed)).toEqual(Array(free).fill(true))
+  // the last free attempt starts the wait
+  expect(await countAttempt(h.db, subject, NUMBER_LADDER, t + 10)).toMatchObject({ allowed: false })
+})
