@@ -22,18 +22,27 @@ const ENTRY_HASHES = ['', '#', '#/', '#/pages/tabBar/homePage/homePage']
 const CODE_AT_LATEST_MS = 2500
 const POSTER_SIZES = 'min(100vw, 500px)'
 
+/** The course poster by the course's id, in the copy of about the asked width (see `servePosters`). */
+export const POSTER_PATH = '/h5/poster/'
+/** The widths the page asks the poster in; the server answers each with its nearest copy. */
+export const POSTER_WIDTHS = [360, 750, 1080] as const
+
 /**
- * Requests a linked screen makes as it opens, started here, before the app's code has arrived: route
- * → [method, endpoint path, query builder over the route's query]. The app's request client takes the
- * answer instead of asking again.
+ * What a linked screen needs as it opens, started here, before the app's code has arrived: route →
+ * (the route's query) → its first request [method, endpoint path, query] and its main picture. The
+ * app's request client takes the answer instead of asking again.
  */
-const EARLY_REQUESTS = `{'/pages/Home/subjectDetails/subjectDetails':function(q){return q.subject_id?['GET','/m2733/63d8f222ac794','?aid='+encodeURIComponent(q.subject_id)]:null}}`
+const EARLY =
+  `{'/pages/Home/subjectDetails/subjectDetails':function(q){var a=q.subject_id;if(!/^\\d{1,10}$/.test(a||''))return null;` +
+  `var u='${POSTER_PATH}'+a+'?w=';return{request:['GET','/m2733/63d8f222ac794','?aid='+a],` +
+  `picture:{src:u+${POSTER_WIDTHS[1]},srcset:${JSON.stringify(POSTER_WIDTHS)}.map(function(x){return u+x+' '+x+'w'}).join(', '),sizes:'${POSTER_SIZES}'}}}}`
 
 /**
  * Runs in the page's head, before anything is drawn: marks the route of the address on the root
- * element, preloads the home tab's banner, starts a linked screen's first request (whose answer the
- * app's request client then takes instead of asking again), and keeps the app's code and the
- * screen's chunks for the drawing script to ask for once the first view is on the screen.
+ * element, preloads the home tab's banner or a linked screen's main picture, starts a linked screen's
+ * first request (whose answer the app's request client then takes instead of asking again), and keeps
+ * the app's code and the screen's chunks for the drawing script to ask for once the first view is on
+ * the screen.
  */
 export const ROUTE_SCRIPT =
   `(function(){var d=document,w=window,h=location.hash,p=h.split('?')[0],r=p.slice(1),g={};` +
@@ -43,26 +52,25 @@ export const ROUTE_SCRIPT =
   `var home=${JSON.stringify(ENTRY_HASHES)}.indexOf(p)>=0,c=home?o.home:((g.chunks||{})[r]||[]).map(function(f){return /\\.css$/.test(f)?{rel:'preload',as:'style',crossOrigin:'',href:f}:{rel:'modulepreload',crossOrigin:'',href:f}}),sent=0;` +
   `w.__tavrelCode=function(){if(sent++)return;o.entry.concat(c).forEach(add)};` +
   `d.documentElement.setAttribute('data-first',home?'home':r);if(home){if(g.home)add(g.home);return}` +
-  `var e=${EARLY_REQUESTS}[r];if(!e)return;var q={},s=h.indexOf('?');if(s>=0)h.slice(s+1).split('&').forEach(function(x){var j=x.indexOf('=');if(j>0)q[x.slice(0,j)]=x.slice(j+1)});` +
-  `var a=e(q);if(!a)return;var t='';try{t=JSON.parse(localStorage.getItem('USER_TOKEN')||'""')||''}catch(x){}` +
+  `var e=${EARLY}[r];if(!e)return;var q={},s=h.indexOf('?');if(s>=0)h.slice(s+1).split('&').forEach(function(x){var j=x.indexOf('=');if(j>0)q[x.slice(0,j)]=x.slice(j+1)});` +
+  `var b=e(q);if(!b)return;var m=b.picture;w.__tavrelPicture=m;add({rel:'preload',as:'image',href:m.src,imageSrcset:m.srcset,imageSizes:m.sizes,fetchPriority:'high'});` +
+  `var a=b.request,t='';try{t=JSON.parse(localStorage.getItem('USER_TOKEN')||'""')||''}catch(x){}` +
   `w.__tavrelEarly={};w.__tavrelEarly[a[0]+' '+a[1]+a[2]]=fetch('/api'+a[1]+a[2],{method:a[0],headers:{'user-token':t,'Accept-Language':'zh'}}).then(function(x){return x.json()})})()`
 
 /**
  * Runs right after the first view's templates: draws the one of the address's route (the plain
- * splash for a route without one), then asks for the app's code once the view is painted and its
- * main picture is in, so that the code takes neither the first paint's time nor the picture's
- * bandwidth. The course details draw their poster as soon as the early request has brought it.
+ * splash for a route without one) with the screen's main picture, then asks for the app's code once
+ * the view is painted and that picture is in, so that the code takes neither the first paint's time
+ * nor the picture's bandwidth.
  */
 export const DRAW_SCRIPT =
   `(function(){var d=document,w=window,v=d.getElementById('first-view'),r=d.documentElement.getAttribute('data-first')||'home';` +
   `var t=d.querySelector('template[data-route="'+r+'"]')||d.querySelector('template[data-route="splash"]');v.appendChild(t.content.cloneNode(true));` +
   `function go(){w.__tavrelCode&&w.__tavrelCode()}setTimeout(go,${CODE_AT_LATEST_MS});var n=2;function half(){--n||go()}` +
   `requestAnimationFrame(function(){setTimeout(half,0)});` +
-  `function when(i){if(i.complete)return half();i.addEventListener('load',half);i.addEventListener('error',half)}` +
-  `var e=w.__tavrelEarly,k=e&&Object.keys(e)[0],m=v.querySelector('[data-poster]'),i=v.querySelector('img[fetchpriority=high]');` +
-  `if(!m||!k)return i?when(i):half();` +
-  `e[k].then(function(b){var u=b&&b.data&&b.data.thumb;if(!u||!v.isConnected)return half();var i=d.createElement('img');` +
-  `if(b.data.thumb_set){i.srcset=b.data.thumb_set;i.sizes='${POSTER_SIZES}'}i.src=u;i.alt='';i.fetchPriority='high';m.appendChild(i);when(i)},half)})()`
+  `var m=v.querySelector('[data-picture]'),f=w.__tavrelPicture,i;` +
+  `if(m&&f){i=d.createElement('img');i.alt='';i.fetchPriority='high';i.sizes=f.sizes;i.srcset=f.srcset;i.src=f.src;i.onerror=function(){i.remove()};m.appendChild(i)}` +
+  `i=i||v.querySelector('img[fetchpriority=high]');if(!i)return half();if(i.complete)return half();i.addEventListener('load',half);i.addEventListener('error',half)})()`
 
 /** The Content-Security-Policy source that allows exactly this inline script. */
 export function scriptHash(script: string): string {
@@ -172,7 +180,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   const login =
     `<div class="fv-login"><div class="fv-login-bar"><img src="${icon('202.png')}" alt=""></div>` +
     `<div class="fv-login-head"><h1>登录</h1><img src="${loginPicture.src}" srcset="${loginPicture.srcset}" sizes="${LOGIN_PICTURE_SIZES}" alt="" fetchpriority="high"></div></div>`
-  const details = `<div class="fv-details"><div class="fv-poster" data-poster></div><img class="fv-back" src="${icon('105.png')}" alt=""></div>`
+  const details = `<div class="fv-details"><div class="fv-poster" data-picture></div><img class="fv-back" src="${icon('105.png')}" alt=""></div>`
   const splash = `<div class="fv-splash"><img src="/static/logo.png" alt="">Tavrel</div>`
   const body =
     `<div id="first-view" aria-hidden="true"></div>` +

@@ -6,8 +6,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 
-/** CSS widths up to a 500 px column at up to 3 device pixels per CSS pixel. */
-export const VARIANT_WIDTHS = [360, 720, 1080] as const
+/** Widths for a phone's column (360 to 500 CSS px) at 1 to 3 device pixels per CSS pixel. */
+export const VARIANT_WIDTHS = [360, 750, 1080] as const
 const PICTURE = /\.(jpe?g|png)$/i
 const WEBP_QUALITY = 78
 

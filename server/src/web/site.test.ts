@@ -123,4 +123,18 @@ describe('the first view', () => {
       fs.writeFileSync(page, first)
     }
   })
+
+  it.each([
+    ['a seeded course in a width the page asks', '1?w=750', 200],
+    ['a width the page never asks', '1?w=751', 404],
+    ['no course id', 'x1?w=750', 404],
+    ['an unknown course', '999999?w=750', 404],
+  ])('answers the poster of %s: %i', async (_case, query, status) => {
+    const res = await get(`/h5/poster/${query}`)
+    expect(res.statusCode).toBe(status)
+    if (status === 200) {
+      expect(res.headers['content-type']).toBe('image/webp')
+      expect(res.rawPayload.subarray(8, 12).toString()).toBe('WEBP')
+    }
+  })
 })

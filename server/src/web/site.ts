@@ -4,13 +4,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Envelope } from '../../../contract'
+import { endpointPath, type Envelope } from '../../../contract'
 import type { Settings } from '../core/settings'
 import { packagedSources } from '../../../app/src/common/picture-sources'
 import {
   DRAW_SCRIPT,
   FIRST_REPLY_REQUESTS,
   FIRST_VIEW_CSS,
+  POSTER_PATH,
+  POSTER_WIDTHS,
   renderFirstView,
   jsonScript,
   replyKey,
@@ -190,6 +192,36 @@ export async function serveApp(
         .send(await sendPage(request)),
     )
   }
+
+  // A course's poster by the course's id, in its copy nearest the asked width: the details' first view
+  // asks for it before it knows the poster's address. Only the shipped pictures have copies; for any
+  // other the first view draws no poster and the app draws it.
+  app.get(`${POSTER_PATH}:aid`, async (request, reply) => {
+    const { aid } = request.params as { aid: string }
+    const width = Number((request.query as { w?: string }).w)
+    if (!/^\d{1,10}$/.test(aid) || !(POSTER_WIDTHS as readonly number[]).includes(width))
+      return reply.code(404).send()
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api${endpointPath('post63d8f222ac794')}?aid=${aid}`,
+      headers: { host: request.headers.host ?? '127.0.0.1', 'user-token': '' },
+    })
+    let thumb = ''
+    try {
+      const body = JSON.parse(res.body) as Envelope<{ thumb?: string }>
+      thumb = Number(body.code) === 1 ? (body.data?.thumb ?? '') : ''
+    } catch {
+      // no poster
+    }
+    const variants = pictures.get(/^(?:https?:\/\/[^/]+)?(\/upload\/[^?#]*)/.exec(thumb)?.[1] ?? '')
+    if (!variants?.length) return reply.code(404).send()
+    const copy = variants.find((v) => v.width >= width) ?? variants.at(-1)!
+    const file = path.join(settings.uploadDir, 'variants', copy.address.slice('/upload/variants/'.length))
+    return reply
+      .header('Cache-Control', 'public, max-age=300')
+      .type('image/webp')
+      .send(await fs.promises.readFile(file))
+  })
 
   // The packaged pictures have one address, under /static/; the build's copy under /h5/ points there.
   app.get('/h5/static/*', async (request, reply) => reply.redirect(request.url.slice('/h5'.length), 301))
