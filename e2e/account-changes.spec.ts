@@ -47,6 +47,18 @@ test.describe('account changes', () => {
     const fresh = await api(page.request, 'post5c78c4772da97', {}, user.user_token)
     expect(fresh.data).toMatchObject({ head_img: address, user_name: '琴友小王' })
     expect((await page.request.get(new URL(address).pathname)).ok()).toBe(true)
+
+    // the my-centre tab shows the new picture and name on its card, after a fresh start too
+    for (const fresh of [false, true]) {
+      if (fresh) await page.reload()
+      await openApp(page, '/pages/tabBar/myCenter/myCenter')
+      const card = screen(page).locator('.my-center__card')
+      await expect(card.locator('.my-center__avatar')).toHaveAttribute('src', address)
+      await expect(card.getByText('琴友小王')).toBeVisible()
+      expect(
+        await card.locator('.my-center__avatar').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      ).toBeGreaterThan(0)
+    }
   })
 
   test('changes the password, is logged out and logs in with the new one', async ({ page }) => {

@@ -1,13 +1,10 @@
 import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
-import { expect, test } from '@playwright/test'
-import { api, DEMO_PASSWORD, DEMO_PHONE, freshPhone, requestCode, screen } from './support'
+import { expect, test, type Page } from '@playwright/test'
+import { api, DEMO_PASSWORD, DEMO_PHONE, freshPhone, requestCode, screen, toApi } from './support'
 import { databaseOf, PORT } from './servers'
 
 const INVITATION = '/pages/Mind/shareRegister/shareRegister'
 const DOWNLOAD = '/pages/Mind/downLoad/downLoad'
-/** The download page comes with the update check; a build without it refuses the route and says so. */
-const DOWNLOAD_BUILT = fs.existsSync(new URL(`../app/src${DOWNLOAD}.vue`, import.meta.url))
 
 /** The accounts the operator command lists as invited by `mobile`. */
 function invitedBy(mobile: string): string {
@@ -15,6 +12,28 @@ function invitedBy(mobile: string): string {
     env: { ...process.env, TAVREL_DB: databaseOf(PORT), TAVREL_DATABASE_URL: '' },
     encoding: 'utf8',
   })
+}
+
+/** The download page as a friend without the app meets it: the app's name and its two downloads. */
+async function landsOnDownloadPage(page: Page) {
+  const landing = screen(page)
+  await expect(landing.getByRole('heading', { name: '下载' })).toBeVisible()
+  const logo = landing.getByAltText('Tavrel')
+  await expect(logo).toBeVisible()
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await expect(landing.getByText('Tavrel 二胡课堂')).toBeVisible()
+  // no session, so no saved lessons of anyone's
+  await expect(landing.getByRole('region', { name: '离线课程' })).toHaveCount(0)
+  // the journeys' server has published no version yet: each button says so instead of opening nothing
+  for (const [button, hint] of [
+    ['iPhone下载', '暂未获取下载链接！'],
+    ['Android下载', '链接暂未获取！'],
+  ]) {
+    const popup = page.waitForEvent('popup', { timeout: 1000 }).catch(() => undefined)
+    await landing.getByRole('button', { name: button }).click()
+    await expect(page.locator('.van-toast').filter({ hasText: hint })).toBeVisible()
+    expect(await popup, `${button} opens no window`).toBeUndefined()
+  }
 }
 
 test.describe('invitation', () => {
@@ -32,27 +51,22 @@ test.describe('invitation', () => {
     await page.goto(link)
     const form = screen(page)
     await expect(form.getByText(`推荐人：${DEMO_PHONE.slice(0, 3)}****${DEMO_PHONE.slice(7)}`)).toBeVisible()
-    const refused: string[] = []
-    page.on('console', (m) => {
-      if (m.type() === 'error' && m.text().includes('[router] cannot open')) refused.push(m.text())
-    })
     const friend = freshPhone()
     await form.getByPlaceholder('请输入手机号').fill(friend)
     const code = await requestCode(page)
     await form.getByPlaceholder('请输入验证码').fill(code)
     await form.getByPlaceholder('请输入密码（6-12位数字+字母）').fill('qin2026')
     await form.getByRole('checkbox').click()
+    const versionAsked = page.waitForRequest((r) => toApi(r, 'publicUpdateAPP'))
     await form.getByRole('button', { name: '立即注册' }).click()
     await expect(page.locator('.van-toast')).toHaveText('注册成功')
     expect(invitedBy(DEMO_PHONE)).toContain(friend)
 
-    if (DOWNLOAD_BUILT) {
-      await expect(page).toHaveURL(new RegExp(`#${DOWNLOAD}$`))
-      // The form was replaced, not covered: no way back leads to it.
-      await expect(page.getByRole('button', { name: '立即注册' })).toHaveCount(0)
-    } else {
-      await expect.poll(() => refused.join('\n')).toContain(DOWNLOAD)
-    }
+    await expect(page).toHaveURL(new RegExp(`#${DOWNLOAD}$`))
+    // The form was replaced, not covered: no way back leads to it.
+    await expect(page.getByRole('button', { name: '立即注册' })).toHaveCount(0)
+    expect((await versionAsked).postDataJSON()).toMatchObject({ app_ident: 'user' })
+    await landsOnDownloadPage(page)
     // The page keeps no session: the friend logs in in the app they download.
     expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBeNull()
   })

@@ -128,6 +128,17 @@ test('a bought lesson is saved for offline play, listed with its size, played an
   await screen(page).getByRole('button', { name: '已离线' }).click()
   const list = screen(page).locator('.offline-lessons')
   await expect(list.locator('.offline-lessons__row')).toHaveCount(1)
+  // on a short screen the list scrolls clear of the download buttons fixed at the bottom
+  await page.setViewportSize({ width: 390, height: 400 })
+  await page.mouse.move(195, 120)
+  await page.mouse.wheel(0, 2000)
+  const buttons = screen(page).getByRole('button', { name: 'Android下载' })
+  const clearance = async () => {
+    const [rows, bar] = [(await list.boundingBox())!, (await buttons.boundingBox())!]
+    return bar.y - (rows.y + rows.height)
+  }
+  await expect.poll(clearance).toBeGreaterThanOrEqual(0)
+  await page.setViewportSize({ width: 390, height: 844 })
 
   // later, with no network: the app opens from the service worker and plays the saved copy
   await page.evaluate(async () => void (await navigator.serviceWorker.ready))
@@ -146,4 +157,24 @@ test('a bought lesson is saved for offline play, listed with its size, played an
 
   await screen(page).getByRole('button', { name: '删除' }).click()
   await expect(screen(page).getByText(/还没有离线课程/)).toBeVisible()
+  expect(await savedCopies(page)).toEqual([])
+
+  // saved again, then the learner logs out in the settings: the copy goes with the session
+  await openApp(page, `${DETAILS}?subject_id=${AUDIO_COURSE}`)
+  await screen(page).getByRole('button', { name: '离线保存' }).click()
+  await expect(page.getByText('已保存，可离线播放')).toBeVisible()
+  expect(await savedCopies(page)).toHaveLength(1)
+  await openApp(page, '/pages/xtsz/system/system')
+  await screen(page).getByRole('button', { name: '退出登录' }).click()
+  await screen(page).getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/logon$/)
+  expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBeNull()
+  await expect.poll(() => savedCopies(page)).toEqual([])
 })
+
+/** The addresses of the lesson copies kept in the browser for offline play. */
+const savedCopies = (page: Page) =>
+  page.evaluate(async () => {
+    if (!(await caches.has('offline-lessons'))) return []
+    return (await (await caches.open('offline-lessons')).keys()).map((r) => r.url)
+  })
