@@ -76,6 +76,38 @@ export async function buyerCount(db: Database, categoryId: number): Promise<numb
   return Number(row.n)
 }
 
+/** What a category sells, the same for every user: its lineage, where it is sold and to how many. */
+export interface SaleTerms {
+  categoryId: number
+  chain: CategoryRow[]
+  sale: CategoryRow | undefined
+  buyers: number
+}
+
+export async function saleTerms(db: Database, categoryId: number): Promise<SaleTerms> {
+  const chain = await lineage(db, categoryId)
+  const sale = saleCategory(chain)
+  return { categoryId, chain, sale, buyers: sale ? await buyerCount(db, sale.id) : 0 }
+}
+
+/** The purchase data of a category for a user, from its sale terms. */
+export async function purchaseFor(
+  db: Database,
+  user: UserRow | null,
+  { categoryId, chain, sale, buyers }: SaleTerms,
+  now: number,
+): Promise<PurchaseInfo & { cate_id: number }> {
+  const owned = await ownsCategory(db, user, chain, now)
+  return {
+    cate_id: sale?.id ?? categoryId,
+    price: priceText(sale?.price_fen ?? null),
+    is_buy: owned ? 1 : 2,
+    num: buyers,
+    is_vip: isMembersOnly(chain) ? 1 : 2,
+    shifoushoufei: sale?.price_fen ? 1 : 2,
+  }
+}
+
 /** The purchase data of a category as the list screens and the payment sheet read it. */
 export async function purchaseInfo(
   db: Database,
@@ -83,17 +115,7 @@ export async function purchaseInfo(
   categoryId: number,
   now: number,
 ): Promise<PurchaseInfo & { cate_id: number }> {
-  const chain = await lineage(db, categoryId)
-  const sale = saleCategory(chain)
-  const owned = await ownsCategory(db, user, chain, now)
-  return {
-    cate_id: sale?.id ?? categoryId,
-    price: priceText(sale?.price_fen ?? null),
-    is_buy: owned ? 1 : 2,
-    num: sale ? await buyerCount(db, sale.id) : 0,
-    is_vip: isMembersOnly(chain) ? 1 : 2,
-    shifoushoufei: sale?.price_fen ? 1 : 2,
-  }
+  return purchaseFor(db, user, await saleTerms(db, categoryId), now)
 }
 
 export async function topCategories(db: Database): Promise<TopCategory[]> {

@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely'
 import type { Banner, CourseSummary } from '../../../contract'
 import type { UserRow } from '../accounts/accounts.repository'
-import { purchaseInfo } from '../catalogue/catalogue.repository'
+import { purchaseFor, saleTerms, type SaleTerms } from '../catalogue/catalogue.repository'
 import { absolutize } from '../core/addresses'
 import { containsText } from '../db/dialect'
 import type { Database } from '../db/database'
@@ -132,7 +132,12 @@ export async function relatedCourses(db: Database, course: CourseRow): Promise<C
  * category's own screens, so a course is playable exactly when its category reports bought.
  */
 export async function coursePurchase(db: Database, user: UserRow | null, course: CourseRow, now: number) {
-  const info = await purchaseInfo(db, user, course.category_id, now)
+  return purchaseOf(db, user, await saleTerms(db, course.category_id), now)
+}
+
+/** The same from the sale terms of the course's category. */
+export async function purchaseOf(db: Database, user: UserRow | null, terms: SaleTerms, now: number) {
+  const info = await purchaseFor(db, user, terms, now)
   return { ...info, mayPlay: user !== null && info.is_buy === 1 }
 }
 
