@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { UserRecord } from '../../../contract'
 import type { Database } from '../db/database'
+import { fixedQuery } from '../db/fixed-query'
 import type { UsersTable } from './accounts.table'
 import type { Selectable } from 'kysely'
 import { hashToken, newToken } from '../core/tokens'
@@ -13,13 +14,23 @@ export const SESSION_IDLE_MS = 30 * 86_400_000
 /** last_seen_at is written at most this often, so reads stay reads. */
 const SEEN_PRECISION_MS = 3600_000
 
+const userById = fixedQuery((db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id))
+
 export async function findUserById(db: Database, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  return (await userById(db, id))[0]
 }
 
 export async function findUserByMobile(db: Database, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
+
+const openSessionOf = fixedQuery((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'last_seen_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null),
+)
 
 /** The user of an open session, or undefined for an unknown, revoked or idle token. */
 export async function findUserByToken(
@@ -28,12 +39,7 @@ export async function findUserByToken(
   now: number,
 ): Promise<UserRow | undefined> {
   if (!token) return undefined
-  const session = await db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'last_seen_at'])
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst()
+  const [session] = await openSessionOf(db, hashToken(token))
   if (!session || now - session.last_seen_at > SESSION_IDLE_MS) return undefined
   if (now - session.last_seen_at > SEEN_PRECISION_MS) {
     await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', session.id).execute()

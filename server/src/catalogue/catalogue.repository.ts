@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { PurchaseInfo, TopCategory, CategoryGroup } from '../../../contract'
 import { pictureList } from '../core/pictures'
 import type { Database } from '../db/database'
+import { fixedQuery } from '../db/fixed-query'
 import { vipState, type UserRow } from '../accounts/accounts.repository'
 import type { CategoriesTable } from './catalogue.table'
 
@@ -43,6 +44,27 @@ export function isFree(chain: CategoryRow[]): boolean {
   return !isMembersOnly(chain) && saleCategory(chain)?.price_fen === 0
 }
 
+/** A grant of the user's on any of the categories, by how many categories are asked about. */
+const grantsOn = new Map<
+  number,
+  (db: Database, userId: number, ...categoryIds: number[]) => Promise<unknown[]>
+>()
+function grantOn(categories: number) {
+  let query = grantsOn.get(categories)
+  if (!query) {
+    query = fixedQuery((db, userId: number, ...categoryIds: number[]) =>
+      db
+        .selectFrom('category_grants')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('category_id', 'in', categoryIds)
+        .limit(1),
+    )
+    grantsOn.set(categories, query)
+  }
+  return query
+}
+
 /** May this user open what lies in the category: a grant on it or above it, or membership for a members-only one. */
 export async function ownsCategory(
   db: Database,
@@ -54,16 +76,7 @@ export async function ownsCategory(
   if (isFree(chain)) return true
   if (!user) return false
   if (isMembersOnly(chain) && vipState(user, now) === 1) return true
-  const grant = await db
-    .selectFrom('category_grants')
-    .select('id')
-    .where('user_id', '=', user.id)
-    .where(
-      'category_id',
-      'in',
-      chain.map((c) => c.id),
-    )
-    .executeTakeFirst()
+  const [grant] = await grantOn(chain.length)(db, user.id, ...chain.map((c) => c.id))
   return grant !== undefined
 }
 

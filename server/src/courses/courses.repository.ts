@@ -5,6 +5,7 @@ import { purchaseFor, saleTerms, type SaleTerms } from '../catalogue/catalogue.r
 import { absolutize } from '../core/addresses'
 import { containsText } from '../db/dialect'
 import type { Database } from '../db/database'
+import { fixedQuery } from '../db/fixed-query'
 import type { CoursesTable } from './courses.table'
 
 export type CourseRow = Selectable<CoursesTable> & { coursecate_name: string }
@@ -35,14 +36,12 @@ export async function findCourse(db: Database, id: number): Promise<CourseRow | 
 
 /** Whether the course is among the user's favourites (the library keeps the list). */
 export async function isFavourite(db: Database, userId: number, courseId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('favourites')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('course_id', '=', courseId)
-    .executeTakeFirst()
-  return row !== undefined
+  return (await favourite(db, userId, courseId)).length > 0
 }
+
+const favourite = fixedQuery((db, userId: number, courseId: number) =>
+  db.selectFrom('favourites').select('id').where('user_id', '=', userId).where('course_id', '=', courseId),
+)
 
 export function toSummary(row: CourseRow, origin: string): CourseSummary {
   return {
