@@ -75,7 +75,7 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
     const now = Date.now()
     // Resolved and counted before the handler's transaction, so a refused request holds nothing and a
     // counted hit stays counted whatever the handler does.
-    const user = (await resolveUser(db, token, now)) ?? null
+    const user = (await resolveUser(db, token, now, shared)) ?? null
     if (def.auth && !user) return sendError(reply, token ? ERR.sessionExpired : ERR.notLoggedIn)
     if (def.limits?.length && settings.requestLimits) {
       await enforceLimits(

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dataVersion, openDatabase, type Database } from '../db/database'
 import { buy, categoryId, courseId, newLearner } from '../orders/purchase.fixtures'
 import { startHarness, type Harness } from '../testing/harness'
+import { ERR } from './errors'
 import { sharedReads } from './shared-reads'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-shared-'))
@@ -69,6 +70,15 @@ describe('reads kept for every user', () => {
       buyers: before.buyers + 1,
       comments: before.comments + 1,
     })
+    // A session ended by another process ends here at once.
+    await other
+      .updateTable('sessions')
+      .set({ revoked_at: Date.now() })
+      .where('user_id', '=', learner.id)
+      .execute()
+    expect(
+      await h.call('post63d8f535d3830', { course_id: aid, content: '再来' }, { token: learner.token }),
+    ).toMatchObject({ code: ERR.sessionExpired.code, msg: ERR.sessionExpired.msg })
   })
 
   it('answer what a server reading everything afresh answers, for a guest and for a buyer', async () => {
