@@ -3,6 +3,7 @@ import type { PurchaseInfo, TopCategory, CategoryGroup } from '../../../contract
 import { pictureList } from '../core/pictures'
 import type { Database } from '../db/database'
 import { fixedQuery } from '../db/fixed-query'
+import type { SharedReads } from '../core/shared-reads'
 import { vipState, type UserRow } from '../accounts/accounts.repository'
 import type { CategoriesTable } from './catalogue.table'
 
@@ -71,13 +72,15 @@ export async function ownsCategory(
   user: UserRow | null,
   chain: CategoryRow[],
   now: number,
+  shared?: SharedReads,
 ): Promise<boolean> {
   if (chain.length === 0) return false
   if (isFree(chain)) return true
   if (!user) return false
   if (isMembersOnly(chain) && vipState(user, now) === 1) return true
-  const [grant] = await grantOn(chain.length)(db, user.id, ...chain.map((c) => c.id))
-  return grant !== undefined
+  const ids = chain.map((c) => c.id)
+  const granted = async () => (await grantOn(ids.length)(db, user.id, ...ids)).length > 0
+  return shared ? shared.get(`grant:${user.id}:${ids.join(',')}`, granted) : granted()
 }
 
 export async function buyerCount(db: Database, categoryId: number): Promise<number> {
@@ -103,14 +106,15 @@ export async function saleTerms(db: Database, categoryId: number): Promise<SaleT
   return { categoryId, chain, sale, buyers: sale ? await buyerCount(db, sale.id) : 0 }
 }
 
-/** The purchase data of a category for a user, from its sale terms. */
+/** The purchase data of a category for a user, from its sale terms; with `shared`, the user's grant is read from there. */
 export async function purchaseFor(
   db: Database,
   user: UserRow | null,
   { categoryId, chain, sale, buyers }: SaleTerms,
   now: number,
+  shared?: SharedReads,
 ): Promise<PurchaseInfo & { cate_id: number }> {
-  const owned = await ownsCategory(db, user, chain, now)
+  const owned = await ownsCategory(db, user, chain, now, shared)
   return {
     cate_id: sale?.id ?? categoryId,
     price: priceText(sale?.price_fen ?? null),

@@ -55,7 +55,7 @@ export const catalogueEndpoints = [
       return ok({
         image: sheet.image,
         list: sheet.list,
-        info: await purchaseFor(ctx.db, ctx.user, sheet.terms, ctx.now),
+        info: await purchaseFor(ctx.db, ctx.user, sheet.terms, ctx.now, ctx.shared),
       })
     },
   }),

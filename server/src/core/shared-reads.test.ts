@@ -37,6 +37,8 @@ async function publicReads(on: Harness, aid: number, sheetId: number, token?: st
     sheet: sheet.data.list.data.find((c) => c.aid === aid)?.click_num,
     comments: details.data.comment_num,
     buyers: sheet.data.info.num,
+    bought: [details.data.is_buy, sheet.data.info.is_buy],
+    favourite: details.data.is_collection,
   }
 }
 
@@ -69,7 +71,14 @@ describe('reads kept for every user', () => {
     expect(await publicReads(h, aid, sheetId, learner.token)).toMatchObject({
       buyers: before.buyers + 1,
       comments: before.comments + 1,
+      bought: [1, 1],
     })
+    expect(before).toMatchObject({ bought: [2, 2], favourite: '2' })
+    await other
+      .insertInto('favourites')
+      .values({ user_id: learner.id, course_id: aid, created_at: Date.now() })
+      .execute()
+    expect(await publicReads(h, aid, sheetId, learner.token)).toMatchObject({ favourite: '1' })
     // A session ended by another process ends here at once.
     await other
       .updateTable('sessions')

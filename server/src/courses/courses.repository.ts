@@ -6,6 +6,7 @@ import { absolutize } from '../core/addresses'
 import { containsText } from '../db/dialect'
 import type { Database } from '../db/database'
 import { fixedQuery } from '../db/fixed-query'
+import type { SharedReads } from '../core/shared-reads'
 import type { CoursesTable } from './courses.table'
 
 export type CourseRow = Selectable<CoursesTable> & { coursecate_name: string }
@@ -135,8 +136,14 @@ export async function coursePurchase(db: Database, user: UserRow | null, course:
 }
 
 /** The same from the sale terms of the course's category. */
-export async function purchaseOf(db: Database, user: UserRow | null, terms: SaleTerms, now: number) {
-  const info = await purchaseFor(db, user, terms, now)
+export async function purchaseOf(
+  db: Database,
+  user: UserRow | null,
+  terms: SaleTerms,
+  now: number,
+  shared?: SharedReads,
+) {
+  const info = await purchaseFor(db, user, terms, now, shared)
   return { ...info, mayPlay: user !== null && info.is_buy === 1 }
 }
 

@@ -76,13 +76,17 @@ export const courseEndpoints = [
           }
         })) ?? refuse(ERR.courseNotFound)
       const { course } = shown
-      const purchase = await purchaseOf(ctx.db, ctx.user, shown.terms, ctx.now)
+      const purchase = await purchaseOf(ctx.db, ctx.user, shown.terms, ctx.now, ctx.shared)
       const user = ctx.user
       const url =
         purchase.mayPlay && user && course.media
           ? [absolutize(ctx.origin, mediaLink(ctx.settings, course.media, user.id, ctx.now))]
           : []
-      const favourite = user ? await isFavourite(ctx.db, user.id, course.id) : false
+      const favourite = user
+        ? await ctx.shared.get(`favourite:${user.id}:${course.id}`, () =>
+            isFavourite(ctx.db, user.id, course.id),
+          )
+        : false
       return ok({
         ...shown.summary,
         url,
