@@ -1,5 +1,5 @@
-// Reads that are the same for every user (the home list, a course's public part) kept in memory while
-// the data they come from stays the same. A version of the data (see `dataVersion`) is checked on each
+// Reads kept in memory while the data they come from stays the same: those that are the same for every
+// user (the home list, a course's public part), and a user's own ones with the user in their key. A version of the data (see `dataVersion`) is checked on each
 // use: any commit, by this process or by another one on the same SQLite file, drops them all. Without a
 // version (PostgreSQL, or switched off) every read goes to the database.
 import type { DataVersion } from '../db/database'
