@@ -2,15 +2,30 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { loadSettings } from '../server/src/core/settings'
+import { openDatabase } from '../server/src/db/database'
+import { seed } from '../server/src/seed/seed'
 import { startServerProcess } from '../server/src/testing/processes'
 
-export async function freshServer(port: number, extra: Record<string, string> = {}) {
+/** `prepare` changes the seeded database file before the server opens it. */
+export async function freshServer(
+  port: number,
+  extra: Record<string, string> = {},
+  prepare?: (dbFile: string) => void | Promise<void>,
+) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'))
   const env = {
     TAVREL_DB: path.join(dir, 'db.sqlite'),
     TAVREL_UPLOAD_DIR: path.join(dir, 'upload'),
     TAVREL_LOG_LEVEL: 'warn',
     ...extra,
+  }
+  if (prepare) {
+    const settings = loadSettings({ ...process.env, ...env })
+    const db = await openDatabase(settings)
+    await seed(db, settings)
+    await db.destroy()
+    await prepare(env.TAVREL_DB)
   }
   const server = await startServerProcess(env, port)
   return {

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto'
 import type { UserRecord } from '../../../contract'
 import type { Database } from '../db/database'
+import { fixedQuery } from '../db/fixed-query'
+import type { SharedReads } from '../core/shared-reads'
 import type { UsersTable } from './accounts.table'
 import type { Selectable } from 'kysely'
 import { hashToken, newToken } from '../core/tokens'
@@ -13,32 +15,50 @@ export const SESSION_IDLE_MS = 30 * 86_400_000
 /** last_seen_at is written at most this often, so reads stay reads. */
 const SEEN_PRECISION_MS = 3600_000
 
+const userById = fixedQuery((db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id))
+
 export async function findUserById(db: Database, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  return (await userById(db, id))[0]
 }
 
 export async function findUserByMobile(db: Database, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
-/** The user of an open session, or undefined for an unknown, revoked or idle token. */
+const openSessionOf = fixedQuery((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'last_seen_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null),
+)
+
+/** The session of a token hash and its user, as stored. */
+async function sessionAndUser(db: Database, tokenHash: string) {
+  const [session] = await openSessionOf(db, tokenHash)
+  return { session, user: session && (await findUserById(db, session.user_id)) }
+}
+
+/**
+ * The user of an open session, or undefined for an unknown, revoked or idle token. With `shared`, the
+ * stored session and user are read from what is kept until the next commit (the row comes frozen).
+ */
 export async function findUserByToken(
   db: Database,
   token: string,
   now: number,
+  shared?: SharedReads,
 ): Promise<UserRow | undefined> {
   if (!token) return undefined
-  const session = await db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'last_seen_at'])
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst()
+  const hash = hashToken(token)
+  const { session, user } = shared
+    ? await shared.get(`session:${hash}`, () => sessionAndUser(db, hash))
+    : await sessionAndUser(db, hash)
   if (!session || now - session.last_seen_at > SESSION_IDLE_MS) return undefined
   if (now - session.last_seen_at > SEEN_PRECISION_MS) {
     await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', session.id).execute()
   }
-  return findUserById(db, session.user_id)
+  return user
 }
 
 /** Opens a session and returns its token (shown to the client once, stored only as a hash). */

@@ -2,6 +2,8 @@ import type { Selectable } from 'kysely'
 import type { PurchaseInfo, TopCategory, CategoryGroup } from '../../../contract'
 import { pictureList } from '../core/pictures'
 import type { Database } from '../db/database'
+import { fixedQuery } from '../db/fixed-query'
+import type { SharedReads } from '../core/shared-reads'
 import { vipState, type UserRow } from '../accounts/accounts.repository'
 import type { CategoriesTable } from './catalogue.table'
 
@@ -43,28 +45,42 @@ export function isFree(chain: CategoryRow[]): boolean {
   return !isMembersOnly(chain) && saleCategory(chain)?.price_fen === 0
 }
 
+/** A grant of the user's on any of the categories, by how many categories are asked about. */
+const grantsOn = new Map<
+  number,
+  (db: Database, userId: number, ...categoryIds: number[]) => Promise<unknown[]>
+>()
+function grantOn(categories: number) {
+  let query = grantsOn.get(categories)
+  if (!query) {
+    query = fixedQuery((db, userId: number, ...categoryIds: number[]) =>
+      db
+        .selectFrom('category_grants')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('category_id', 'in', categoryIds)
+        .limit(1),
+    )
+    grantsOn.set(categories, query)
+  }
+  return query
+}
+
 /** May this user open what lies in the category: a grant on it or above it, or membership for a members-only one. */
 export async function ownsCategory(
   db: Database,
   user: UserRow | null,
   chain: CategoryRow[],
   now: number,
+  shared?: SharedReads,
 ): Promise<boolean> {
   if (chain.length === 0) return false
   if (isFree(chain)) return true
   if (!user) return false
   if (isMembersOnly(chain) && vipState(user, now) === 1) return true
-  const grant = await db
-    .selectFrom('category_grants')
-    .select('id')
-    .where('user_id', '=', user.id)
-    .where(
-      'category_id',
-      'in',
-      chain.map((c) => c.id),
-    )
-    .executeTakeFirst()
-  return grant !== undefined
+  const ids = chain.map((c) => c.id)
+  const granted = async () => (await grantOn(ids.length)(db, user.id, ...ids)).length > 0
+  return shared ? shared.get(`grant:${user.id}:${ids.join(',')}`, granted) : granted()
 }
 
 export async function buyerCount(db: Database, categoryId: number): Promise<number> {
@@ -76,6 +92,39 @@ export async function buyerCount(db: Database, categoryId: number): Promise<numb
   return Number(row.n)
 }
 
+/** What a category sells, the same for every user: its lineage, where it is sold and to how many. */
+export interface SaleTerms {
+  categoryId: number
+  chain: CategoryRow[]
+  sale: CategoryRow | undefined
+  buyers: number
+}
+
+export async function saleTerms(db: Database, categoryId: number): Promise<SaleTerms> {
+  const chain = await lineage(db, categoryId)
+  const sale = saleCategory(chain)
+  return { categoryId, chain, sale, buyers: sale ? await buyerCount(db, sale.id) : 0 }
+}
+
+/** The purchase data of a category for a user, from its sale terms; with `shared`, the user's grant is read from there. */
+export async function purchaseFor(
+  db: Database,
+  user: UserRow | null,
+  { categoryId, chain, sale, buyers }: SaleTerms,
+  now: number,
+  shared?: SharedReads,
+): Promise<PurchaseInfo & { cate_id: number }> {
+  const owned = await ownsCategory(db, user, chain, now, shared)
+  return {
+    cate_id: sale?.id ?? categoryId,
+    price: priceText(sale?.price_fen ?? null),
+    is_buy: owned ? 1 : 2,
+    num: buyers,
+    is_vip: isMembersOnly(chain) ? 1 : 2,
+    shifoushoufei: sale?.price_fen ? 1 : 2,
+  }
+}
+
 /** The purchase data of a category as the list screens and the payment sheet read it. */
 export async function purchaseInfo(
   db: Database,
@@ -83,17 +132,7 @@ export async function purchaseInfo(
   categoryId: number,
   now: number,
 ): Promise<PurchaseInfo & { cate_id: number }> {
-  const chain = await lineage(db, categoryId)
-  const sale = saleCategory(chain)
-  const owned = await ownsCategory(db, user, chain, now)
-  return {
-    cate_id: sale?.id ?? categoryId,
-    price: priceText(sale?.price_fen ?? null),
-    is_buy: owned ? 1 : 2,
-    num: sale ? await buyerCount(db, sale.id) : 0,
-    is_vip: isMembersOnly(chain) ? 1 : 2,
-    shifoushoufei: sale?.price_fen ? 1 : 2,
-  }
+  return purchaseFor(db, user, await saleTerms(db, categoryId), now)
 }
 
 export async function topCategories(db: Database): Promise<TopCategory[]> {

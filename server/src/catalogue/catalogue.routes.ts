@@ -7,7 +7,9 @@ import {
   categoryGroups,
   categoryImages,
   findCategory,
+  purchaseFor,
   purchaseInfo,
+  saleTerms,
   subtreeIds,
   topCategories,
 } from './catalogue.repository'
@@ -39,12 +41,21 @@ export const catalogueEndpoints = [
     auth: false,
     fields: { coursecate_id: id() },
     async run(ctx, { coursecate_id }) {
-      const category = (await findCategory(ctx.db, coursecate_id)) ?? refuse(ERR.categoryNotFound)
-      const { rows } = await coursesIn(ctx.db, await subtreeIds(ctx.db, category.id))
+      const sheet =
+        (await ctx.shared.get(`song-sheet:${coursecate_id}`, async () => {
+          const category = await findCategory(ctx.db, coursecate_id)
+          if (!category) return null
+          const { rows } = await coursesIn(ctx.db, await subtreeIds(ctx.db, category.id))
+          return {
+            image: categoryImages(category).map((a) => absolutize(ctx.origin, a)),
+            list: { data: rows.map((r) => toSummary(r, ctx.origin)) },
+            terms: await saleTerms(ctx.db, category.id),
+          }
+        })) ?? refuse(ERR.categoryNotFound)
       return ok({
-        image: categoryImages(category).map((a) => absolutize(ctx.origin, a)),
-        list: { data: rows.map((r) => toSummary(r, ctx.origin)) },
-        info: await purchaseInfo(ctx.db, ctx.user, category.id, ctx.now),
+        image: sheet.image,
+        list: sheet.list,
+        info: await purchaseFor(ctx.db, ctx.user, sheet.terms, ctx.now, ctx.shared),
       })
     },
   }),

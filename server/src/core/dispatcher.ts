@@ -7,7 +7,7 @@ import {
   PRACTICE_NAMESPACE,
   type EndpointKey,
 } from '../../../contract'
-import type { Database } from '../db/database'
+import { dataVersion, type Database } from '../db/database'
 import { inTransaction } from '../db/transaction'
 import type { AnyEndpoint, Context } from './endpoint'
 import { sendEnvelope, sendError } from './envelope'
@@ -15,6 +15,7 @@ import { AppError, ERR } from './errors'
 import { enforceLimits } from './limits'
 import type { ResolveUser } from './session'
 import type { Settings } from './settings'
+import { sharedReads } from './shared-reads'
 
 function keysById(ids: Record<string, string>): Map<string, EndpointKey> {
   return new Map((Object.entries(ids) as [EndpointKey, string][]).map(([key, id]) => [id, key]))
@@ -61,6 +62,7 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
     byKey.set(e.key, e)
   }
   const schemas = new Map(endpoints.map((e) => [e.key, z.object(e.fields)]))
+  const shared = sharedReads(settings.sharedReads ? dataVersion(db) : undefined)
 
   async function dispatch(def: AnyEndpoint, request: FastifyRequest, reply: FastifyReply) {
     const raw = fieldsOf(request)
@@ -73,7 +75,7 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
     const now = Date.now()
     // Resolved and counted before the handler's transaction, so a refused request holds nothing and a
     // counted hit stays counted whatever the handler does.
-    const user = (await resolveUser(db, token, now)) ?? null
+    const user = (await resolveUser(db, token, now, shared)) ?? null
     if (def.auth && !user) return sendError(reply, token ? ERR.sessionExpired : ERR.notLoggedIn)
     if (def.limits?.length && settings.requestLimits) {
       await enforceLimits(
@@ -92,6 +94,7 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
       origin: settings.publicUrl,
       client: request.ip,
       log: request.log,
+      shared,
     })
     const outcome =
       def.transaction === false

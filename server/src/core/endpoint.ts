@@ -8,6 +8,7 @@ import type { Database } from '../db/database'
 import type { Refusal } from './errors'
 import type { Limit } from './limits'
 import type { SessionUser } from './session'
+import type { SharedReads } from './shared-reads'
 import type { Settings } from './settings'
 
 export interface Context {
@@ -25,6 +26,8 @@ export interface Context {
   /** the client's address, for limits of the handler's own */
   client: string
   log: FastifyBaseLogger
+  /** reads that are the same for every user, kept until the data changes */
+  shared: SharedReads
 }
 
 export type Success<T> = { data: T; msg?: string }

@@ -60,6 +60,11 @@ export interface Settings {
    * turns them off for a test run that drives one server hard from one address; refused in production.
    */
   requestLimits: boolean
+  /**
+   * Reads that are the same for every user are kept in memory until the data changes (SQLite only: a
+   * commit by any process on the file is seen). TAVREL_SHARED_READS=0 reads everything afresh.
+   */
+  sharedReads: boolean
   /** NODE_ENV=production: the server refuses to start with a default secret or with test mode on. */
   production: boolean
 }
@@ -164,6 +169,7 @@ function readSettings(env: Env): Settings {
     sandboxCashier: flagSetting(env, 'TAVREL_SANDBOX_CASHIER', true),
     trustProxy: flagSetting(env, 'TAVREL_TRUST_PROXY', false),
     requestLimits: flagSetting(env, 'TAVREL_REQUEST_LIMITS', true),
+    sharedReads: flagSetting(env, 'TAVREL_SHARED_READS', true),
     production: env.NODE_ENV === 'production',
   }
 }

@@ -1,10 +1,12 @@
 import { sql, type Selectable } from 'kysely'
 import type { Banner, CourseSummary } from '../../../contract'
 import type { UserRow } from '../accounts/accounts.repository'
-import { purchaseInfo } from '../catalogue/catalogue.repository'
+import { purchaseFor, saleTerms, type SaleTerms } from '../catalogue/catalogue.repository'
 import { absolutize } from '../core/addresses'
 import { containsText } from '../db/dialect'
 import type { Database } from '../db/database'
+import { fixedQuery } from '../db/fixed-query'
+import type { SharedReads } from '../core/shared-reads'
 import type { CoursesTable } from './courses.table'
 
 export type CourseRow = Selectable<CoursesTable> & { coursecate_name: string }
@@ -35,14 +37,12 @@ export async function findCourse(db: Database, id: number): Promise<CourseRow | 
 
 /** Whether the course is among the user's favourites (the library keeps the list). */
 export async function isFavourite(db: Database, userId: number, courseId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('favourites')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('course_id', '=', courseId)
-    .executeTakeFirst()
-  return row !== undefined
+  return (await favourite(db, userId, courseId)).length > 0
 }
+
+const favourite = fixedQuery((db, userId: number, courseId: number) =>
+  db.selectFrom('favourites').select('id').where('user_id', '=', userId).where('course_id', '=', courseId),
+)
 
 export function toSummary(row: CourseRow, origin: string): CourseSummary {
   return {
@@ -132,7 +132,18 @@ export async function relatedCourses(db: Database, course: CourseRow): Promise<C
  * category's own screens, so a course is playable exactly when its category reports bought.
  */
 export async function coursePurchase(db: Database, user: UserRow | null, course: CourseRow, now: number) {
-  const info = await purchaseInfo(db, user, course.category_id, now)
+  return purchaseOf(db, user, await saleTerms(db, course.category_id), now)
+}
+
+/** The same from the sale terms of the course's category. */
+export async function purchaseOf(
+  db: Database,
+  user: UserRow | null,
+  terms: SaleTerms,
+  now: number,
+  shared?: SharedReads,
+) {
+  const info = await purchaseFor(db, user, terms, now, shared)
   return { ...info, mayPlay: user !== null && info.is_buy === 1 }
 }
 

@@ -11,6 +11,7 @@ import {
   commentCount,
   coursePurchase,
   findCourse,
+  purchaseOf,
   recommendedCourses,
   relatedCourses,
   toSummary,
@@ -18,6 +19,7 @@ import {
 import { mediaLink } from './media'
 import { withThumbSet } from '../web/pictures'
 import { PAGE_ROWS, toPage } from './page'
+import { saleTerms } from '../catalogue/catalogue.repository'
 
 /** Generous bound for the raw field; the real limit is checked on the trimmed text with a clear message. */
 const COMMENT_FIELD_MAX = COMMENT_MAX_CHARS * 8
@@ -41,13 +43,15 @@ export const courseEndpoints = [
     fields: { ...paging },
     async run(ctx, input) {
       const page = pageOf(input, PAGE_ROWS)
-      const { rows, total } = await recommendedCourses(ctx.db, page)
       return ok(
-        toPage(
-          rows.map((r) => toSummary(r, ctx.origin)),
-          total,
-          page,
-        ),
+        await ctx.shared.get(`home-list:${page.page}:${page.rows}`, async () => {
+          const { rows, total } = await recommendedCourses(ctx.db, page)
+          return toPage(
+            rows.map((r) => toSummary(r, ctx.origin)),
+            total,
+            page,
+          )
+        }),
       )
     },
   }),
@@ -58,23 +62,40 @@ export const courseEndpoints = [
     auth: false,
     fields: { aid: id() },
     async run(ctx, { aid }) {
-      const course = (await findCourse(ctx.db, aid)) ?? refuse(ERR.courseNotFound)
-      const purchase = await coursePurchase(ctx.db, ctx.user, course, ctx.now)
+      // What every user sees of the course; the purchase state, the favourite and the media link are the user's.
+      const shown =
+        (await ctx.shared.get(`course-details:${aid}`, async () => {
+          const course = await findCourse(ctx.db, aid)
+          if (!course) return null
+          return {
+            course,
+            terms: await saleTerms(ctx.db, course.category_id),
+            summary: withThumbSet(toSummary(course, ctx.origin)),
+            comments: await commentCount(ctx.db, course.id),
+            related: (await relatedCourses(ctx.db, course)).map((r) => toSummary(r, ctx.origin)),
+          }
+        })) ?? refuse(ERR.courseNotFound)
+      const { course } = shown
+      const purchase = await purchaseOf(ctx.db, ctx.user, shown.terms, ctx.now, ctx.shared)
       const user = ctx.user
       const url =
         purchase.mayPlay && user && course.media
           ? [absolutize(ctx.origin, mediaLink(ctx.settings, course.media, user.id, ctx.now))]
           : []
-      const favourite = user ? await isFavourite(ctx.db, user.id, course.id) : false
+      const favourite = user
+        ? await ctx.shared.get(`favourite:${user.id}:${course.id}`, () =>
+            isFavourite(ctx.db, user.id, course.id),
+          )
+        : false
       return ok({
-        ...withThumbSet(toSummary(course, ctx.origin)),
+        ...shown.summary,
         url,
-        comment_num: await commentCount(ctx.db, course.id),
+        comment_num: shown.comments,
         introduction: course.introduction,
         release_time: formatDate(course.release_at),
         sort: course.sort,
         is_collection: favourite ? '1' : '2',
-        course_recommend: (await relatedCourses(ctx.db, course)).map((r) => toSummary(r, ctx.origin)),
+        course_recommend: shown.related,
         cate_id: purchase.cate_id,
         is_buy: purchase.is_buy,
         shifoushoufei: purchase.shifoushoufei ?? 2,

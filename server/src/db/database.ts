@@ -36,7 +36,27 @@ function openSqlite(dbPath: string): Database {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) })
+  const connection = keepingStatements(sqlite)
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }) })
+  VERSIONS.set(db, connection.version)
+  return db
+}
+
+/**
+ * A token of the data's state: it differs once anything was committed since it was read, by this
+ * connection or by another process on the same file; null while the current transaction has written
+ * (what it reads is not committed yet). See `dataVersion`.
+ */
+export type DataVersion = () => string | null
+
+const VERSIONS = new WeakMap<Database, DataVersion>()
+
+/**
+ * The data version of a database opened here, for keeping replies that depend on its data alone;
+ * undefined for PostgreSQL, whose other server processes commit without this one knowing.
+ */
+export function dataVersion(db: Database): DataVersion | undefined {
+  return VERSIONS.get(db)
 }
 
 /** Prepared statements kept per connection; the texts of lists of another length are new ones. */
@@ -49,16 +69,36 @@ const KEPT_STATEMENTS = 500
  */
 function keepingStatements(sqlite: SQLite.Database) {
   const kept = new Map<string, SQLite.Statement>()
+  // Kysely prepares each statement right before it runs it, so a statement that may write is seen
+  // here: it marks the data changed. The mark becomes a new version once the connection is out of the
+  // transaction (committed or rolled back), so that nothing read inside a writing transaction passes
+  // for committed data.
+  let ownCommits = 0
+  let writing = false
+  const settle = () => {
+    if (writing && !sqlite.inTransaction) {
+      ownCommits++
+      writing = false
+    }
+  }
+  // Changes by other connections (server processes on the same file) show in its data_version.
+  const others = sqlite.prepare('pragma data_version').pluck()
   return {
     close: () => sqlite.close(),
     prepare(text: string) {
+      settle()
       let statement = kept.get(text)
       if (!statement) {
         statement = sqlite.prepare(text)
         if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
         kept.set(text, statement)
       }
+      if (!statement.readonly) writing = true
       return statement
+    },
+    version(): string | null {
+      settle()
+      return writing ? null : `${ownCommits}:${others.get() as number}`
     },
   }
 }

@@ -3,6 +3,7 @@ import * as m001 from './001_base'
 import * as m002 from './002_accounts'
 import * as m003 from './003_courses'
 import * as m010 from './010_limits'
+import * as m011 from './011_grant_buyers'
 import * as m020 from './020_goods'
 import * as m050 from './050_goods'
 import * as m040 from './040_support'
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': m002,
   '003_courses': m003,
   '010_limits': m010,
+  '011_grant_buyers': m011,
   '020_goods': m020,
   '050_goods': m050,
   '040_support': m040,

@@ -1,0 +1,147 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dataVersion, openDatabase, type Database } from '../db/database'
+import { buy, categoryId, courseId, newLearner } from '../orders/purchase.fixtures'
+import { startHarness, type Harness } from '../testing/harness'
+import { ERR } from './errors'
+import { sharedReads } from './shared-reads'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-shared-'))
+let h: Harness
+let plain: Harness
+/** A second connection to the same data, as another server process has. */
+let other: Database
+beforeAll(async () => {
+  h = await startHarness({ TAVREL_DB: path.join(dir, 'kept.sqlite') })
+  plain = await startHarness({ TAVREL_DB: path.join(dir, 'plain.sqlite'), TAVREL_SHARED_READS: '0' })
+  other = await openDatabase(h.settings)
+})
+afterAll(async () => {
+  await other.destroy()
+  await Promise.all([h.close(), plain.close()])
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+const clicks = (db: Database, aid: number, click_num: number) =>
+  db.updateTable('courses').set({ click_num }).where('id', '=', aid).execute()
+
+async function publicReads(on: Harness, aid: number, sheetId: number, token?: string) {
+  const home = await on.call('post63d90900948b7', { page: 1, list_rows: 100 }, { token })
+  const details = await on.call('post63d8f222ac794', { aid }, { token })
+  const sheet = await on.call('post63d8efa86b7b4', { coursecate_id: sheetId }, { token })
+  return {
+    home: home.data.data.find((c) => c.aid === aid)?.click_num,
+    details: details.data.click_num,
+    sheet: sheet.data.list.data.find((c) => c.aid === aid)?.click_num,
+    comments: details.data.comment_num,
+    buyers: sheet.data.info.num,
+    bought: [details.data.is_buy, sheet.data.info.is_buy],
+    favourite: details.data.is_collection,
+  }
+}
+
+describe('reads kept for every user', () => {
+  it('follow every commit: of this server, of another process, of a purchase and a comment', async () => {
+    const aid = await courseId(h, '《茉莉花》逐句教学')
+    const sheetId = await categoryId(h, '《茉莉花》')
+    const recommended = await h.db
+      .selectFrom('courses')
+      .select('is_recommend')
+      .where('id', '=', aid)
+      .executeTakeFirstOrThrow()
+    expect(recommended.is_recommend).toBe(1)
+    const learner = await newLearner(h)
+
+    await publicReads(h, aid, sheetId)
+    await clicks(h.db, aid, 501)
+    expect(await publicReads(h, aid, sheetId)).toMatchObject({ home: 501, details: 501, sheet: 501 })
+    await clicks(other, aid, 502)
+    expect(await publicReads(h, aid, sheetId)).toMatchObject({ home: 502, details: 502, sheet: 502 })
+
+    const before = await publicReads(h, aid, sheetId, learner.token)
+    await buy(h, learner.token, { cate_id: sheetId })
+    const comment = await h.call(
+      'post63d8f535d3830',
+      { course_id: aid, content: '拉得真好' },
+      { token: learner.token },
+    )
+    expect(comment.code).toBe(1)
+    expect(await publicReads(h, aid, sheetId, learner.token)).toMatchObject({
+      buyers: before.buyers + 1,
+      comments: before.comments + 1,
+      bought: [1, 1],
+    })
+    expect(before).toMatchObject({ bought: [2, 2], favourite: '2' })
+    await other
+      .insertInto('favourites')
+      .values({ user_id: learner.id, course_id: aid, created_at: Date.now() })
+      .execute()
+    expect(await publicReads(h, aid, sheetId, learner.token)).toMatchObject({ favourite: '1' })
+    // A session ended by another process ends here at once.
+    await other
+      .updateTable('sessions')
+      .set({ revoked_at: Date.now() })
+      .where('user_id', '=', learner.id)
+      .execute()
+    expect(
+      await h.call('post63d8f535d3830', { course_id: aid, content: '再来' }, { token: learner.token }),
+    ).toMatchObject({ code: ERR.sessionExpired.code, msg: ERR.sessionExpired.msg })
+  })
+
+  it('answer what a server reading everything afresh answers, for a guest and for a buyer', async () => {
+    const aid = await courseId(h, '《茉莉花》逐句教学')
+    const sheetId = await categoryId(h, '《茉莉花》')
+    const replies = async (on: Harness) => {
+      const buyer = await newLearner(on)
+      await buy(on, buyer.token, { cate_id: sheetId })
+      const all = []
+      for (const token of [undefined, buyer.token]) {
+        // twice, the second time from what is kept
+        for (let i = 0; i < 2; i++) {
+          const details = await on.call('post63d8f222ac794', { aid }, { token })
+          all.push(
+            { ...details.data, url: details.data.url.length },
+            (await on.call('post63d8efa86b7b4', { coursecate_id: sheetId }, { token })).data,
+            (await on.call('post63d90900948b7', { page: 2, list_rows: 5 }, { token })).data,
+          )
+        }
+      }
+      return all
+    }
+    // The first test changed counts on `h`; both start from the same ones here.
+    const counts = await plain.db.selectFrom('courses').select(['id', 'click_num']).execute()
+    for (const c of counts) await clicks(h.db, c.id, c.click_num)
+    await h.db.deleteFrom('course_comments').where('content', '=', '拉得真好').execute()
+    await h.db.deleteFrom('category_grants').execute()
+    await plain.db.deleteFrom('category_grants').execute()
+    expect(await replies(h)).toEqual(await replies(plain))
+  })
+
+  it('keep nothing read inside a transaction that wrote and rolled back', async () => {
+    const aid = await courseId(h, '《茉莉花》逐句教学')
+    const version = dataVersion(h.db)
+    const shared = sharedReads(version)
+    const read = (db: Database) =>
+      shared.get('clicks', async () => {
+        const row = await db
+          .selectFrom('courses')
+          .select('click_num')
+          .where('id', '=', aid)
+          .executeTakeFirstOrThrow()
+        return row.click_num
+      })
+    await clicks(h.db, aid, 7)
+    await expect(
+      h.db.transaction().execute(async (trx) => {
+        await clicks(trx, aid, 8)
+        expect(await read(trx)).toBe(8)
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    expect(await read(h.db)).toBe(7)
+    // PostgreSQL keeps nothing: other processes commit without this one knowing.
+    expect(version === undefined).toBe(h.settings.databaseUrl !== null)
+  })
+})
