@@ -5,8 +5,8 @@ import os from 'node:os'
 import autocannon from 'autocannon'
 import { API_VERSION, ENDPOINT_IDS } from '../contract'
 import { loadSettings } from '../server/src/core/settings'
-import { openDatabase } from '../server/src/db/database'
 import { freshServer } from './fresh-server'
+import { addLoginAccounts, loginPhone } from './login-accounts'
 
 const HOME_CONNECTIONS = 100
 /** Clients logging in, each one request after another as fast as the server answers. */
@@ -17,34 +17,7 @@ const ACCOUNTS = 200
 
 const settings = loadSettings()
 const api = (key: keyof typeof ENDPOINT_IDS) => `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`
-const phone = (i: number) => `1350000${String(i % ACCOUNTS).padStart(4, '0')}`
-
-/** Accounts with the demo password (its hash copied from the demo account). */
-async function addAccounts(env: Record<string, string>) {
-  const db = await openDatabase(loadSettings({ ...process.env, ...env }))
-  try {
-    const demo = await db
-      .selectFrom('users')
-      .select('password_hash')
-      .where('mobile', '=', settings.demoPhone)
-      .executeTakeFirstOrThrow()
-    const now = Date.now()
-    await db
-      .insertInto('users')
-      .values(
-        Array.from({ length: ACCOUNTS }, (_, i) => ({
-          mobile: phone(i),
-          password_hash: demo.password_hash,
-          invite_code: `L${String(i).padStart(5, '0')}`,
-          created_at: now,
-          updated_at: now,
-        })),
-      )
-      .execute()
-  } finally {
-    await db.destroy()
-  }
-}
+const phone = (i: number) => loginPhone(i, ACCOUNTS)
 
 const homeList = (base: string) =>
   autocannon({
@@ -79,7 +52,7 @@ const line = (name: string, r: autocannon.Result) =>
 export async function runLoginStorm(port: number): Promise<string> {
   const server = await freshServer(port)
   try {
-    await addAccounts(server.env)
+    await addLoginAccounts(server.env, ACCOUNTS, 'L')
     const alone = await homeList(server.base)
     const loginAlone = await logins(server.base)
     const [during, loginDuring] = await Promise.all([homeList(server.base), logins(server.base)])

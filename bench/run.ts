@@ -10,10 +10,10 @@ import path from 'node:path'
 import autocannon from 'autocannon'
 import { API_VERSION, ENDPOINT_IDS } from '../contract'
 import { loadSettings } from '../server/src/core/settings'
-import { openDatabase } from '../server/src/db/database'
 import { createDatabase, startPostgres, type PostgresServer } from '../server/src/testing/postgres'
 import { startServerProcess, type ServerProcess } from '../server/src/testing/processes'
 import { runLighthouse as lighthouseRoutes } from './lighthouse'
+import { addLoginAccounts, loginPhone as loginAccountPhone } from './login-accounts'
 import { runLoginStorm } from './login-storm'
 import { runServerLoad } from './server-load'
 
@@ -55,7 +55,7 @@ async function deploy(count: number, env: (dir: string) => Record<string, string
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'))
   const all = { TAVREL_UPLOAD_DIR: path.join(dir, 'upload'), ...env(dir) }
   const servers = await startProcesses(all, count)
-  await addLoginAccounts(all)
+  await addLoginAccounts(all, LOGIN_ACCOUNTS, 'B')
   return {
     bases: servers.map((s) => s.base),
     async stop() {
@@ -72,34 +72,7 @@ async function postgresDeployment(pg: PostgresServer, count: number): Promise<De
   return deploy(count, () => ({ TAVREL_DATABASE_URL: url }))
 }
 
-const loginPhone = (i: number) => `1350000${String(i % LOGIN_ACCOUNTS).padStart(4, '0')}`
-
-/** Accounts with the demo password (its hash copied from the demo account, to skip hashing 500 times). */
-async function addLoginAccounts(env: Record<string, string>) {
-  const db = await openDatabase(loadSettings({ ...process.env, ...env }))
-  try {
-    const demo = await db
-      .selectFrom('users')
-      .select('password_hash')
-      .where('mobile', '=', settings.demoPhone)
-      .executeTakeFirstOrThrow()
-    const now = Date.now()
-    await db
-      .insertInto('users')
-      .values(
-        Array.from({ length: LOGIN_ACCOUNTS }, (_, i) => ({
-          mobile: loginPhone(i),
-          password_hash: demo.password_hash,
-          invite_code: `B${String(i).padStart(5, '0')}`,
-          created_at: now,
-          updated_at: now,
-        })),
-      )
-      .execute()
-  } finally {
-    await db.destroy()
-  }
-}
+const loginPhone = (i: number) => loginAccountPhone(i, LOGIN_ACCOUNTS)
 
 /** Lighthouse over the first screens, beside the minimal peer app; the table goes to bench/results. */
 async function runLighthouse() {
