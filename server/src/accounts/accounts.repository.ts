@@ -52,7 +52,7 @@ export async function findUserByToken(
   if (!token) return undefined
   const hash = hashToken(token)
   const { session, user } = shared
-    ? await shared.get(`session:${hash}`, () => sessionAndUser(db, hash))
+    ? await shared.get(`session:${hash}`, () => sessionAndUser(db, hash), ['sessions', 'users'])
     : await sessionAndUser(db, hash)
   if (!session || now - session.last_seen_at > SESSION_IDLE_MS) return undefined
   if (now - session.last_seen_at > SEEN_PRECISION_MS) {

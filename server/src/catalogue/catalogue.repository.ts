@@ -80,7 +80,7 @@ export async function ownsCategory(
   if (isMembersOnly(chain) && vipState(user, now) === 1) return true
   const ids = chain.map((c) => c.id)
   const granted = async () => (await grantOn(ids.length)(db, user.id, ...ids)).length > 0
-  return shared ? shared.get(`grant:${user.id}:${ids.join(',')}`, granted) : granted()
+  return shared ? shared.get(`grant:${user.id}:${ids.join(',')}`, granted, ['category_grants']) : granted()
 }
 
 export async function buyerCount(db: Database, categoryId: number): Promise<number> {

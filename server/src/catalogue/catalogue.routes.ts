@@ -42,16 +42,20 @@ export const catalogueEndpoints = [
     fields: { coursecate_id: id() },
     async run(ctx, { coursecate_id }) {
       const sheet =
-        (await ctx.shared.get(`song-sheet:${coursecate_id}`, async () => {
-          const category = await findCategory(ctx.db, coursecate_id)
-          if (!category) return null
-          const { rows } = await coursesIn(ctx.db, await subtreeIds(ctx.db, category.id))
-          return {
-            image: categoryImages(category).map((a) => absolutize(ctx.origin, a)),
-            list: { data: rows.map((r) => toSummary(r, ctx.origin)) },
-            terms: await saleTerms(ctx.db, category.id),
-          }
-        })) ?? refuse(ERR.categoryNotFound)
+        (await ctx.shared.get(
+          `song-sheet:${coursecate_id}`,
+          async () => {
+            const category = await findCategory(ctx.db, coursecate_id)
+            if (!category) return null
+            const { rows } = await coursesIn(ctx.db, await subtreeIds(ctx.db, category.id))
+            return {
+              image: categoryImages(category).map((a) => absolutize(ctx.origin, a)),
+              list: { data: rows.map((r) => toSummary(r, ctx.origin)) },
+              terms: await saleTerms(ctx.db, category.id),
+            }
+          },
+          ['categories', 'courses', 'category_grants'],
+        )) ?? refuse(ERR.categoryNotFound)
       return ok({
         image: sheet.image,
         list: sheet.list,

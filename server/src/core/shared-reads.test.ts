@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dataVersion, openDatabase, type Database } from '../db/database'
 import { buy, categoryId, courseId, newLearner } from '../orders/purchase.fixtures'
@@ -143,5 +144,36 @@ describe('reads kept for every user', () => {
     expect(await read(h.db)).toBe(7)
     // PostgreSQL keeps nothing: other processes commit without this one knowing.
     expect(version === undefined).toBe(h.settings.databaseUrl !== null)
+  })
+
+  it('naming their tables, outlive commits of this server to other tables', async () => {
+    if (h.settings.databaseUrl) return
+    const aid = await courseId(h, '《茉莉花》逐句教学')
+    const shared = sharedReads(dataVersion(h.db))
+    let reads = 0
+    const read = () =>
+      shared.get(
+        'clicks-of-courses',
+        async () => {
+          reads++
+          const row = await h.db
+            .selectFrom('courses')
+            .select('click_num')
+            .where('id', '=', aid)
+            .executeTakeFirstOrThrow()
+          return row.click_num
+        },
+        ['courses'],
+      )
+    await clicks(h.db, aid, 20)
+    expect([await read(), await read(), reads]).toEqual([20, 20, 1])
+    // a commit to another table keeps it
+    await h.db.updateTable('categories').set({ sort: 5 }).where('id', '=', -1).execute()
+    expect([await read(), reads]).toEqual([20, 1])
+    // one to its table, or one whose table cannot be named, drops it
+    await clicks(h.db, aid, 21)
+    expect([await read(), reads]).toEqual([21, 2])
+    await sql`update courses set click_num = 22 where id = ${aid}`.execute(h.db)
+    expect([await read(), reads]).toEqual([22, 3])
   })
 })

@@ -44,14 +44,18 @@ export const courseEndpoints = [
     async run(ctx, input) {
       const page = pageOf(input, PAGE_ROWS)
       return ok(
-        await ctx.shared.get(`home-list:${page.page}:${page.rows}`, async () => {
-          const { rows, total } = await recommendedCourses(ctx.db, page)
-          return toPage(
-            rows.map((r) => toSummary(r, ctx.origin)),
-            total,
-            page,
-          )
-        }),
+        await ctx.shared.get(
+          `home-list:${page.page}:${page.rows}`,
+          async () => {
+            const { rows, total } = await recommendedCourses(ctx.db, page)
+            return toPage(
+              rows.map((r) => toSummary(r, ctx.origin)),
+              total,
+              page,
+            )
+          },
+          ['courses', 'categories'],
+        ),
       )
     },
   }),
@@ -64,17 +68,21 @@ export const courseEndpoints = [
     async run(ctx, { aid }) {
       // What every user sees of the course; the purchase state, the favourite and the media link are the user's.
       const shown =
-        (await ctx.shared.get(`course-details:${aid}`, async () => {
-          const course = await findCourse(ctx.db, aid)
-          if (!course) return null
-          return {
-            course,
-            terms: await saleTerms(ctx.db, course.category_id),
-            summary: withThumbSet(toSummary(course, ctx.origin)),
-            comments: await commentCount(ctx.db, course.id),
-            related: (await relatedCourses(ctx.db, course)).map((r) => toSummary(r, ctx.origin)),
-          }
-        })) ?? refuse(ERR.courseNotFound)
+        (await ctx.shared.get(
+          `course-details:${aid}`,
+          async () => {
+            const course = await findCourse(ctx.db, aid)
+            if (!course) return null
+            return {
+              course,
+              terms: await saleTerms(ctx.db, course.category_id),
+              summary: withThumbSet(toSummary(course, ctx.origin)),
+              comments: await commentCount(ctx.db, course.id),
+              related: (await relatedCourses(ctx.db, course)).map((r) => toSummary(r, ctx.origin)),
+            }
+          },
+          ['courses', 'categories', 'category_grants', 'course_comments'],
+        )) ?? refuse(ERR.courseNotFound)
       const { course } = shown
       const purchase = await purchaseOf(ctx.db, ctx.user, shown.terms, ctx.now, ctx.shared)
       const user = ctx.user
@@ -83,8 +91,10 @@ export const courseEndpoints = [
           ? [absolutize(ctx.origin, mediaLink(ctx.settings, course.media, user.id, ctx.now))]
           : []
       const favourite = user
-        ? await ctx.shared.get(`favourite:${user.id}:${course.id}`, () =>
-            isFavourite(ctx.db, user.id, course.id),
+        ? await ctx.shared.get(
+            `favourite:${user.id}:${course.id}`,
+            () => isFavourite(ctx.db, user.id, course.id),
+            ['favourites'],
           )
         : false
       return ok({

@@ -45,9 +45,11 @@ function openSqlite(dbPath: string): Database {
 /**
  * A token of the data's state: it differs once anything was committed since it was read, by this
  * connection or by another process on the same file; null while the current transaction has written
- * (what it reads is not committed yet). See `dataVersion`.
+ * (what it reads is not committed yet). Given the tables a read comes from, it changes only when this
+ * connection commits a write to one of them (or to a table it cannot name), or another process commits
+ * anything. See `dataVersion`.
  */
-export type DataVersion = () => string | null
+export type DataVersion = (tables?: readonly string[]) => string | null
 
 const VERSIONS = new WeakMap<Database, DataVersion>()
 
@@ -74,11 +76,18 @@ function keepingStatements(sqlite: SQLite.Database) {
   // transaction (committed or rolled back), so that nothing read inside a writing transaction passes
   // for committed data.
   let ownCommits = 0
-  let writing = false
+  /** commits that wrote to each table, and those that wrote where the statement names no table */
+  const tableCommits = new Map<string, number>()
+  let unnamedCommits = 0
+  const written = new Set<string>()
   const settle = () => {
-    if (writing && !sqlite.inTransaction) {
+    if (written.size && !sqlite.inTransaction) {
       ownCommits++
-      writing = false
+      for (const table of written) {
+        if (table === '') unnamedCommits++
+        else tableCommits.set(table, (tableCommits.get(table) ?? 0) + 1)
+      }
+      written.clear()
     }
   }
   // Changes by other connections (server processes on the same file) show in its data_version.
@@ -93,15 +102,22 @@ function keepingStatements(sqlite: SQLite.Database) {
         if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
         kept.set(text, statement)
       }
-      if (!statement.readonly) writing = true
+      if (!statement.readonly) written.add(WRITTEN_TABLE.exec(text)?.[1] ?? '')
       return statement
     },
-    version(): string | null {
+    version(tables?: readonly string[]): string | null {
       settle()
-      return writing ? null : `${ownCommits}:${others.get() as number}`
+      if (written.size) return null
+      const outside = others.get() as number
+      if (!tables) return `${ownCommits}:${outside}`
+      return `${unnamedCommits}:${outside}:${tables.map((t) => tableCommits.get(t) ?? 0).join('.')}`
     },
   }
 }
+
+/** The table a writing statement as Kysely writes it names ("" when it names none). */
+const WRITTEN_TABLE =
+  /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"([^"]+)"/i
 
 const INT8_OID = 20
 
