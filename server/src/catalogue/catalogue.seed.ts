@@ -199,16 +199,19 @@ export const seedCatalogue: SeedStep = {
     }
 
     const learners = await seedLearners(db, now)
+    // No demo account in production (see the base step): its comments, purchases and lists are left out.
     const demo = await findUserByMobile(db, settings.demoPhone)
-    if (!demo) throw new Error('catalogue seed: the demo user is missing')
-    const userId = (by: number | 'demo') => (by === 'demo' ? demo.id : learners[by])
+    if (!demo && !settings.production) throw new Error('catalogue seed: the demo user is missing')
+    const userId = (by: number | 'demo') => (by === 'demo' ? demo?.id : learners[by])
 
     for (const [i, c] of COMMENTS.entries()) {
+      const author = userId(c.by)
+      if (author === undefined) continue
       await db
         .insertInto('course_comments')
         .values({
           course_id: courseId(c.course),
-          user_id: userId(c.by),
+          user_id: author,
           content: c.content,
           created_at: now - c.daysAgo * DAY_MS - ((i * 4111) % 36_000) * 1000,
         })
@@ -218,6 +221,8 @@ export const seedCatalogue: SeedStep = {
     // Purchases go through the real order path, so their grants and memberships are exactly a payment's.
     const plans = await db.selectFrom('membership_plans').select(['id', 'name']).execute()
     for (const p of PURCHASES) {
+      const buyer = userId(p.by)
+      if (buyer === undefined) continue
       const at = now - p.daysAgo * DAY_MS
       const plan = p.plan ? await findPlan(db, plans.find((x) => x.name === p.plan)?.id ?? 0) : undefined
       const categoryId = p.category ? categoryIds.get(p.category) : undefined
@@ -229,7 +234,7 @@ export const seedCatalogue: SeedStep = {
       const order = await createOrder(
         db,
         {
-          user_id: userId(p.by),
+          user_id: buyer,
           kind: plan ? 'membership' : 'course',
           category_id: plan ? null : (category?.id ?? null),
           plan_id: plan?.id ?? null,
@@ -241,6 +246,7 @@ export const seedCatalogue: SeedStep = {
       await payOrder(db, order, at)
     }
 
+    if (!demo) return
     for (const [i, title] of DEMO_FAVOURITES.entries()) {
       await db
         .insertInto('favourites')

@@ -3,7 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiIdPath, apiPath, startHarness, type Harness } from '../testing/harness'
 import { countHit, takeCooldown } from './limits'
-import { loadSettings } from './settings'
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { findUserByMobile } from '../accounts/accounts.repository'
+import { openDatabase } from '../db/database'
+import { SANDBOX_CONFIRM_PATH } from '../orders/cashier.routes'
+import { seed } from '../seed/seed'
+import { buildServer } from '../server'
+import { testSettings } from '../testing/harness'
+import { loadSettings, productionWarnings, ROOT_DIR } from './settings'
 
 let h: Harness
 beforeAll(async () => {
@@ -87,16 +95,70 @@ describe('production', () => {
     TAVREL_MEDIA_SECRET: 'm'.repeat(32),
   }
   it.each([
-    ['the default pay secret', { ...safe, TAVREL_PAY_SECRET: '' }, /TAVREL_PAY_SECRET/],
-    ['the default media secret', { ...safe, TAVREL_MEDIA_SECRET: '' }, /TAVREL_MEDIA_SECRET/],
+    ['the default pay secret', { ...safe, TAVREL_PAY_SECRET: '' }, /TAVREL_PAY_SECRET is the default/],
+    ['the default media secret', { ...safe, TAVREL_MEDIA_SECRET: '' }, /TAVREL_MEDIA_SECRET is the default/],
+    [
+      'a pay secret of 31 bytes',
+      { ...safe, TAVREL_PAY_SECRET: 'p'.repeat(31) },
+      /TAVREL_PAY_SECRET is 31 bytes/,
+    ],
+    [
+      'a media secret of 10 bytes',
+      { ...safe, TAVREL_MEDIA_SECRET: '0123456789' },
+      /TAVREL_MEDIA_SECRET is 10/,
+    ],
     ['test mode', { ...safe, TAVREL_TEST_MODE: '1' }, /TAVREL_TEST_MODE/],
     ['the limits off', { ...safe, TAVREL_REQUEST_LIMITS: '0' }, /TAVREL_REQUEST_LIMITS/],
+    ['NODE_ENV in capitals', { ...safe, NODE_ENV: 'Production', TAVREL_TEST_MODE: '1' }, /TAVREL_TEST_MODE/],
+    [
+      'NODE_ENV with spaces',
+      { ...safe, NODE_ENV: ' PRODUCTION ', TAVREL_PAY_SECRET: '' },
+      /TAVREL_PAY_SECRET/,
+    ],
   ])('refuses to start with %s', (_what, env, problem) => {
     expect(() => loadSettings(env)).toThrow(problem)
   })
 
-  it('starts with secrets of its own', () => {
-    expect(loadSettings(safe).production).toBe(true)
+  it('starts with secrets of its own, the sandbox cashier off unless asked for', () => {
+    // 11 Chinese characters are 33 bytes: the rule counts bytes, not characters.
+    const settings = loadSettings({ ...safe, TAVREL_PAY_SECRET: '二胡'.repeat(5) + '琴' })
+    expect(settings.production).toBe(true)
+    expect(settings.sandboxCashier).toBe(false)
+    expect(productionWarnings(settings)).toEqual([])
+    const cashier = loadSettings({ ...safe, TAVREL_SANDBOX_CASHIER: '1' })
+    expect(cashier.sandboxCashier).toBe(true)
+    expect(productionWarnings(cashier)).toEqual([expect.stringMatching(/sandbox cashier is ON/)])
+    expect(loadSettings({}).sandboxCashier).toBe(true)
+  })
+
+  it('a refused start is one line on stderr and exit status 1, without a stack', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT_DIR, 'server/src/main.ts')], {
+      cwd: ROOT_DIR,
+      env: { ...process.env, ...safe, TAVREL_MEDIA_SECRET: 'short', TAVREL_DB: ':memory:' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr.trim().split('\n')).toEqual([
+      'tavrel: cannot start: refusing to start in production (NODE_ENV=production): ' +
+        'TAVREL_MEDIA_SECRET is 5 bytes long, at least 32 needed',
+    ])
+    expect(run.stdout).toBe('')
+  })
+
+  it('has no sandbox cashier and seeds no demo account', async () => {
+    const settings = testSettings(safe)
+    const db = await openDatabase(settings)
+    try {
+      await seed(db, settings)
+      expect(await findUserByMobile(db, settings.demoPhone)).toBeUndefined()
+      const app = await buildServer(db, settings)
+      const res = await app.inject({ method: 'POST', url: SANDBOX_CONFIRM_PATH, payload: {} })
+      expect(res.statusCode).toBe(404)
+      await app.close()
+    } finally {
+      await db.destroy()
+    }
   })
 })
 

@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url'
 /** Folder of the repository (two levels above server/src/core). */
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 
+/** A setting the server cannot start with; its message is one line for the operator. */
+export class SettingsError extends Error {}
+
 export interface Settings {
   /** TCP port of the HTTP server. TAVREL_PORT, default 8787. */
   port: number
@@ -51,7 +54,10 @@ export interface Settings {
    * default http://<host>:<port> (127.0.0.1 when listening on every address).
    */
   publicUrl: string
-  /** The sandbox cashier's confirmation route exists. TAVREL_SANDBOX_CASHIER=0 removes it; default on. */
+  /**
+   * The sandbox cashier's confirmation route exists: it marks an order paid without any money. Default on,
+   * off in production unless TAVREL_SANDBOX_CASHIER=1 turns it on (and the server warns at start).
+   */
   sandboxCashier: boolean
   /** Client addresses come from X-Forwarded-For, for a server behind a reverse proxy. TAVREL_TRUST_PROXY=1. */
   trustProxy: boolean
@@ -65,7 +71,10 @@ export interface Settings {
    * commit by any process on the file is seen). TAVREL_SHARED_READS=0 reads everything afresh.
    */
   sharedReads: boolean
-  /** NODE_ENV=production: the server refuses to start with a default secret or with test mode on. */
+  /**
+   * NODE_ENV=production (any case): the server refuses to start with a default or short secret, test mode
+   * or the limits off; the sandbox cashier is off unless asked for and no demo account is seeded.
+   */
   production: boolean
 }
 
@@ -75,7 +84,7 @@ function intSetting(env: Env, name: string, fallback: number): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   const n = Number(raw)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  if (!Number.isInteger(n) || n < 0) throw new SettingsError(`${name} must be a whole number, got "${raw}"`)
   return n
 }
 
@@ -94,7 +103,7 @@ function databaseUrlSetting(env: Env): string | null {
   const raw = env.TAVREL_DATABASE_URL?.trim()
   if (!raw) return null
   if (!/^postgres(ql)?:\/\//.test(raw))
-    throw new Error('TAVREL_DATABASE_URL must be a postgres:// or postgresql:// address')
+    throw new SettingsError('TAVREL_DATABASE_URL must be a postgres:// or postgresql:// address')
   return raw
 }
 
@@ -112,36 +121,60 @@ function publicUrlSetting(env: Env, host: string, port: number): string {
   try {
     url = new URL(raw)
   } catch {
-    throw new Error(`TAVREL_PUBLIC_URL must be an address such as https://tavrel.example.com, got "${raw}"`)
+    throw new SettingsError(
+      `TAVREL_PUBLIC_URL must be an address such as https://tavrel.example.com, got "${raw}"`,
+    )
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`TAVREL_PUBLIC_URL must start with http:// or https://, got "${raw}"`)
+    throw new SettingsError(`TAVREL_PUBLIC_URL must start with http:// or https://, got "${raw}"`)
   }
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
+}
+
+/** The shortest secret production accepts, in bytes (256 bits of HMAC key). */
+export const MIN_SECRET_BYTES = 32
+
+function secretProblem(name: string, value: string, fallback: string): string | null {
+  if (value === fallback) return `${name} is the default one`
+  const bytes = Buffer.byteLength(value)
+  return bytes < MIN_SECRET_BYTES
+    ? `${name} is ${bytes} bytes long, at least ${MIN_SECRET_BYTES} needed`
+    : null
 }
 
 /** Why these settings must not run in production; empty when they may. */
 export function productionProblems(settings: Settings): string[] {
   if (!settings.production) return []
   const problems: string[] = []
-  if (settings.paySecret === DEFAULT_PAY_SECRET) problems.push('TAVREL_PAY_SECRET is the default one')
-  if (settings.mediaSecret === DEFAULT_MEDIA_SECRET) problems.push('TAVREL_MEDIA_SECRET is the default one')
+  for (const problem of [
+    secretProblem('TAVREL_PAY_SECRET', settings.paySecret, DEFAULT_PAY_SECRET),
+    secretProblem('TAVREL_MEDIA_SECRET', settings.mediaSecret, DEFAULT_MEDIA_SECRET),
+  ])
+    if (problem) problems.push(problem)
   if (settings.testMode) problems.push('TAVREL_TEST_MODE is on')
   if (!settings.requestLimits) problems.push('TAVREL_REQUEST_LIMITS is off')
   return problems
 }
+
+/** What a production server runs with that it should not, said loudly at start. */
+export function productionWarnings(settings: Settings): string[] {
+  if (!settings.production || !settings.sandboxCashier) return []
+  return [`the sandbox cashier is ON in production (TAVREL_SANDBOX_CASHIER): ${SANDBOX_CASHIER_WARNING}`]
+}
+const SANDBOX_CASHIER_WARNING = 'anyone may mark their own orders paid without paying'
 
 /** The settings of the environment; in production, refuses the public defaults. */
 export function loadSettings(env: Env = process.env): Settings {
   const settings = readSettings(env)
   const problems = productionProblems(settings)
   if (problems.length) {
-    throw new Error(`refusing to start in production (NODE_ENV=production): ${problems.join('; ')}`)
+    throw new SettingsError(`refusing to start in production (NODE_ENV=production): ${problems.join('; ')}`)
   }
   return settings
 }
 
 function readSettings(env: Env): Settings {
+  const production = env.NODE_ENV?.trim().toLowerCase() === 'production'
   const port = intSetting(env, 'TAVREL_PORT', 8787)
   const host = env.TAVREL_HOST || '127.0.0.1'
   return {
@@ -166,10 +199,10 @@ function readSettings(env: Env): Settings {
     uploadDailyQuota: intSetting(env, 'TAVREL_UPLOAD_DAILY_QUOTA', 100),
     logLevel: env.TAVREL_LOG_LEVEL || 'info',
     publicUrl: publicUrlSetting(env, host, port),
-    sandboxCashier: flagSetting(env, 'TAVREL_SANDBOX_CASHIER', true),
+    sandboxCashier: flagSetting(env, 'TAVREL_SANDBOX_CASHIER', !production),
     trustProxy: flagSetting(env, 'TAVREL_TRUST_PROXY', false),
     requestLimits: flagSetting(env, 'TAVREL_REQUEST_LIMITS', true),
     sharedReads: flagSetting(env, 'TAVREL_SHARED_READS', true),
-    production: env.NODE_ENV === 'production',
+    production,
   }
 }

@@ -28,20 +28,22 @@ const NEWS = [
 export const seedBase: SeedStep = {
   name: 'base-v1',
   async run(db, settings, now) {
-    await db
-      .insertInto('users')
-      .values({
-        mobile: settings.demoPhone,
-        password_hash: await hashPassword(settings.demoPassword),
-        user_nickname: '二胡学员',
-        user_name: '二胡学员',
-        head_img: '/upload/seed/avatar.png',
-        invite_code: 'TAVREL',
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.column('mobile').doNothing())
-      .execute()
+    // A production server has no account with a published password.
+    if (!settings.production)
+      await db
+        .insertInto('users')
+        .values({
+          mobile: settings.demoPhone,
+          password_hash: await hashPassword(settings.demoPassword),
+          user_nickname: '二胡学员',
+          user_name: '二胡学员',
+          head_img: '/upload/seed/avatar.png',
+          invite_code: 'TAVREL',
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .execute()
 
     for (const [position, top] of TOP_CATEGORIES.entries()) {
       await db
