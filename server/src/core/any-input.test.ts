@@ -5,7 +5,10 @@
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import type { AnyEndpoint } from './endpoint'
 import { apiEndpoints } from '../endpoints'
+import { MAX_ID } from './fields'
 import { SANDBOX_CONFIRM_PATH } from '../orders/cashier.routes'
 import { newLearner, unpaidOrder } from '../orders/purchase.fixtures'
 import { routesOf } from '../server'
@@ -221,5 +224,90 @@ describe('any input', () => {
       }),
       { numRuns: 300, interruptAfterTimeLimit: TIME_LIMIT_MS },
     )
+  })
+
+  describe('every field at its edges', () => {
+    /** A value each field's rule takes, so that a request fails on the one field under test only. */
+    const CANDIDATES = ['1', '13800138000', '123456', 'erhu2026', '1,2']
+    function passing(def: AnyEndpoint): Record<string, string> {
+      return Object.fromEntries(
+        Object.entries(def.fields).map(([name, rule]) => [
+          name,
+          CANDIDATES.find((v) => (rule as z.ZodTypeAny).safeParse(v).success) ?? '',
+        ]),
+      )
+    }
+    const kindOf = (rule: z.ZodTypeAny) => {
+      const parsed = rule.safeParse('1')
+      if (!parsed.success) return rule.safeParse('x').success ? 'text' : 'other'
+      if (Array.isArray(parsed.data)) return 'ids'
+      if (typeof parsed.data === 'string') return 'text'
+      return rule.safeParse(String(MAX_ID)).success ? 'id' : 'other'
+    }
+    const fields = apiEndpoints.flatMap((def) =>
+      Object.entries(def.fields).map(([name, rule]) => ({ def, name, kind: kindOf(rule as z.ZodTypeAny) })),
+    )
+    const texts = fields.filter((f) => f.kind === 'text')
+    const ids = fields.filter((f) => f.kind === 'id' || f.kind === 'ids')
+
+    it('finds the text fields and the id fields and lists', () => {
+      expect(texts.map((f) => `${f.def.key}.${f.name}`)).toEqual(
+        expect.arrayContaining(['post63d8f535d3830.content', 'post5c78dbfd977cf.mobile']),
+      )
+      expect(ids.filter((f) => f.kind === 'ids').length).toBeGreaterThan(0)
+    })
+
+    const send = (def: AnyEndpoint, fields: Record<string, string>, how: 'json' | 'form') => {
+      const options = requestOf(apiPath(def.key), 'POST', fields, how)
+      return h.app.inject({ ...options, headers: { ...options.headers, 'user-token': tokens[2] } })
+    }
+
+    // Every control character but newline and tab, as JSON and as a form sends them.
+    const CONTROLS = ['\u0000', '\u0001', '\u0007', '\u000b', '\r', '\u001b', '\u007f', '\u0085', '\u009f']
+    it('refuse control characters in every text field with the parameter error', async () => {
+      for (const { def, name } of texts)
+        for (const [i, c] of CONTROLS.entries()) {
+          const res = await send(def, { ...passing(def), [name]: `13${c}8` }, i % 2 ? 'form' : 'json')
+          const body = expectOurEnvelope(res)
+          expect([res.statusCode, body.code, body.msg], `${def.key}.${name} ${JSON.stringify(c)}`).toEqual([
+            400,
+            0,
+            `参数错误：${name} 不能包含控制字符`,
+          ])
+        }
+    })
+
+    it('take newline and tab in text fields as text', async () => {
+      for (const { def, name } of texts) {
+        const res = await send(def, { ...passing(def), [name]: '第一行\n\t第二行' }, 'json')
+        expect(expectOurEnvelope(res).msg, `${def.key}.${name}`).not.toMatch(/控制字符/)
+      }
+    })
+
+    it('hold every id field and id list to one id rule, at its edges', async () => {
+      const refused = ['0', String(MAX_ID + 1), '9007199254740993', '1e3', '-1']
+      for (const { def, name, kind } of ids) {
+        const edges = kind === 'ids' ? [...refused, `1,${MAX_ID + 1}`, `${MAX_ID},0`] : refused
+        for (const v of edges) {
+          const res = await send(def, { ...passing(def), [name]: v }, 'json')
+          const body = expectOurEnvelope(res)
+          expect(
+            [res.statusCode, String(body.msg).startsWith(`参数错误：${name} `)],
+            `${def.key}.${name}=${v}`,
+          ).toEqual([400, true])
+        }
+        // The largest id passes the rule and names no record: an answer, never a crash.
+        const top = kind === 'ids' ? `1,${MAX_ID}` : String(MAX_ID)
+        expectOurEnvelope(await send(def, { ...passing(def), [name]: top }, 'json'))
+      }
+    })
+
+    it('take feedback picture ids by the same id rule', async () => {
+      const feedback = apiEndpoints.find((d) => d.key === 'post5cc3f28296cf0')!
+      for (const thumb of [String(MAX_ID), String(MAX_ID + 1), `1,${2 ** 53}`]) {
+        const res = await send(feedback, { ...passing(feedback), thumb }, 'json')
+        expect(expectOurEnvelope(res).msg, thumb).toBe('图片不存在或不属于当前账号')
+      }
+    })
   })
 })

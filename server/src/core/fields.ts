@@ -25,14 +25,35 @@ export const int = (min = 0, max = Number.MAX_SAFE_INTEGER, message = `应为 ${
 /** The largest id a table holds (PostgreSQL's integer); a larger one names no record and breaks its query. */
 export const MAX_ID = 2_147_483_647
 
-/** A positive whole id in decimal: 12 or "12". */
-export const id = () => int(1, MAX_ID, '应为正整数')
+const ID_MESSAGE = '应为正整数'
 
-/** Text; a number is taken as its digits (a phone number sent as a JSON number). */
+/** The one id rule of every id field and list: a whole decimal number from 1 to MAX_ID; NaN otherwise. */
+export function idOf(v: number | string): number {
+  const n = wholeNumber(typeof v === 'string' ? v.trim() : v)
+  return n >= 1 && n <= MAX_ID ? n : NaN
+}
+
+/** A positive whole id in decimal: 12 or "12". */
+export const id = () => int(1, MAX_ID, ID_MESSAGE)
+
+/**
+ * Control characters (C0, DEL, C1) other than newline and tab: no form types them, and some databases
+ * refuse to store them (PostgreSQL and the null byte).
+ */
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/
+
+/** Whether a text holds a control character that no text field takes. */
+export const hasControl = (v: string) => CONTROL.test(v)
+
+/** Text without control characters but newline and tab; a number is taken as its digits (a phone number sent as a JSON number). */
 export const text = (max = 2000) =>
-  z
-    .union([z.string(), z.number().transform((n) => String(n))])
-    .pipe(z.string().max(max, `不能超过 ${max} 个字符`))
+  z.union([z.string(), z.number().transform((n) => String(n))]).pipe(
+    z
+      .string()
+      .max(max, `不能超过 ${max} 个字符`)
+      .refine((v) => !hasControl(v), '不能包含控制字符'),
+  )
 
 /** Optional field: absent and "" both read as undefined. */
 export const optional = <T extends z.ZodTypeAny>(rule: T) =>
@@ -59,8 +80,8 @@ export const idList = (max = 500) =>
       .split(',')
       .map((p) => p.trim())
       .filter((p) => p !== '')
-    const ids = [...new Set(parts.map((p) => (/^\d{1,15}$/.test(p) ? Number(p) : NaN)))]
-    if (ids.length === 0 || ids.some((n) => !Number.isSafeInteger(n) || n <= 0 || n > MAX_ID)) {
+    const ids = [...new Set(parts.map(idOf))]
+    if (ids.length === 0 || ids.some((n) => Number.isNaN(n))) {
       ctx.addIssue({ code: 'custom', message: '应为以逗号分隔的正整数' })
       return z.NEVER
     }

@@ -2,7 +2,7 @@ import { HOUR, perUser, WRITES } from '../core/limits'
 import { absolutize } from '../core/addresses'
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
-import { id, int, optional, pageOf, paging, text } from '../core/fields'
+import { id, idOf, int, optional, pageOf, paging, text } from '../core/fields'
 import { formatDateTime } from '../core/time'
 import { toPage } from '../courses/page'
 import { ownedUploads } from '../uploads/uploads.repository'
@@ -30,8 +30,9 @@ function pictureIdsOf(raw: string): number[] {
     .split(',')
     .map((p) => p.trim())
     .filter(Boolean)
-  if (parts.some((p) => !/^\d{1,15}$/.test(p))) refuse(ERR.pictureNotYours)
-  const ids = [...new Set(parts.map(Number))]
+  const ids = [...new Set(parts.map(idOf))]
+  // An id no table can hold names nobody's picture.
+  if (ids.some((n) => Number.isNaN(n))) refuse(ERR.pictureNotYours)
   if (ids.length > FEEDBACK_PICTURES_MAX) refuse(ERR.feedbackTooManyPictures)
   return ids
 }
