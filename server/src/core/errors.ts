@@ -92,6 +92,9 @@ export const ERR = {
   uploadTooLarge: spec('图片过大，请选择更小的图片'),
   uploadNotImage: spec('仅支持 JPG、PNG、GIF、WEBP 格式的图片'),
   uploadBroken: spec('图片已损坏，无法识别'),
+  uploadTooManyPixels: spec('图片尺寸过大，请选择更小的图片'),
+  uploadOneOnly: spec('一次只能上传一张图片', 400),
+  uploadMalformed: spec('上传数据不完整或格式错误，请重新上传', 400),
   uploadQuota: spec('今日上传图片已达上限，请明天再试'),
   pictureNotYours: spec('图片不存在或不属于当前账号'),
   // profile, phone change and cancellation

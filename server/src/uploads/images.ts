@@ -34,8 +34,17 @@ export interface EncodedImage {
   height: number
 }
 
-/** Decodes and re-encodes; throws when the bytes do not decode as the picture they claim to be. */
+/** A picture that would decode to more than MAX_INPUT_PIXELS: refused before any pixel is decoded. */
+export class TooManyPixels extends Error {}
+
+/**
+ * Decodes and re-encodes; throws TooManyPixels for a picture too large to decode, anything else when the
+ * bytes do not decode as the picture they claim to be.
+ */
 export async function reencode(buffer: Buffer, kind: ImageKind): Promise<EncodedImage> {
+  // The header alone tells the size: a small file claiming a huge bitmap is refused as too large.
+  const { width = 0, height = 0, pages = 1 } = await sharp(buffer, { limitInputPixels: false }).metadata()
+  if (width * height * Math.max(1, pages) > MAX_INPUT_PIXELS) throw new TooManyPixels()
   const pipeline = sharp(buffer, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
     // phone photos carry their orientation in metadata, which is dropped: turn the pixels instead
     .rotate()
@@ -47,6 +56,8 @@ export async function reencode(buffer: Buffer, kind: ImageKind): Promise<Encoded
         ? { ext: 'webp' as const, mime: 'image/webp', run: pipeline.webp({ quality: 85 }) }
         : // a GIF keeps its first frame, as a PNG
           { ext: 'png' as const, mime: 'image/png', run: pipeline.png({ compressionLevel: 9 }) }
-  const { data, info } = await out.run.toBuffer({ resolveWithObject: true })
+  const { data, info } = await out.run.toBuffer({ resolveWithObject: true }).catch((error: unknown) => {
+    throw /pixel limit/i.test(String(error)) ? new TooManyPixels() : error
+  })
   return { buffer: data, ext: out.ext, mime: out.mime, width: info.width, height: info.height }
 }

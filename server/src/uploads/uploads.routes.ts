@@ -13,7 +13,7 @@ import { sendEnvelope, sendError } from '../core/envelope'
 import { AppError, ERR } from '../core/errors'
 import { enforceLimits, WRITES } from '../core/limits'
 import type { Plugin } from '../core/plugin'
-import { reencode, sniffImage } from './images'
+import { reencode, sniffImage, TooManyPixels } from './images'
 import { insertUpload, uploadsToday } from './uploads.repository'
 import { inTransaction } from '../db/transaction'
 import { lockKey } from '../db/dialect'
@@ -23,6 +23,28 @@ export const IMAGES_DIR = 'images'
 /** The form fields the app sends beside the file ("module", "dir"); they do not choose the folder. */
 const MAX_FIELDS = 8
 
+/** The one file of the upload, read whole; refuses a body that is not exactly one well-formed file. */
+async function theOneFile(request: FastifyRequest): Promise<Buffer> {
+  let bytes: Buffer | undefined
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue
+      // A second file: refused whole, the first is not kept either.
+      if (bytes !== undefined) throw new AppError(ERR.uploadOneOnly)
+      bytes = await part.toBuffer()
+    }
+  } catch (error) {
+    if (error instanceof AppError) throw error
+    const code = (error as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(ERR.uploadTooLarge)
+    if (code === 'FST_FILES_LIMIT') throw new AppError(ERR.uploadOneOnly)
+    // No boundary, a part cut off, headers that do not parse: the client's fault, nothing to log.
+    throw new AppError(ERR.uploadMalformed)
+  }
+  if (!bytes?.length) throw new AppError(ERR.uploadMissing)
+  return bytes
+}
+
 function monthFolder(now: number): string {
   const d = new Date(now)
   return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`
@@ -31,7 +53,8 @@ function monthFolder(now: number): string {
 export const uploadPlugin: Plugin = async (app, { db, settings }) => {
   await app.register(async (scope) => {
     await scope.register(multipart, {
-      limits: { fileSize: settings.uploadLimit, files: 1, fields: MAX_FIELDS, fieldSize: 1024, parts: 12 },
+      // two files, so that a second one is seen and refused rather than dropped unread
+      limits: { fileSize: settings.uploadLimit, files: 2, fields: MAX_FIELDS, fieldSize: 1024, parts: 12 },
     })
 
     scope.post(
@@ -55,24 +78,14 @@ export const uploadPlugin: Plugin = async (app, { db, settings }) => {
           if ((await uploadsToday(db, user.id, now)) >= settings.uploadDailyQuota)
             throw new AppError(ERR.uploadQuota)
 
-          const part = await request.file()
-          if (!part) throw new AppError(ERR.uploadMissing)
-          let bytes: Buffer
-          try {
-            bytes = await part.toBuffer()
-          } catch (error) {
-            if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-              throw new AppError(ERR.uploadTooLarge)
-            throw error
-          }
-          if (bytes.length === 0) throw new AppError(ERR.uploadMissing)
+          const bytes = await theOneFile(request)
           const kind =
             sniffImage(bytes) ??
             (() => {
               throw new AppError(ERR.uploadNotImage)
             })()
-          const image = await reencode(bytes, kind).catch(() => {
-            throw new AppError(ERR.uploadBroken)
+          const image = await reencode(bytes, kind).catch((error: unknown) => {
+            throw new AppError(error instanceof TooManyPixels ? ERR.uploadTooManyPixels : ERR.uploadBroken)
           })
 
           const folder = path.join(settings.uploadDir, IMAGES_DIR, monthFolder(now))
@@ -105,10 +118,6 @@ export const uploadPlugin: Plugin = async (app, { db, settings }) => {
           })
         } catch (error) {
           if (error instanceof AppError) return sendError(reply, error.spec)
-          const code = (error as { code?: string }).code
-          if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
-            return sendError(reply, { ...ERR.badField, msg: '一次只能上传一张图片' })
-          if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return sendError(reply, ERR.uploadMissing)
           request.log.error({ err: error }, 'upload failed')
           return sendError(reply, ERR.internal)
         }

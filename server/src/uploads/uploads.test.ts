@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { API_VERSION, ENDPOINT_IDS } from '../../../contract'
 import { startHarness, type Harness } from '../testing/harness'
 
 let h: Harness
@@ -12,6 +14,26 @@ const picture = (format: 'png' | 'jpeg' | 'webp' | 'gif', width = 40, height = 3
   sharp({ create: { width, height, channels: 3, background: { r: 144, g: 69, b: 54 } } })
     [format]()
     .toBuffer()
+
+/** A real PNG whose header claims `side` x `side` pixels: a few hundred bytes that would decode to gigabytes. */
+async function pngClaiming(side: number): Promise<Buffer> {
+  const png = Buffer.from(await picture('png', 8, 8))
+  // IHDR: length (4) type (4) at offset 8, then width and height, and its CRC after 13 bytes of data
+  png.writeUInt32BE(side, 16)
+  png.writeUInt32BE(side, 20)
+  png.writeUInt32BE(zlib.crc32(png.subarray(12, 29)), 29)
+  return png
+}
+
+const uploads = async () =>
+  Number(
+    (
+      await h.db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 /** The stored file behind an address the upload answered. */
 function storedFile(address: string): Buffer {
@@ -95,6 +117,16 @@ describe('picture upload', () => {
     expect(Number(after.n)).toBe(Number(before.n))
   })
 
+  it('refuses a decompression bomb as too large, and a large real picture is taken', async () => {
+    const before = await uploads()
+    const bomb = await h.upload({ bytes: await pngClaiming(30_000) }, { token })
+    expect(bomb).toMatchObject({ code: 0, msg: '图片尺寸过大，请选择更小的图片', data: null })
+    expect(await uploads()).toBe(before)
+    const large = await h.upload({ bytes: await picture('png', 3000, 2400) }, { token })
+    expect(large).toMatchObject({ code: 1, msg: '上传成功' })
+    expect((await sharp(storedFile(large.data!.path)).metadata()).width).toBe(2048)
+  })
+
   it('needs a session', async () => {
     expect(await h.upload({ bytes: await picture('png') })).toMatchObject({ code: 401, msg: '请先登录' })
     expect(await h.upload({ bytes: await picture('png') }, { token: 'nope' })).toMatchObject({ code: 401 })
@@ -108,6 +140,65 @@ describe('picture upload', () => {
     expect(await h.upload({ bytes }, { token: otherToken })).toMatchObject({
       code: 0,
       msg: '今日上传图片已达上限，请明天再试',
+    })
+  })
+
+  describe('a body that is not one well-formed file', () => {
+    const B = 'tavrelboundary'
+    const file = (body: string | Buffer, name = 'file') =>
+      Buffer.concat([
+        Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="${name}"; filename="a.png"\r\n`),
+        Buffer.from('Content-Type: image/png\r\n\r\n'),
+        Buffer.from(body),
+        Buffer.from('\r\n'),
+      ])
+    const end = Buffer.from(`--${B}--\r\n`)
+    const multipart = `multipart/form-data; boundary=${B}`
+
+    it.each([
+      ['no boundary', 'multipart/form-data', () => Buffer.concat([file('x'), end])],
+      ['an empty body', multipart, () => Buffer.alloc(0)],
+      ['only the closing line', multipart, () => end],
+      [
+        'a part cut off in its headers',
+        multipart,
+        () => Buffer.from(`--${B}\r\nContent-Disposition: form-da`),
+      ],
+      ['a file cut off before its end', multipart, async () => file(await picture('png')).subarray(0, 120)],
+      ['a part without headers', multipart, () => Buffer.from(`--${B}\r\n\r\nabc\r\n--${B}--\r\n`)],
+      [
+        'another boundary than the header says',
+        multipart,
+        () =>
+          Buffer.concat([file('x'), end])
+            .toString()
+            .replaceAll(B, 'other'),
+      ],
+    ])('refuses %s as bad input, without a stack', async (_case, type, body) => {
+      const before = await uploads()
+      const res = await h.app.inject({
+        method: 'POST',
+        url: `/api/${API_VERSION}/${ENDPOINT_IDS.UPLOAD_IMAGE_URL}`,
+        headers: { 'user-token': token, 'content-type': type },
+        payload: await body(),
+      })
+      expect(res.statusCode).toBeLessThan(500)
+      expect(res.body).not.toMatch(/\bat .+:\d+:\d+|stack|Error/)
+      expect(res.json()).toMatchObject({ code: 0, data: null })
+      expect(await uploads()).toBe(before)
+    })
+
+    it('refuses two files in one upload and keeps neither', async () => {
+      const before = await uploads()
+      const png = await picture('png')
+      const res = await h.app.inject({
+        method: 'POST',
+        url: `/api/${API_VERSION}/${ENDPOINT_IDS.UPLOAD_IMAGE_URL}`,
+        headers: { 'user-token': token, 'content-type': multipart },
+        payload: Buffer.concat([file(png), file(png, 'file2'), end]),
+      })
+      expect(res.json()).toMatchObject({ code: 0, msg: '一次只能上传一张图片', data: null })
+      expect(await uploads()).toBe(before)
     })
   })
 })
