@@ -73,7 +73,7 @@ test.describe('selling and playing a course', () => {
     await details.locator('.details__poster').click()
     await expect(page).toHaveURL(/playVideo\/playVideo\?src=/)
     const video = screen(page).locator('video#videoId')
-    await expect(video).toHaveAttribute('src', /\/media\/[\w-]+\.mp4\?e=\d+&u=\d+&s=\w+/)
+    await expect(video).toHaveAttribute('src', /\/media\/[\w-]+\.mp4\?c=\d+&e=\d+&u=\d+&s=\w+/)
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), {
         timeout: 15_000,

@@ -176,7 +176,7 @@ describe('any input', () => {
         fc.string({ minLength: 1 }),
         fc.constantFrom('video-1.mp4', 'audio-1.mp3', '..', '%2e%2e', 'seed/thumb-1.jpg'),
       ),
-      fields: fieldsFor(['e', 'u', 's', 'order_sn', 'sign', 'timestamp', 'prepayid', 'amount']),
+      fields: fieldsFor(['c', 'e', 'u', 's', 'order_sn', 'sign', 'timestamp', 'prepayid', 'amount']),
       how,
       token: fc.nat(tokens.length - 1),
     })

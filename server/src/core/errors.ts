@@ -87,6 +87,7 @@ export const ERR = {
   mediaLinkInvalid: spec('播放链接无效', 403),
   mediaLinkExpired: spec('播放链接已过期，请重新进入课程', 403),
   mediaMissing: spec('媒体文件不存在', 404),
+  mediaNotAllowed: spec('暂无权限播放该课程，请重新进入课程', 403),
   // uploads
   uploadMissing: spec('请选择要上传的图片'),
   uploadTooLarge: spec('图片过大，请选择更小的图片'),

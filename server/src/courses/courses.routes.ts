@@ -88,7 +88,16 @@ export const courseEndpoints = [
       const user = ctx.user
       const url =
         purchase.mayPlay && user && course.media
-          ? [absolutize(ctx.origin, mediaLink(ctx.settings, course.media, user.id, ctx.now))]
+          ? [
+              absolutize(
+                ctx.origin,
+                mediaLink(
+                  ctx.settings,
+                  { file: course.media, courseId: course.id, userId: user.id },
+                  ctx.now,
+                ),
+              ),
+            ]
           : []
       const favourite = user
         ? await ctx.shared.get(

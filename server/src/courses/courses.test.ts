@@ -26,7 +26,9 @@ describe('course details', () => {
       const mine = await details(aid, buyer.token)
       expect(mine.data.is_buy).toBe(1)
       expect(mine.data.url).toEqual([
-        expect.stringMatching(/^https:\/\/tavrel\.test\/media\/[\w-]+\.mp[34]\?e=\d+&u=\d+&s=[0-9a-f]{64}$/),
+        expect.stringMatching(
+          /^https:\/\/tavrel\.test\/media\/[\w-]+\.mp[34]\?c=\d+&e=\d+&u=\d+&s=[0-9a-f]{64}$/,
+        ),
       ])
       for (const token of [other.token, undefined]) {
         expect((await details(aid, token)).data).toMatchObject({ is_buy: 2, url: [] })

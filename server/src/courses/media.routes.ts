@@ -4,6 +4,10 @@ import fastifyStatic from '@fastify/static'
 import { sendError } from '../core/envelope'
 import { ERR } from '../core/errors'
 import type { Plugin } from '../core/plugin'
+import { findUserById } from '../accounts/accounts.repository'
+import { saleTerms } from '../catalogue/catalogue.repository'
+import type { Database } from '../db/database'
+import { findCourse, purchaseOf } from './courses.repository'
 import { checkMediaLink } from './media'
 
 /** Players ask for ranges many times while seeking; a link is personal, so only the player may keep it. */
@@ -17,8 +21,20 @@ async function isFile(dir: string, file: string): Promise<boolean> {
   }
 }
 
-/** GET (and HEAD) /media/<file>?e=&u=&s=: the file, with range requests, for a valid unexpired link only. */
-export const mediaPlugin: Plugin = async (app, { settings }) => {
+/** Whether the course plays this file and the learner may play the course, as of now. */
+async function mayPlay(db: Database, file: string, courseId: number, userId: number, now: number) {
+  const course = await findCourse(db, courseId)
+  if (!course || course.media !== file) return false
+  const user = await findUserById(db, userId)
+  if (!user || user.cancelled_at !== null) return false
+  return (await purchaseOf(db, user, await saleTerms(db, course.category_id), now)).mayPlay
+}
+
+/**
+ * GET (and HEAD) /media/<file>?c=&e=&u=&s=: the file, with range requests, for a valid unexpired link of
+ * a course that plays this file, to a learner who still may play it.
+ */
+export const mediaPlugin: Plugin = async (app, { db, settings }) => {
   await app.register(async (scope) => {
     // Registered in its own scope, so `reply.sendFile` stays this route's and nobody else's.
     await scope.register(fastifyStatic, {
@@ -31,9 +47,12 @@ export const mediaPlugin: Plugin = async (app, { settings }) => {
     })
     scope.get('/media/:file', async (request, reply) => {
       const { file } = request.params as { file: string }
-      const check = checkMediaLink(settings, file, request.query as Record<string, unknown>, Date.now())
+      const now = Date.now()
+      const check = checkMediaLink(settings, file, request.query as Record<string, unknown>, now)
       if (check === 'invalid') return sendError(reply, ERR.mediaLinkInvalid)
       if (check === 'expired') return sendError(reply, ERR.mediaLinkExpired)
+      if (!(await mayPlay(db, file, check.courseId, check.userId, now)))
+        return sendError(reply, ERR.mediaNotAllowed)
       if (!(await isFile(settings.mediaDir, file))) return sendError(reply, ERR.mediaMissing)
       reply.header('Cache-Control', MEDIA_CACHE)
       return reply.sendFile(file)

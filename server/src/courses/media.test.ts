@@ -5,20 +5,21 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { sign } from '../core/tokens'
 import { buy, categoryId, courseId, newLearner } from '../orders/purchase.fixtures'
 import { startHarness, type Harness } from '../testing/harness'
-import { MEDIA_DIR } from './media'
+import { MEDIA_DIR, mediaPayload } from './media'
 
 let h: Harness
 let link: URL
+let me: Awaited<ReturnType<typeof newLearner>>
+/** The media link a learner gets in a course's details. */
+async function linkOf(harness: Harness, token: string, title: string): Promise<URL> {
+  const reply = await harness.call('post63d8f222ac794', { aid: await courseId(harness, title) }, { token })
+  return new URL(reply.data.url[0])
+}
 beforeAll(async () => {
   h = await startHarness()
-  const me = await newLearner(h)
+  me = await newLearner(h)
   await buy(h, me.token, { cate_id: await categoryId(h, '零基础学二胡') })
-  const reply = await h.call(
-    'post63d8f222ac794',
-    { aid: await courseId(h, '空弦练习（内弦）') },
-    { token: me.token },
-  )
-  link = new URL(reply.data.url[0])
+  link = await linkOf(h, me.token, '空弦练习（内弦）')
 })
 afterAll(async () => h.close())
 afterEach(() => {
@@ -32,10 +33,18 @@ const withParam = (name: string, value: string) => {
   changed.searchParams.set(name, value)
   return changed.pathname + changed.search
 }
-/** A link signed with the real secret, for any name: only the file-name rule stands between it and the disk. */
-const signedFor = (file: string, secret = h.settings.mediaSecret) => {
+/**
+ * A link signed with the real secret, for any name, of the course and learner of `link`: only the
+ * file-name rule and the course's own file stand between it and the disk.
+ */
+const signedFor = (
+  file: string,
+  course = link.searchParams.get('c')!,
+  user = link.searchParams.get('u')!,
+) => {
   const e = String(Math.floor(Date.now() / 1000) + 600)
-  return `/media/${encodeURIComponent(file)}?e=${e}&u=1&s=${sign(secret, `${file}\n${e}\n1`)}`
+  const s = sign(h.settings.mediaSecret, mediaPayload(file, course, e, user))
+  return `/media/${encodeURIComponent(file)}?c=${course}&e=${e}&u=${user}&s=${s}`
 }
 
 describe('media links', () => {
@@ -65,6 +74,8 @@ describe('media links', () => {
         ),
     ],
     ['for another user', () => withParam('u', String(Number(link.searchParams.get('u')) + 1))],
+    ['for another course', () => withParam('c', String(Number(link.searchParams.get('c')) + 1))],
+    ['without its course', () => link.pathname + link.search.replace(/c=\d+&/, '')],
     ['with a later expiry', () => withParam('e', String(Number(link.searchParams.get('e')) + 3600))],
     ['for another file', () => `/media/audio-1.mp3${link.search}`],
   ])('are refused %s', async (_case, url) => {
@@ -95,8 +106,32 @@ describe('media links', () => {
     expect(res.body).not.toContain('"name"')
   })
 
-  it('answer 404 for a signed name that is not there', async () => {
-    expect((await get(signedFor('missing.mp4'))).statusCode).toBe(404)
+  it('name the course and the learner, and play only the file of that course', async () => {
+    expect(link.searchParams.get('c')).toBe(String(await courseId(h, '空弦练习（内弦）')))
+    expect(link.searchParams.get('u')).toBe(String(me.id))
+    // Signed for the course, but for a file the course does not play (here: one that is not there).
+    for (const other of ['missing.mp4', link.pathname.endsWith('.mp3') ? 'video-1.mp4' : 'audio-1.mp3']) {
+      const res = await get(signedFor(other))
+      expect([res.statusCode, res.json().msg], other).toEqual([403, '暂无权限播放该课程，请重新进入课程'])
+    }
+  })
+
+  it('stop playing when the learner may no longer play the course', async () => {
+    const learner = await newLearner(h)
+    await buy(h, learner.token, { cate_id: await categoryId(h, '零基础学二胡') })
+    const own = await linkOf(h, learner.token, '空弦练习（内弦）')
+    expect((await get(own.pathname + own.search)).statusCode).toBe(200)
+    // The purchase is taken back (a refund, say): the learner's own unexpired link is refused.
+    await h.db.deleteFrom('category_grants').where('user_id', '=', learner.id).execute()
+    const res = await get(own.pathname + own.search)
+    expect([res.statusCode, res.json().msg]).toEqual([403, '暂无权限播放该课程，请重新进入课程'])
+    // Another learner's id in a link signed for this one does not help either.
+    const signed = signedFor(
+      decodeURIComponent(own.pathname.slice('/media/'.length)),
+      own.searchParams.get('c')!,
+      String(learner.id),
+    )
+    expect((await get(signed)).statusCode).toBe(403)
   })
 })
 
@@ -106,7 +141,10 @@ describe('the media folder', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-media-'))
     const other = await startHarness({ TAVREL_MEDIA_DIR: dir })
     try {
-      const signed = () => signedFor(name, other.settings.mediaSecret)
+      const learner = await newLearner(other)
+      await buy(other, learner.token, { cate_id: await categoryId(other, '零基础学二胡') })
+      const own = await linkOf(other, learner.token, '空弦练习（内弦）')
+      const signed = () => own.pathname + own.search
       const get = (url: string) => other.app.inject({ method: 'GET', url })
       // Only in the default folder: not served from the named one.
       expect((await get(signed())).statusCode).toBe(404)
