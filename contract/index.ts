@@ -72,6 +72,8 @@ export const PRACTICE_NAMESPACE = 'practice'
 export const PRACTICE_IDS = {
   lessonPosition: 'lesson-position',
   saveLessonPosition: 'lesson-position-save',
+  /** ends the session of the request's token on the server (logout); nothing to end is fine too */
+  endSession: 'session-end',
 } as const
 
 export type TableKey = keyof typeof ENDPOINT_IDS
@@ -459,6 +461,7 @@ export interface Endpoints {
 
   lessonPosition: { req: { course_id: Id }; data: LessonPosition | null }
   saveLessonPosition: { req: { course_id: Id; position: Id; duration?: Id }; data: LessonPosition }
+  endSession: { req: Empty; data: null }
 }
 
 export type ReqOf<K extends EndpointKey> = Endpoints[K]['req']

@@ -106,6 +106,10 @@ test.describe('settings', () => {
     await settings.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('退出成功')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/tabBar\/logon\/logon$/)
+    // The server has ended the session: the token the phone held opens nothing any more.
+    await expect
+      .poll(async () => (await api(request, 'post5c78c4772da97', {}, user.user_token)).code)
+      .toBe(401)
     await page.goBack()
     await expect(page).toHaveURL(/#\/pages\/xtsz\/system\/system$/)
     await expect(phoneRow.locator('.settings__value')).toHaveText('')

@@ -43,9 +43,12 @@ describe('session', () => {
     expect(store.state.token).toBe('tok')
     expect(store.getters.uid).toBe(7)
 
+    fake.reply(apiUrls.endSession, 'no-reply')
     store.commit('logout')
     expect(store.getters.isLogin).toBe(false)
     expect(store.state.token).toBe('')
+    // The server is told with the token that ended, and nobody waited for it (it never answered).
+    expect(fake.requests.map((r) => [r.path, r.headers['user-token']])).toEqual([[apiUrls.endSession, 'tok']])
     expect(fake.storageData.has(STORAGE_KEYS.userInfo)).toBe(false)
     expect(fake.storageData.has(STORAGE_KEYS.token)).toBe(false)
     expect(fake.storageData.get(STORAGE_KEYS.searchHistory)).toEqual([{ name: '赛马' }])

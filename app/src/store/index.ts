@@ -183,6 +183,10 @@ export const useStore = defineStore('app', () => {
       storage().set(STORAGE_KEYS.token, token)
     },
     logout() {
+      // The server ends the session too, so the token opens nothing even if a copy of it survives. Sent
+      // with the token before it is forgotten below; nobody waits for the answer, and no answer (no
+      // network) changes nothing here: the session is over on this phone either way.
+      if (state.token !== '') void request.post('endSession', {}, { quiet: true }).catch(() => undefined)
       state.userInfo = {}
       appGlobals.userInfo = {}
       state.cartList = []

@@ -71,6 +71,16 @@ export async function openSession(db: Database, userId: number, now: number): Pr
   return token
 }
 
+/** Ends the one session of this token (logout); an unknown or ended one is left as it is. */
+export async function revokeSession(db: Database, token: string, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute()
+}
+
 export async function revokeSessions(db: Database, userId: number, now: number): Promise<void> {
   await db
     .updateTable('sessions')

@@ -9,13 +9,14 @@ import {
   findUserByInviteCode,
   findUserByMobile,
   openSession,
+  revokeSession,
   revokeSessions,
   setPasswordHash,
   userRecord,
   type UserRow,
 } from './accounts.repository'
 import { inTransaction } from '../db/transaction'
-import { limitRefusal, MINUTE, perClient } from '../core/limits'
+import { limitRefusal, MINUTE, perClient, WRITES } from '../core/limits'
 import {
   clearNumber,
   clientSubject,
@@ -69,6 +70,19 @@ export const accountEndpoints = [
     async run(ctx, { user_id }) {
       if (user_id !== undefined && user_id !== ctx.user.id) refuse(ERR.notYourRecord)
       return ok(recordOf(ctx, ctx.user, ctx.token))
+    },
+  }),
+
+  // Logout: the session of the request's token ends here, so the token opens nothing any more. A token
+  // that opens no session (already ended, unknown, none) has nothing to end: the same answer.
+  endpoint({
+    key: 'endSession',
+    auth: false,
+    limits: WRITES,
+    fields: {},
+    async run(ctx) {
+      if (ctx.user) await revokeSession(ctx.db, ctx.token, ctx.now)
+      return ok(null, '退出成功')
     },
   }),
 

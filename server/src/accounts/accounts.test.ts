@@ -278,3 +278,35 @@ describe('password reset', () => {
     ).toMatchObject({ code: 0, msg: '该手机号未注册，请先注册' })
   })
 })
+
+describe('logout', () => {
+  const logout = (token: string) => h.call('endSession', {}, { token })
+
+  it('ends the session of its token on the server, and only that one', async () => {
+    const phone = h.settings.demoPhone
+    const [mine, other] = [
+      (await login(phone, h.settings.demoPassword)).data.userinfo.user_token,
+      (await login(phone, h.settings.demoPassword)).data.userinfo.user_token,
+    ]
+    expect((await refresh(mine)).code).toBe(1)
+    expect(await logout(mine)).toMatchObject({ code: 1, msg: '退出成功', data: null })
+    expect(await refresh(mine)).toMatchObject({ code: 401, msg: '登录失效，请重新登录' })
+    // The same account on another phone stays logged in.
+    expect((await refresh(other)).code).toBe(1)
+  })
+
+  it.each([
+    [
+      'an ended session',
+      async () => {
+        const token = await h.demoToken()
+        await logout(token)
+        return token
+      },
+    ],
+    ['an unknown token', async () => 'not-a-token'],
+    ['no token at all', async () => ''],
+  ])('answers alike for %s', async (_case, token) => {
+    expect(await logout(await token())).toMatchObject({ code: 1, msg: '退出成功' })
+  })
+})
