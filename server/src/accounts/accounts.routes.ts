@@ -22,9 +22,11 @@ import {
   clientSubject,
   CLIENT_LADDER,
   countAttempt,
+  countNumberDay,
   NUMBER_LADDER,
   numberSubject,
   refundClient,
+  refundNumberDay,
 } from './login-throttle'
 import { hashPassword, verifyPassword } from './password'
 import { CODE_TYPE, codeOf, expectType, inviteCodeOf, newPasswordOf, phoneOf } from './rules'
@@ -53,6 +55,9 @@ function hashOfNobody(): Promise<string> {
 const INVITE_CODE_FIELD_MAX = 64
 /** Forms that hash a new password: a client may not keep the server hashing for it. */
 const HASHING_LIMITS = [perClient(20, 10 * MINUTE)]
+
+/** Code logins one address may try, over every phone: a person needs a few, a guesser many. */
+const CODE_LOGIN_LIMITS = [perClient(20, 10 * MINUTE, { name: 'code-login' })]
 
 /** The code forms' `type`: absent means the form's own. */
 const formType = () => optional(int(1, 5))
@@ -101,8 +106,10 @@ export const accountEndpoints = [
       const { byClient, byNumber, user } = await inTransaction(ctx.db, async (trx) => {
         const byClient = await countAttempt(trx, clientSubject(ctx.client), CLIENT_LADDER, ctx.now)
         if (!byClient.allowed) return { byClient }
-        const byNumber = await countAttempt(trx, numberSubject(mobile), NUMBER_LADDER, ctx.now)
+        const byNumber = await countAttempt(trx, numberSubject(mobile, ctx.client), NUMBER_LADDER, ctx.now)
         if (!byNumber.allowed) return { byClient, byNumber }
+        const dayWait = await countNumberDay(trx, mobile, ctx.client, ctx.now)
+        if (dayWait > 0) return { byClient, byNumber: { allowed: false as const, waitMs: dayWait } }
         return { byClient, byNumber, user: await findUserByMobile(trx, mobile) }
       })
       if (!byClient.allowed) throw limitRefusal(ERR.loginLocked, byClient.waitMs)
@@ -114,7 +121,8 @@ export const accountEndpoints = [
         return refusal(ERR.loginFailed, left > 0 ? `${ERR.loginFailed.msg}，还可尝试${left}次` : undefined)
       }
       const token = await inTransaction(ctx.db, async (trx) => {
-        await clearNumber(trx, mobile)
+        await clearNumber(trx, mobile, ctx.client)
+        await refundNumberDay(trx, mobile, ctx.client, ctx.now)
         await refundClient(trx, ctx.client)
         return openSession(trx, user.id, ctx.now)
       })
@@ -123,19 +131,25 @@ export const accountEndpoints = [
   }),
 
   // Login by SMS code. Whether the number has an account is told only to someone holding its code.
+  // Tries are limited per address here and per phone and address in useCode.
   endpoint({
     key: 'post5c78dca45ebc1',
     auth: false,
+    limits: CODE_LOGIN_LIMITS,
     fields: { mobile: text(), code: text(), type: formType() },
     async run(ctx, input) {
       const mobile = phoneOf(input.mobile)
       const code = codeOf(input.code)
       expectType(input.type, CODE_TYPE.loginByCode)
-      const wrong = await useCode(ctx.db, mobile, CODE_TYPE.loginByCode, code, ctx.now)
+      const wrong = await useCode(
+        ctx.db,
+        { mobile, type: CODE_TYPE.loginByCode, code, client: ctx.client },
+        ctx.now,
+      )
       if (wrong) return wrong
       const user = (await findUserByMobile(ctx.db, mobile)) ?? refuse(ERR.phoneNotRegistered)
       // The owner of the phone is here: the wait from someone guessing the password no longer applies.
-      await clearNumber(ctx.db, mobile)
+      await clearNumber(ctx.db, mobile, ctx.client)
       return ok(loginReply(ctx, user, await openSession(ctx.db, user.id, ctx.now)), '登录成功')
     },
   }),
@@ -166,7 +180,11 @@ export const accountEndpoints = [
 
       const passwordHash = await hashPassword(password)
       return inTransaction(ctx.db, async (trx) => {
-        const wrong = await useCode(trx, mobile, CODE_TYPE.register, code, ctx.now)
+        const wrong = await useCode(
+          trx,
+          { mobile, type: CODE_TYPE.register, code, client: ctx.client },
+          ctx.now,
+        )
         if (wrong) return wrong
         if (await findUserByMobile(trx, mobile)) refuse(ERR.phoneRegistered)
         const user = await createUser(trx, { mobile, passwordHash, invitedBy: inviter?.id ?? null }, ctx.now)
@@ -190,12 +208,16 @@ export const accountEndpoints = [
       const password = newPasswordOf(input.password)
       const passwordHash = await hashPassword(password)
       return inTransaction(ctx.db, async (trx) => {
-        const wrong = await useCode(trx, mobile, CODE_TYPE.resetPassword, code, ctx.now)
+        const wrong = await useCode(
+          trx,
+          { mobile, type: CODE_TYPE.resetPassword, code, client: ctx.client },
+          ctx.now,
+        )
         if (wrong) return wrong
         const user = (await findUserByMobile(trx, mobile)) ?? refuse(ERR.phoneNotRegistered)
         await setPasswordHash(trx, user.id, passwordHash, ctx.now)
         await revokeSessions(trx, user.id, ctx.now)
-        await clearNumber(trx, mobile)
+        await clearNumber(trx, mobile, ctx.client)
         return ok(null, '密码设置成功')
       })
     },

@@ -9,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => h.close())
 
 it('lets every free attempt through, also one whose clock was read before an earlier-counted one', async () => {
-  const subject = numberSubject('13500009999')
+  const subject = numberSubject('13500009999', '127.0.0.1')
   const free = NUMBER_LADDER[0][0]
   const t = 1_800_000_000_000
   // Requests read their clock when they start and reach the database in another order.

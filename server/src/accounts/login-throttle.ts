@@ -1,13 +1,18 @@
 // Slows down password guessing instead of locking the owner out. Attempts are counted per phone number
-// (whether or not an account has it, so the answer tells nothing about which numbers are registered)
-// and per client address (so one address trying one password over many numbers is slowed too). The
-// first few attempts in a window are free; after them each attempt makes the next one wait, longer
-// and longer. Login by SMS code stays open as the owner's way in, and clears the number's count.
+// and client address together (whether or not an account has the number, so the answer tells nothing
+// about which numbers are registered) and per client address (so one address trying one password over
+// many numbers is slowed too). The first few attempts in a window are free; after them each attempt
+// makes the next one wait, longer and longer: the wait holds the address that guessed, not the owner
+// at another. A number's attempts of a China day from every address together are capped as well, and
+// the cap holds only addresses that have had their own first few today, so a guesser with many
+// addresses gets a few tries from each and the owner's own address still gets in. Login by SMS code
+// stays open as the owner's way in, and clears the count of the address it came from.
 //
 // Each attempt is counted before the password is checked, in one conditional upsert: concurrent
 // attempts each get their own count, and none slips past a wait that another has just set.
 import type { Expression, ExpressionBuilder } from 'kysely'
-import { MINUTE, SECOND } from '../core/limits'
+import { countHit, countHits, DAY, MINUTE, refundHit, SECOND } from '../core/limits'
+import { startOfDay } from '../core/time'
 import type { Database } from '../db/database'
 import type { DB } from '../db/schema'
 
@@ -31,7 +36,12 @@ export const CLIENT_LADDER: Ladder = [
   [30, 5 * MINUTE],
 ]
 
-export const numberSubject = (mobile: string) => `m:${mobile}`
+/** A number's attempts of a China day from every address, beyond each address's own first few. */
+export const NUMBER_DAY_ATTEMPTS = 100
+/** The attempts of a day an address has at a number even when the number's day is used up. */
+export const OWN_DAY_ATTEMPTS = 3
+
+export const numberSubject = (mobile: string, address: string) => `m:${mobile}@${address}`
 export const clientSubject = (address: string) => `a:${address}`
 
 type Eb = ExpressionBuilder<DB, 'login_throttle'>
@@ -108,9 +118,35 @@ export async function countAttempt(
   return { allowed: false, waitMs: Math.max(SECOND, Number(held?.next_try_at ?? now) - now) }
 }
 
-/** The owner got in: the number starts afresh. */
-export async function clearNumber(db: Database, mobile: string): Promise<void> {
-  await db.deleteFrom('login_throttle').where('subject', '=', numberSubject(mobile)).execute()
+function dayCounters(mobile: string, address: string, now: number) {
+  const day = { windowMs: DAY, windowStart: startOfDay(now) }
+  return {
+    own: { name: 'login-number-client-day', subject: `${mobile}@${address}`, max: OWN_DAY_ATTEMPTS, ...day },
+    all: { name: 'login-number-day', subject: mobile, max: NUMBER_DAY_ATTEMPTS, ...day },
+  }
+}
+
+/**
+ * Counts an attempt at the number in its China day; returns 0 when it may go on, else the ms until the
+ * day ends (the number's day is used up, and this address has had its own first few).
+ */
+export async function countNumberDay(db: Database, mobile: string, address: string, now: number) {
+  const { own, all } = dayCounters(mobile, address, now)
+  const ownHits = (await countHits(db, own, now)).hits
+  const wait = await countHit(db, all, now)
+  return ownHits > OWN_DAY_ATTEMPTS ? wait : 0
+}
+
+/** The owner got in from this address: the number starts afresh there. */
+export async function clearNumber(db: Database, mobile: string, address: string): Promise<void> {
+  await db.deleteFrom('login_throttle').where('subject', '=', numberSubject(mobile, address)).execute()
+}
+
+/** A right password does not count against the number's day. */
+export async function refundNumberDay(db: Database, mobile: string, address: string, now: number) {
+  const { own, all } = dayCounters(mobile, address, now)
+  await refundHit(db, own, now)
+  await refundHit(db, all, now)
 }
 
 /** A right password does not count against the address that sent it. */

@@ -98,7 +98,11 @@ export const profileEndpoints = [
       if (input.step === 1) {
         expectType(input.type, CODE_TYPE.boundPhone)
         if (mobile !== ctx.user.mobile) refuse(ERR.codeOnlyToBoundPhone)
-        const wrong = await useCode(ctx.db, mobile, CODE_TYPE.boundPhone, code, ctx.now)
+        const wrong = await useCode(
+          ctx.db,
+          { mobile, type: CODE_TYPE.boundPhone, code, client: ctx.client },
+          ctx.now,
+        )
         if (wrong) return wrong
         await recordPhoneCheck(ctx.db, ctx.user.id, ctx.now)
         return ok(null, '验证成功')
@@ -110,7 +114,11 @@ export const profileEndpoints = [
       if (ctx.now >= check.expires_at) refuse(ERR.phoneCheckExpired)
       if (mobile === ctx.user.mobile) refuse(ERR.phoneSameAsBound)
       if (await findUserByMobile(ctx.db, mobile)) refuse(ERR.phoneTaken)
-      const wrong = await useCode(ctx.db, mobile, CODE_TYPE.newPhone, code, ctx.now)
+      const wrong = await useCode(
+        ctx.db,
+        { mobile, type: CODE_TYPE.newPhone, code, client: ctx.client },
+        ctx.now,
+      )
       if (wrong) return wrong
       await setMobile(ctx.db, ctx.user.id, mobile, ctx.now)
       await dropPhoneCheck(ctx.db, ctx.user.id)

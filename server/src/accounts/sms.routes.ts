@@ -60,7 +60,7 @@ export const smsEndpoints = [
       // The field rule admits 1 to 5, the code types.
       const type = input.type as CodeType
       await checkRecipient(ctx, mobile, type, input.user_id)
-      const code = await issueCode(ctx.db, mobile, type, ctx.now)
+      const code = await issueCode(ctx.db, { mobile, type, client: ctx.client }, ctx.now)
       await sendCodeSms(ctx.db, ctx.log, { mobile, type, code, now: ctx.now })
       return ok(ctx.settings.testMode ? { code } : null, '验证码发送成功')
     },

@@ -5,7 +5,8 @@ import {
   CODE_TTL_MS,
   CODES_PER_PHONE_MINUTE,
   DAILY_CODES_PER_PHONE,
-  MAX_WRONG_ATTEMPTS,
+  OWN_CODES_PER_CLIENT,
+  TRIES_PER_PHONE_CLIENT,
   RESEND_INTERVAL_MS,
 } from './sms.codes'
 import { latestOutbox, sendCodeSms } from './sms.gateway'
@@ -23,7 +24,8 @@ const send = (mobile: string, type: number | string, options: { token?: string; 
     { is_test: 1, mobile, type, ...(options.user_id === undefined ? {} : { user_id: options.user_id }) },
     { token: options.token },
   )
-const codeLogin = (mobile: string, code: string) => h.call('post5c78dca45ebc1', { mobile, code, type: '3' })
+const codeLogin = (mobile: string, code: string, client?: string) =>
+  h.call('post5c78dca45ebc1', { mobile, code, type: '3' }, { client })
 async function lastCode(mobile: string): Promise<string> {
   const [message] = await latestOutbox(h.db, { limit: 1, mobile })
   if (!message) throw new Error(`no SMS to ${mobile}`)
@@ -64,19 +66,31 @@ describe('checking a code', () => {
     expect(await codeLogin(h.settings.demoPhone, typed)).toMatchObject({ code, msg })
   })
 
-  it('kills a code at the fifth wrong try, counting tries across requests', async () => {
+  it('holds an address at its fifth wrong try, never the code: the owner elsewhere signs in with it', async () => {
     const phone = h.settings.demoPhone
     await send(phone, 3)
     const code = await lastCode(phone)
-    for (let left = MAX_WRONG_ATTEMPTS - 1; left > 0; left--) {
-      expect((await codeLogin(phone, otherThan(code))).msg).toBe(`验证码错误，还可尝试${left}次`)
+    const guesser = '10.1.2.3'
+    for (let left = TRIES_PER_PHONE_CLIENT - 1; left > 0; left--) {
+      expect((await codeLogin(phone, otherThan(code), guesser)).msg).toBe(`验证码错误，还可尝试${left}次`)
     }
-    expect((await codeLogin(phone, otherThan(code))).msg).toBe('验证码错误次数过多，请重新获取')
-    // Even the right code is dead now; a new one works.
-    expect((await codeLogin(phone, code)).msg).toBe('验证码错误次数过多，请重新获取')
-    later(RESEND_INTERVAL_MS)
-    await send(phone, 3)
-    expect((await codeLogin(phone, await lastCode(phone))).code).toBe(1)
+    expect((await codeLogin(phone, otherThan(code), guesser)).msg).toBe('验证码错误')
+    // The guesser waits, even with the right code, until its quarter of an hour is over.
+    expect(await codeLogin(phone, code, guesser)).toMatchObject({
+      code: 0,
+      msg: expect.stringMatching(/^验证码错误次数过多，请\d+分钟后再试$/),
+      status: 429,
+    })
+    expect((await codeLogin(phone, code)).code).toBe(1)
+  })
+
+  it('does not count right codes as tries', async () => {
+    const phone = h.settings.demoPhone
+    for (let i = 0; i <= TRIES_PER_PHONE_CLIENT; i++) {
+      later(RESEND_INTERVAL_MS)
+      await send(phone, 3)
+      expect((await codeLogin(phone, await lastCode(phone))).code).toBe(1)
+    }
   })
 
   it('counts only the newest code of a phone and type', async () => {
@@ -122,6 +136,17 @@ describe('sending limits', () => {
       later(RESEND_INTERVAL_MS)
     }
     expect(await send(STRANGER, 1)).toMatchObject({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试' })
+    // Another address still has its own first codes of the day for the phone: nobody uses up the owner's.
+    for (let i = 0; i < OWN_CODES_PER_CLIENT; i++) {
+      later(RESEND_INTERVAL_MS)
+      expect(
+        (await h.call('GetVerifyCode', { mobile: STRANGER, type: 3 }, { client: '10.4.4.4' })).code,
+      ).toBe(1)
+    }
+    later(RESEND_INTERVAL_MS)
+    expect((await h.call('GetVerifyCode', { mobile: STRANGER, type: 3 }, { client: '10.4.4.4' })).code).toBe(
+      0,
+    )
     // Other phones are not affected.
     expect((await send('13600002222', 1)).code).toBe(1)
     // 00:00 in China, 14 hours after the start.

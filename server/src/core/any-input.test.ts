@@ -227,6 +227,11 @@ describe('any input', () => {
   })
 
   describe('every field at its edges', () => {
+    // A session of its own: the walk above may have ended the others (logout is an endpoint too).
+    let token: string
+    beforeAll(async () => {
+      token = (await newLearner(h)).token
+    })
     /** A value each field's rule takes, so that a request fails on the one field under test only. */
     const CANDIDATES = ['1', '13800138000', '123456', 'erhu2026', '1,2']
     function passing(def: AnyEndpoint): Record<string, string> {
@@ -259,7 +264,7 @@ describe('any input', () => {
 
     const send = (def: AnyEndpoint, fields: Record<string, string>, how: 'json' | 'form') => {
       const options = requestOf(apiPath(def.key), 'POST', fields, how)
-      return h.app.inject({ ...options, headers: { ...options.headers, 'user-token': tokens[2] } })
+      return h.app.inject({ ...options, headers: { ...options.headers, 'user-token': token } })
     }
 
     // Every control character but newline and tab, as JSON and as a form sends them.

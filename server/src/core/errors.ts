@@ -48,7 +48,7 @@ export const ERR = {
   codeExpired: spec('验证码已过期，请重新获取'),
   codeUsed: spec('验证码已使用，请重新获取'),
   codeWrong: spec('验证码错误'),
-  codeLocked: spec('验证码错误次数过多，请重新获取'),
+  codeTriesUsed: spec('验证码错误次数过多，请稍后再试'),
   // accounts: login, registration and password reset
   phoneNotRegistered: spec('该手机号未注册，请先注册'),
   loginFailed: spec('手机号或密码错误'),

@@ -53,16 +53,43 @@ export const WRITES: Limit[] = [perUser(30, MINUTE), perUser(300, DAY, { name: '
 /** Roughly one hit in this many also sweeps the counters that have run out. */
 const SWEEP_ONE_IN = 200
 
-/** Counts one hit; returns 0 when it is within the limit, else the ms until the window ends. */
-export async function countHit(
-  db: Database,
-  counter: { name: string; subject: string; max: number; windowMs: number; windowStart?: number },
-  now: number,
-): Promise<number> {
+type Counter = { name: string; subject: string; max: number; windowMs: number; windowStart?: number }
+
+function rowOf(counter: Counter, now: number) {
   const windowStart = counter.windowStart ?? Math.floor(now / counter.windowMs) * counter.windowMs
-  const expiresAt = windowStart + counter.windowMs
   // Two limits of one name (another window, another maximum) never share a row.
-  const name = `${counter.name}/${counter.max}/${counter.windowMs}`
+  return {
+    name: `${counter.name}/${counter.max}/${counter.windowMs}`,
+    windowStart,
+    expiresAt: windowStart + counter.windowMs,
+  }
+}
+
+/** Takes back a hit counted in this window, for a request that turned out not to count (a right password). */
+export async function refundHit(db: Database, counter: Counter, now: number): Promise<void> {
+  const { name, windowStart } = rowOf(counter, now)
+  await db
+    .updateTable('rate_limits')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('name', '=', name)
+    .where('subject', '=', counter.subject)
+    .where('window_start', '=', windowStart)
+    .where('hits', '>', 0)
+    .execute()
+}
+
+/** Counts one hit; returns 0 when it is within the limit, else the ms until the window ends. */
+export async function countHit(db: Database, counter: Counter, now: number): Promise<number> {
+  return (await countHits(db, counter, now)).wait
+}
+
+/** Counts one hit; returns the hits of the window so far (this one included) and the wait, as countHit. */
+export async function countHits(
+  db: Database,
+  counter: Counter,
+  now: number,
+): Promise<{ hits: number; wait: number }> {
+  const { name, windowStart, expiresAt } = rowOf(counter, now)
   const row = await db
     .insertInto('rate_limits')
     .values({ name, subject: counter.subject, window_start: windowStart, hits: 1, expires_at: expiresAt })
@@ -74,7 +101,8 @@ export async function countHit(
     .returning('hits')
     .executeTakeFirstOrThrow()
   if (randomInt(SWEEP_ONE_IN) === 0) await sweep(db, now)
-  return Number(row.hits) > counter.max ? expiresAt - now : 0
+  const hits = Number(row.hits)
+  return { hits, wait: hits > counter.max ? expiresAt - now : 0 }
 }
 
 /** Takes the subject's cooldown when it has run out; returns 0 when taken, else the ms still to wait. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpointPath, type EndpointKey, type WxPayParams } from '../../../contract'
 import { findUserById } from '../accounts/accounts.repository'
 import { NUMBER_LADDER, numberSubject } from '../accounts/login-throttle'
-import { MAX_WRONG_ATTEMPTS } from '../accounts/sms.codes'
+import { TRIES_PER_PHONE_CLIENT } from '../accounts/sms.codes'
 import { SANDBOX_CONFIRM_PATH } from '../orders/cashier.routes'
 import { categoryId, newLearner, planId } from '../orders/purchase.fixtures'
 import { testPostgres, testSettings } from '../testing/harness'
@@ -164,7 +164,7 @@ describe('two server processes on one PostgreSQL database', () => {
     }
   })
 
-  it('send one code per phone within the resend interval, and count every wrong try of it', async () => {
+  it('send one code per phone within the resend interval, and count every wrong try of an address', async () => {
     // Each request from a client of its own: only the phone's own limits apply.
     const phones = ['13911110001', '13911110002', '13911110003', '13911110004']
     const sends = phones.flatMap((mobile) => Array.from({ length: 8 }, (_, s) => ({ mobile, s })))
@@ -180,8 +180,9 @@ describe('two server processes on one PostgreSQL database', () => {
     const outbox = await db.selectFrom('sms_outbox').select('mobile').where('mobile', 'in', phones).execute()
     expect(outbox).toHaveLength(phones.length)
 
-    // Wrong codes for the first phone, all at once: exactly the allowed number is counted.
+    // Wrong codes for the first phone, all at once from one address: exactly its tries are counted.
     const mobile = phones[0]
+    const guesser = newClient()
     const code = (
       replies[sends.findIndex((x, i) => x.mobile === mobile && replies[i].code === 1)].data as {
         code: string
@@ -189,19 +190,25 @@ describe('two server processes on one PostgreSQL database', () => {
     ).code
     const wrong = code === '000000' ? '000001' : '000000'
     const tries = await Promise.all(
-      Array.from({ length: 12 }, (_, s) => call(server(s), 'post5c78dca45ebc1', { mobile, code: wrong })),
+      Array.from({ length: 12 }, (_, s) =>
+        call(server(s), 'post5c78dca45ebc1', { mobile, code: wrong }, '', guesser),
+      ),
     )
     expectNoServerError(tries)
     const left = tries.map((r) => /还可尝试(\d)次/.exec(r.msg)?.[1]).filter(Boolean)
-    expect(left.sort()).toEqual(['1', '2', '3', '4'].slice(0, MAX_WRONG_ATTEMPTS - 1))
+    expect(left.sort()).toEqual(['1', '2', '3', '4'].slice(0, TRIES_PER_PHONE_CLIENT - 1))
     const row = await db
       .selectFrom('sms_codes')
       .select('wrong_attempts')
       .where('mobile', '=', mobile)
       .executeTakeFirstOrThrow()
-    expect(row.wrong_attempts).toBe(MAX_WRONG_ATTEMPTS)
-    const right = await call(server(0), 'post5c78dca45ebc1', { mobile, code })
-    expect(right.msg).toBe(ERR.codeLocked.msg)
+    expect(row.wrong_attempts).toBe(TRIES_PER_PHONE_CLIENT)
+    // The guesser is held, even with the right code; the code itself still serves its owner.
+    const held = await call(server(0), 'post5c78dca45ebc1', { mobile, code }, '', guesser)
+    expect(held.msg).toMatch(/^验证码错误次数过多，请\d+分钟后再试$/)
+    expect((await call(server(1), 'post5c78dca45ebc1', { mobile, code })).msg).toBe(
+      ERR.phoneNotRegistered.msg,
+    )
   })
 
   it('hold a client to its declared number of codes, however its requests are spread', async () => {
@@ -215,13 +222,14 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(replies.filter((r) => r.status === 429)).toHaveLength(phones.length - CODES_PER_CLIENT)
   })
 
-  it('count every wrong password of a phone, and check no more of them than the number allows', async () => {
+  it('count every wrong password of a phone from an address, and check no more than it allows', async () => {
     const learner = await newLearner({ db })
     const { mobile } = (await findUserById(db, learner.id))!
     const free = NUMBER_LADDER[0][0]
+    const guesser = newClient()
     const replies = await Promise.all(
       Array.from({ length: 2 * free }, (_, s) =>
-        call(server(s), 'post5c78dbfd977cf', { mobile, password: 'wrong1' }),
+        call(server(s), 'post5c78dbfd977cf', { mobile, password: 'wrong1' }, '', guesser),
       ),
     )
     expectNoServerError(replies)
@@ -232,13 +240,21 @@ describe('two server processes on one PostgreSQL database', () => {
     const row = await db
       .selectFrom('login_throttle')
       .selectAll()
-      .where('subject', '=', numberSubject(mobile))
+      .where('subject', '=', numberSubject(mobile, guesser))
       .executeTakeFirstOrThrow()
     expect(row.attempts).toBe(free)
     expect(row.next_try_at).toBeGreaterThan(Date.now())
-    // The right password waits too now.
-    const right = await call(server(1), 'post5c78dbfd977cf', { mobile, password: 'not-used-here' })
+    // The right password waits too now, from that address; the owner's own address is not held.
+    const right = await call(
+      server(1),
+      'post5c78dbfd977cf',
+      { mobile, password: 'not-used-here' },
+      '',
+      guesser,
+    )
     expect(right.msg).toMatch(/^密码错误次数过多/)
+    const owner = await call(server(0), 'post5c78dbfd977cf', { mobile, password: 'not-used-here' })
+    expect(owner.msg).toBe('登录成功')
   })
 
   it('keep every comment posted at once, and count them all', async () => {
