@@ -75,7 +75,8 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
             },
           },
     // Client addresses (for the limits) come from the socket unless a trusted proxy stands in front.
-    trustProxy: settings.trustProxy,
+    // One proxy of our own in front: the address it appended, not what the client wrote before it.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     frameworkErrors: handleFrameworkError,
     clientErrorHandler: handleClientError,
   })

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buy, categoryId, confirm, courseId, newLearner, unpaidOrder } from '../orders/purchase.fixtures'
 import { PAY_PARAMS_TTL_MS } from '../orders/pay'
 import { SANDBOX_CONFIRM_PATH } from '../orders/cashier.routes'
+import { endpointPath } from '../../../contract'
 import { startHarness, type Harness } from '../testing/harness'
 
 let h: Harness
@@ -129,6 +130,32 @@ describe('the app pages', () => {
     } finally {
       await app.close()
       fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('client addresses behind a proxy (TAVREL_TRUST_PROXY=1)', () => {
+  it('are the one the proxy appended, not what the client wrote before it', async () => {
+    const proxied = await startHarness({ TAVREL_TRUST_PROXY: '1' })
+    try {
+      // A client forging a new address for each try stays one address: the one the proxy saw.
+      for (const forged of ['1.1.1.1', '2.2.2.2', '3.3.3.3']) {
+        await proxied.app.inject({
+          method: 'POST',
+          url: `/api${endpointPath('post5c78dbfd977cf')}`,
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': `${forged}, 198.51.100.9` },
+          payload: { mobile: '13500001111', password: 'wrong1' },
+        })
+      }
+      const rows = await proxied.db
+        .selectFrom('login_throttle')
+        .select(['subject', 'attempts'])
+        .where('subject', 'like', 'a:%')
+        .execute()
+      expect(rows).toEqual([{ subject: 'a:198.51.100.9', attempts: 3 }])
+    } finally {
+      await proxied.close()
     }
   })
 })

@@ -59,7 +59,10 @@ export interface Settings {
    * off in production unless TAVREL_SANDBOX_CASHIER=1 turns it on (and the server warns at start).
    */
   sandboxCashier: boolean
-  /** Client addresses come from X-Forwarded-For, for a server behind a reverse proxy. TAVREL_TRUST_PROXY=1. */
+  /**
+   * Client addresses come from X-Forwarded-For, for a server behind one reverse proxy: the last address,
+   * the one the proxy appended. TAVREL_TRUST_PROXY=1.
+   */
   trustProxy: boolean
   /**
    * The limits endpoints declare (per user, per client address, for everyone) are counted. TAVREL_REQUEST_LIMITS=0
