@@ -155,10 +155,12 @@ describe('any input', () => {
       fc.asyncProperty(request, async ({ key, fields, method, how, token, client }) => {
         const before = await contents()
         const options = requestOf(apiPath(key), method, fields, how)
+        // Logout ends a session of its own, so the sessions the other requests use stay open.
+        const sent = key === 'endSession' && token >= 2 ? await h.demoToken() : tokens[token]
         const res = await h.app.inject({
           ...options,
           remoteAddress: client,
-          headers: { ...options.headers, 'user-token': tokens[token] },
+          headers: { ...options.headers, 'user-token': sent },
         })
         const body = expectOurEnvelope(res)
         if (body.code !== 1 && String(body.code) !== '1') expect(await contents()).toBe(before)
