@@ -1,0 +1,125 @@
+// The app's one practice clock and its queue of batches: a screen says what is practising
+// (`usePracticeTime`), the clock counts it, and the batches go to the server through the queue,
+// which keeps them on the phone until they are answered (offline lessons count too).
+import { onBeforeUnmount, watch } from 'vue'
+import type { Id } from '@contract'
+import { onHide, useScreen } from '@/platform'
+import { request } from '@/common/request'
+import { useStore } from '@/store'
+import { PracticeClock, practiceQueue, type PracticeBatch, type SendOutcome } from './practiceTime'
+
+/** While something counts, the clock looks this often whether a batch is due. */
+const TICK_MS = 5000
+/** The server's refusal of too many requests at once: the batch waits, it is not refused for good. */
+const TOO_MANY_PREFIX = '操作过于频繁'
+
+function newId(): string {
+  const c = globalThis.crypto
+  if (c?.randomUUID) return c.randomUUID()
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
+}
+
+async function sendBatch(batch: PracticeBatch): Promise<SendOutcome> {
+  const res = await request.post('recordPractice', batch, { quiet: true })
+  if (!res) return 'later'
+  if (res.ok) return 'counted'
+  // a session to renew, or a limit: try again later; anything else will never be taken
+  if (Number(res.code) === 401 || res.msg.startsWith(TOO_MANY_PREFIX)) return 'later'
+  return 'refused'
+}
+
+function create() {
+  const store = useStore()
+  const userKey = () => String(store.state.userInfo.id ?? '')
+  const queue = practiceQueue({
+    load: () => store.state.practiceQueue[userKey()] ?? [],
+    save: (batches) => store.commit('setPracticeQueue', userKey(), batches),
+    send: sendBatch,
+  })
+  const sendWaiting = () => (store.getters.isLogin ? queue.send() : Promise.resolve())
+  const clock = new PracticeClock({
+    now: () => Date.now(),
+    newId,
+    emit: (batches) => {
+      if (!store.getters.isLogin) return
+      queue.add(batches)
+      void sendWaiting()
+    },
+  })
+  let timer: ReturnType<typeof setInterval> | undefined
+  const keepTicking = () => {
+    if (clock.running && timer === undefined) timer = setInterval(() => clock.tick(), TICK_MS)
+    if (!clock.running && timer !== undefined) {
+      clearInterval(timer)
+      timer = undefined
+    }
+  }
+  const onOnline = () => void sendWaiting()
+  const onLeave = () => clock.flush()
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') clock.flush()
+  }
+  window.addEventListener('online', onOnline)
+  window.addEventListener('pagehide', onLeave)
+  document.addEventListener('visibilitychange', onVisibility)
+  void sendWaiting()
+  return {
+    set(key: string, running: boolean, courseId?: Id) {
+      clock.set(key, running, courseId)
+      keepTicking()
+    },
+    flush: () => clock.flush(),
+    /** Counts what runs, sends what waits: the log then reads every second practised. */
+    async settle() {
+      clock.flush()
+      await sendWaiting()
+    },
+    dispose() {
+      clearInterval(timer)
+      window.removeEventListener('online', onOnline)
+      window.removeEventListener('pagehide', onLeave)
+      document.removeEventListener('visibilitychange', onVisibility)
+    },
+  }
+}
+
+let practice: ReturnType<typeof create> | undefined
+
+/** The app's practice clock (made on first use). */
+export function practiceTime() {
+  practice ??= create()
+  return practice
+}
+
+/** Forgets the clock and what it counted (each test starts without one). */
+export function resetPracticeTime() {
+  practice?.dispose()
+  practice = undefined
+}
+
+/**
+ * Counts a screen's practice: `source` names it (`lesson:12`, `tools`; null while there is none),
+ * `running` says whether it counts now. Counted time is sent when the screen hides and when it goes.
+ */
+export function usePracticeTime(
+  source: () => string | null,
+  running: () => boolean,
+  courseId: () => Id | undefined = () => undefined,
+) {
+  const clock = practiceTime()
+  watch(
+    [source, running],
+    ([key, on], old) => {
+      const [oldKey] = old ?? []
+      if (oldKey && oldKey !== key) clock.set(oldKey, false)
+      if (key) clock.set(key, on, courseId())
+    },
+    { immediate: true },
+  )
+  if (useScreen()) onHide(() => clock.flush())
+  onBeforeUnmount(() => {
+    const key = source()
+    if (key) clock.set(key, false)
+    clock.flush()
+  })
+}
