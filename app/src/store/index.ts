@@ -13,7 +13,6 @@ import { request } from '@/common/request'
 import { toast } from '@/common/services/toast'
 import { offlineLessons } from '@/common/practice/offline'
 import { isPlaybackSpeed } from '@/common/practice/playback'
-import type { PracticeBatch } from '@/common/practice/practiceTime'
 
 /** Storage keys; nothing else is written. */
 export const STORAGE_KEYS = {
@@ -22,7 +21,6 @@ export const STORAGE_KEYS = {
   searchHistory: 'appSearchHistory',
   tabBarType: 'appTabBarType',
   playbackSpeeds: 'appPlaybackSpeeds',
-  practiceQueue: 'appPracticeQueue',
 } as const
 
 export const SEARCH_HISTORY_LIMIT = 10
@@ -64,8 +62,6 @@ export interface State {
   shopInfo: Record<string, unknown>
   /** each learner's chosen playback speed, by user id ("0" before a login) */
   playbackSpeeds: Record<string, number>
-  /** practice batches not yet answered by the server, by user id */
-  practiceQueue: Record<string, PracticeBatch[]>
 }
 
 function defaults(): State {
@@ -94,7 +90,6 @@ function defaults(): State {
     partner_id: 0,
     shopInfo: {},
     playbackSpeeds: {},
-    practiceQueue: {},
   }
 }
 
@@ -168,8 +163,6 @@ export const useStore = defineStore('app', () => {
       state.appSearchHistory = Array.isArray(history) ? history : []
       const speeds = storage().get<Record<string, number>>(STORAGE_KEYS.playbackSpeeds)
       state.playbackSpeeds = isRecord(speeds) ? (speeds as Record<string, number>) : {}
-      const queue = storage().get(STORAGE_KEYS.practiceQueue)
-      state.practiceQueue = isRecord(queue) ? (queue as State['practiceQueue']) : {}
       state.token = tokenText
       appGlobals.token = tokenText
       if (isRecord(stored)) {
@@ -207,12 +200,6 @@ export const useStore = defineStore('app', () => {
     setPlaybackSpeed(rate: number) {
       state.playbackSpeeds = { ...state.playbackSpeeds, [String(state.userInfo.id ?? 0)]: rate }
       storage().set(STORAGE_KEYS.playbackSpeeds, state.playbackSpeeds)
-    },
-    /** Keeps a learner's unsent practice batches (another learner's stay theirs, for their next login). */
-    setPracticeQueue(userId: number | string, batches: PracticeBatch[]) {
-      const { [String(userId)]: _mine, ...others } = state.practiceQueue
-      state.practiceQueue = batches.length ? { ...others, [String(userId)]: batches } : others
-      storage().set(STORAGE_KEYS.practiceQueue, state.practiceQueue)
     },
     saveHandlerShelf(flag: boolean) {
       state.handlerShelf = flag

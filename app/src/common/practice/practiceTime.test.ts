@@ -8,7 +8,7 @@ import { fake } from '@/testing/setup'
 import { mountScreen } from '@/testing/mountScreen'
 import { PracticeClock, type PracticeBatch } from './practiceTime'
 import { usePlaybackPractice } from './usePlaybackPractice'
-import { usePracticeTime } from './usePracticeTime'
+import { PRACTICE_QUEUE_KEY, usePracticeTime } from './usePracticeTime'
 
 const RECORD = apiUrls.recordPractice
 const START = new Date('2026-12-24T10:00:00+08:00').getTime()
@@ -50,7 +50,8 @@ function setHidden(hidden: boolean) {
   })
   document.dispatchEvent(new Event('visibilitychange'))
 }
-const recorded = () => fake.requests.filter((r) => r.path === RECORD).map((r) => r.fields as PracticeBatch)
+const recorded = () =>
+  fake.requests.filter((r) => r.path === RECORD).map((r) => r.fields as unknown as PracticeBatch)
 const lessonSeconds = () => recorded().map((b) => [b.seconds, b.course_id ?? 'tools'])
 
 beforeEach(() => {
@@ -199,7 +200,7 @@ describe('counting practice', () => {
     const [lost, again] = recorded()
     expect(again).toEqual(lost)
     expect(recorded()).toHaveLength(2)
-    expect(useStore().state.practiceQueue).toEqual({})
+    expect(fake.storageData.get(PRACTICE_QUEUE_KEY)).toEqual({})
     rig.screen.unload()
   })
 
@@ -214,9 +215,8 @@ describe('counting practice', () => {
     await seconds(12)
     rig.screen.unload()
     await fake.settle()
-    const kept = useStore().state.practiceQueue['7']
+    const kept = (fake.storageData.get(PRACTICE_QUEUE_KEY) as Record<string, PracticeBatch[]>)['7']
     expect(kept.map((b) => b.seconds)).toEqual([30, 12])
-    expect(fake.storageData.get('appPracticeQueue')).toEqual({ 7: kept })
     // the first batch was tried each time a new one was made; nothing else went out
     expect(new Set(recorded().map((b) => b.batch_id))).toEqual(new Set([kept[0].batch_id]))
 
@@ -226,7 +226,7 @@ describe('counting practice', () => {
     await fake.settle()
     expect(recorded()).toEqual(kept)
     expect(kept[1].started_at - kept[0].started_at).toBe(630_000)
-    expect(useStore().state.practiceQueue).toEqual({})
+    expect(fake.storageData.get(PRACTICE_QUEUE_KEY)).toEqual({})
   })
 
   it('drops a batch the server refuses for good, and keeps one a limit held back', async () => {
@@ -239,7 +239,7 @@ describe('counting practice', () => {
     await play(rig)
     await seconds(60)
     await fake.settle()
-    expect(useStore().state.practiceQueue['7'].map((b) => b.seconds)).toEqual([30])
+    expect(fake.storageData.get(PRACTICE_QUEUE_KEY)).toMatchObject({ 7: [{ seconds: 30 }] })
     expect(fake.toasts).toEqual([])
     rig.screen.unload()
   })

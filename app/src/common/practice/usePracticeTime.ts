@@ -3,10 +3,18 @@
 // which keeps them on the phone until they are answered (offline lessons count too).
 import { onBeforeUnmount, watch } from 'vue'
 import type { Id } from '@contract'
-import { onHide, useScreen } from '@/platform'
+import { onHide, platform, useScreen } from '@/platform'
 import { request } from '@/common/request'
 import { useStore } from '@/store'
 import { PracticeClock, practiceQueue, type PracticeBatch, type SendOutcome } from './practiceTime'
+
+/**
+ * The phone's storage key of the batches not yet answered, by user id. The practice clock keeps it
+ * itself, not the store: the store is part of the app's entry, the clock loads with the screens that
+ * count practice.
+ */
+export const PRACTICE_QUEUE_KEY = 'appPracticeQueue'
+type Waiting = Record<string, PracticeBatch[]>
 
 /** While something counts, the clock looks this often whether a batch is due. */
 const TICK_MS = 5000
@@ -31,9 +39,20 @@ async function sendBatch(batch: PracticeBatch): Promise<SendOutcome> {
 function create() {
   const store = useStore()
   const userKey = () => String(store.state.userInfo.id ?? '')
+  const waiting = (): Waiting => {
+    const kept = platform.storage.get<Waiting>(PRACTICE_QUEUE_KEY)
+    return typeof kept === 'object' && kept !== null && !Array.isArray(kept) ? kept : {}
+  }
+  // another learner's batches on this phone stay theirs, for their next login
   const queue = practiceQueue({
-    load: () => store.state.practiceQueue[userKey()] ?? [],
-    save: (batches) => store.commit('setPracticeQueue', userKey(), batches),
+    load: () => {
+      const mine = waiting()[userKey()]
+      return Array.isArray(mine) ? mine : []
+    },
+    save: (batches) => {
+      const { [userKey()]: _mine, ...others } = waiting()
+      platform.storage.set(PRACTICE_QUEUE_KEY, batches.length ? { ...others, [userKey()]: batches } : others)
+    },
     send: sendBatch,
   })
   const sendWaiting = () => (store.getters.isLogin ? queue.send() : Promise.resolve())
