@@ -229,12 +229,12 @@ describe('counting practice', () => {
     expect(fake.storageData.get(PRACTICE_QUEUE_KEY)).toEqual({})
   })
 
-  it('drops a batch the server refuses for good, and keeps one a limit held back', async () => {
-    fake.reply(
-      RECORD,
-      { code: 0, msg: '只能补记7天内的练习', data: null },
-      { code: 0, msg: '操作过于频繁，请30秒后再试', data: null },
-    )
+  it.each([
+    ['a limit', { code: 0, msg: '操作过于频繁，请30秒后再试', data: null }],
+    ['a failing server', { status: 500, data: { code: 0, msg: '服务器繁忙，请稍后重试', data: null } }],
+    ['an ended session', { code: 401, msg: '登录失效，请重新登录', data: null }],
+  ])('drops a batch the server refuses for good, and keeps one held back by %s', async (_name, notNow) => {
+    fake.reply(RECORD, { code: 0, msg: '只能补记7天内的练习', data: null }, notNow)
     const rig = mountRig()
     await play(rig)
     await seconds(60)

@@ -18,8 +18,11 @@ type Waiting = Record<string, PracticeBatch[]>
 
 /** While something counts, the clock looks this often whether a batch is due. */
 const TICK_MS = 5000
-/** The server's refusal of too many requests at once: the batch waits, it is not refused for good. */
-const TOO_MANY_PREFIX = '操作过于频繁'
+/**
+ * The server's answers that say "not now" (too many requests at once, a failure of its own): the
+ * batch waits for the next try instead of being dropped as refused.
+ */
+const NOT_NOW_PREFIXES = ['操作过于频繁', '服务器繁忙']
 
 function newId(): string {
   const c = globalThis.crypto
@@ -31,8 +34,8 @@ async function sendBatch(batch: PracticeBatch): Promise<SendOutcome> {
   const res = await request.post('recordPractice', batch, { quiet: true })
   if (!res) return 'later'
   if (res.ok) return 'counted'
-  // a session to renew, or a limit: try again later; anything else will never be taken
-  if (Number(res.code) === 401 || res.msg.startsWith(TOO_MANY_PREFIX)) return 'later'
+  // a session to renew, a limit, a failing server: try again later; anything else will never be taken
+  if (Number(res.code) === 401 || NOT_NOW_PREFIXES.some((p) => res.msg.startsWith(p))) return 'later'
   return 'refused'
 }
 
