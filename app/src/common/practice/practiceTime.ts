@@ -87,12 +87,13 @@ export class PracticeClock {
     }
   }
 
-  /** Closes every source's batch now (the screen hides or is left). */
+  /** Closes every source's batch now (the screen hides or is left); stopped sources are forgotten. */
   flush() {
     const t = this.deps.now()
-    for (const s of this.sources.values()) {
+    for (const [key, s] of this.sources) {
       if (s.since !== null) this.take(s, t)
       this.close(s)
+      if (s.since === null) this.sources.delete(key)
     }
   }
 

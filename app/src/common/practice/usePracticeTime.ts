@@ -106,6 +106,7 @@ function create() {
 }
 
 let practice: ReturnType<typeof create> | undefined
+let instances = 0
 
 /** The app's practice clock (made on first use). */
 export function practiceTime() {
@@ -129,19 +130,23 @@ export function usePracticeTime(
   courseId: () => Id | undefined = () => undefined,
 ) {
   const clock = practiceTime()
+  // each screen counts under its own name: one screen leaving never stops another's count
+  const own = (key: string | null) => (key ? `${key}#${++instances}` : null)
+  let current: string | null = null
   watch(
     [source, running],
     ([key, on], old) => {
-      const [oldKey] = old ?? []
-      if (oldKey && oldKey !== key) clock.set(oldKey, false)
-      if (key) clock.set(key, on, courseId())
+      if (!old || old[0] !== key) {
+        if (current) clock.set(current, false)
+        current = own(key)
+      }
+      if (current) clock.set(current, on, courseId())
     },
     { immediate: true },
   )
   if (useScreen()) onHide(() => clock.flush())
   onBeforeUnmount(() => {
-    const key = source()
-    if (key) clock.set(key, false)
+    if (current) clock.set(current, false)
     clock.flush()
   })
 }
