@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { chromium } from '@playwright/test'
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromiumArgs, findChromium } from '../scripts/chromium'
@@ -49,17 +50,40 @@ async function startPeer(base: string, port: number) {
   return peer
 }
 
-async function measure(url: string): Promise<Omit<LighthouseRow, 'name'>> {
-  const chrome = await launch({
-    chromePath: findChromium(),
-    chromeFlags: ['--headless=new', ...chromiumArgs],
+/** A route measured with a session: the phone's storage as the app keeps it, in place before the run. */
+export type Storage = Record<string, unknown>
+
+/** A browser with a DevTools port whose storage for `origin` holds `storage`, for Lighthouse to use. */
+async function browserWithStorage(origin: string, storage: Storage, port: number) {
+  const context = await chromium.launchPersistentContext('', {
+    executablePath: findChromium(),
+    args: [...chromiumArgs, `--remote-debugging-port=${port}`],
   })
+  const page = await context.newPage()
+  // a page of the origin that is not the app: no service worker, no cache of the app
+  await page.goto(`${origin}/api/`)
+  await page.evaluate((items) => {
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, JSON.stringify(v))
+  }, storage)
+  await page.close()
+  return { port, kill: () => context.close() }
+}
+
+async function measure(url: string, storage?: Storage, port = 0): Promise<Omit<LighthouseRow, 'name'>> {
+  const chrome = storage
+    ? await browserWithStorage(new URL(url).origin, storage, port)
+    : await launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', ...chromiumArgs] })
   try {
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       onlyCategories: ['performance'],
+      // a session placed beforehand stays
+      disableStorageReset: storage !== undefined,
     })
+    // a session that did not hold would measure the login screen instead
+    if (storage && result!.lhr.finalDisplayedUrl !== url)
+      throw new Error(`${url} ended at ${result!.lhr.finalDisplayedUrl}`)
     const audits = result!.lhr.audits
     const value = (id: string) => audits[id]?.numericValue ?? NaN
     return {
@@ -74,17 +98,17 @@ async function measure(url: string): Promise<Omit<LighthouseRow, 'name'>> {
   }
 }
 
-export async function runLighthouse(base: string, routes: [string, string][], peerPort: number) {
+export async function runLighthouse(base: string, routes: [string, string, Storage?][], peerPort: number) {
   const peer = await startPeer(base, peerPort)
-  const targets: [string, string][] = [
+  const targets: [string, string, Storage?][] = [
     ...routes,
     ['peer: Vite + Vue 3 + Vant 4', `http://127.0.0.1:${peerPort}/peer/`],
   ]
   const rows: LighthouseRow[] = []
   try {
-    for (const [name, url] of targets) {
+    for (const [name, url, storage] of targets) {
       const runs = []
-      for (let i = 0; i < RUNS; i++) runs.push(await measure(url))
+      for (let i = 0; i < RUNS; i++) runs.push(await measure(url, storage, peerPort + 1))
       rows.push({
         name,
         score: median(runs.map((r) => r.score)),

@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import { API_VERSION, ENDPOINT_IDS } from '../contract'
+import { API_VERSION, ENDPOINT_IDS, endpointPath } from '../contract'
 import { loadSettings } from '../server/src/core/settings'
 import { createDatabase, startPostgres, type PostgresServer } from '../server/src/testing/postgres'
 import { startServerProcess, type ServerProcess } from '../server/src/testing/processes'
@@ -74,17 +74,49 @@ async function postgresDeployment(pg: PostgresServer, count: number): Promise<De
 
 const loginPhone = (i: number) => loginAccountPhone(i, LOGIN_ACCOUNTS)
 
+/** The demo learner's session as the app keeps it, with a week of practice in the log. */
+async function practisedSession(base: string) {
+  const post = async (pathName: string, body: object, token = '') =>
+    (await (
+      await fetch(base + pathName, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'user-token': token },
+        body: JSON.stringify(body),
+      })
+    ).json()) as { code: number; data: Record<string, unknown> & { userinfo: { user_token: string } } }
+  const login = await post(api('post5c78dbfd977cf'), {
+    mobile: settings.demoPhone,
+    password: settings.demoPassword,
+  })
+  const user = login.data.userinfo
+  const now = Date.now()
+  for (let day = 0; day < 7; day++) {
+    await post(
+      `/api${endpointPath('recordPractice')}`,
+      {
+        batch_id: `bench-${day}-${now}`,
+        started_at: now - day * 86_400_000 - 600_000,
+        seconds: 300 + day * 40,
+      },
+      user.user_token,
+    )
+  }
+  return { USER_INFO: user, USER_TOKEN: user.user_token }
+}
+
 /** Lighthouse over the first screens, beside the minimal peer app; the table goes to bench/results. */
 async function runLighthouse() {
   const deployment = await sqliteDeployment()
   const base = deployment.bases[0]!
   try {
+    const session = await practisedSession(base)
     const rows = await lighthouseRoutes(
       base,
       [
         ['home tab', `${base}/h5/`],
         ['course details', `${base}/h5/#/pages/Home/subjectDetails/subjectDetails?subject_id=1`],
         ['login', `${base}/h5/#/pages/tabBar/logon/logon`],
+        ['practice log (logged in)', `${base}/h5/#/pages/practice/practiceLog/practiceLog`, session],
       ],
       PORT + 10,
     )

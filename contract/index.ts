@@ -74,6 +74,9 @@ export const PRACTICE_IDS = {
   saveLessonPosition: 'lesson-position-save',
   /** ends the session of the request's token on the server (logout); nothing to end is fine too */
   endSession: 'session-end',
+  practiceLog: 'log',
+  recordPractice: 'log-batch',
+  setPracticeGoal: 'log-goal',
 } as const
 
 export type TableKey = keyof typeof ENDPOINT_IDS
@@ -375,6 +378,46 @@ export interface LessonPosition {
   updated_at: number
 }
 
+/** The daily goals a learner may choose, minutes; the first record's goal is `PRACTICE_GOAL_DEFAULT`. */
+export const PRACTICE_GOALS = [10, 20, 30, 45, 60] as const
+export const PRACTICE_GOAL_DEFAULT = 20
+/** The longest batch of practice the server takes, seconds. */
+export const PRACTICE_BATCH_MAX_S = 600
+/** How far back a batch may still be sent (a phone that was offline), days. */
+export const PRACTICE_BATCH_MAX_AGE_DAYS = 7
+
+/** Seconds practised on one day in China time ("2026-12-24"). */
+export interface PracticeDay {
+  day: string
+  seconds: number
+}
+
+/** A lesson practised this week. */
+export interface PracticeLesson {
+  course_id: number
+  title: string
+  thumb: string
+  seconds: number
+}
+
+/** The learner's own practice log, as of the request. */
+export interface PracticeLog {
+  /** the daily goal, minutes */
+  goal: number
+  /** today in China time */
+  today: string
+  today_seconds: number
+  /** days in a row with the goal reached, up to today (or yesterday while today is not reached yet) */
+  streak: number
+  longest: number
+  /** this week, Monday first, seven days */
+  week: PracticeDay[]
+  /** the last 30 days, oldest first, today last */
+  days: PracticeDay[]
+  /** the lessons practised most this week, most first */
+  lessons: PracticeLesson[]
+}
+
 // ---- the endpoints ----
 
 export interface Endpoints {
@@ -462,6 +505,16 @@ export interface Endpoints {
   lessonPosition: { req: { course_id: Id }; data: LessonPosition | null }
   saveLessonPosition: { req: { course_id: Id; position: Id; duration?: Id }; data: LessonPosition }
   endSession: { req: Empty; data: null }
+  practiceLog: { req: Empty; data: PracticeLog }
+  /**
+   * One batch of practice: `seconds` from `started_at` (epoch ms) on, with a lesson or with the tools
+   * (no `course_id`). A batch id already counted is answered as counted, and counts nothing again.
+   */
+  recordPractice: {
+    req: { batch_id: string; started_at: Id; seconds: Id; course_id?: Id }
+    data: { today_seconds: number }
+  }
+  setPracticeGoal: { req: { goal: Id }; data: { goal: number } }
 }
 
 export type ReqOf<K extends EndpointKey> = Endpoints[K]['req']

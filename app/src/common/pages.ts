@@ -63,6 +63,7 @@ const ROWS = [
   { path: '/pages/xtsz/setSuccess/setSuccess', title: '修改成功' },
   { path: '/pages/xtsz/system/system', title: '系统设置', login: true },
   { path: '/pages/practice/tuner/tuner', title: '调音与节拍' },
+  { path: '/pages/practice/practiceLog/practiceLog', title: '练习记录', login: true },
 ] as const satisfies readonly Row[]
 
 /** A route of the registry: a typo in a path fails the type check. */

@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { setReportSink } from '@/common/log'
 import { createRouter } from '@/common/services/router'
+import { resetPracticeTime } from '@/common/practice/usePracticeTime'
 import { useStore } from '@/store'
 import { createFakePlatform, type FakePlatform } from './fakePlatform'
 
@@ -18,6 +19,7 @@ beforeEach(() => {
   fake = createFakePlatform()
   installPlatform(fake)
   setActivePinia(createPinia())
+  resetPracticeTime()
   const store = useStore()
   createRouter(() => store.getters.isLogin)
 })

@@ -23,6 +23,8 @@ export interface UsersTable {
   updated_at: number
   /** when an approved cancellation closed the account; its phone is then free to register again */
   cancelled_at: number | null
+  /** the daily practice goal, minutes */
+  practice_goal_min: Generated<number>
 }
 
 export interface SessionsTable {

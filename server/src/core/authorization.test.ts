@@ -20,6 +20,8 @@ let owner: {
   bought: number
 }
 let other: { id: number; token: string }
+/** The id of a practice batch the owner sent. */
+const OWNER_BATCH = 'owner-batch-0001'
 /** The owner's phone number, as stored. */
 let ownerPhone = ''
 const ownerMobile = () => ownerPhone
@@ -38,6 +40,17 @@ beforeAll(async () => {
   await h.call('post63da4517c8c3d', { course_id: course }, { token: a.token })
   await h.call('post63db770bd391e', { course_id: course }, { token: a.token })
   await h.call('post63d8f535d3830', { course_id: course, content: '主人的评论' }, { token: a.token })
+  const practised = await h.call(
+    'recordPractice',
+    {
+      batch_id: OWNER_BATCH,
+      started_at: Date.now() - 60_000,
+      seconds: 60,
+      course_id: await courseId(h, '《送别》逐句教学'),
+    },
+    { token: a.token },
+  )
+  expect(practised.code, practised.msg).toBe(1)
   owner = { ...a, orderSn, params, course, category, bought }
   const ids = (table: 'favourites' | 'browsing_history') =>
     h.db
@@ -54,6 +67,14 @@ beforeAll(async () => {
 })
 afterAll(() => h.close())
 
+/** Tables without an id column, and how their rows are ordered. */
+const ORDER_BY: Record<string, string[]> = {
+  lesson_positions: ['course_id'],
+  practice_days: ['day'],
+  practice_lesson_days: ['day', 'course_id'],
+  practice_batches: ['batch_id'],
+}
+
 /** Everything of the owner's that another user must not change. */
 async function ownersRecords() {
   const of = <
@@ -63,16 +84,20 @@ async function ownersRecords() {
       | 'browsing_history'
       | 'course_comments'
       | 'category_grants'
-      | 'lesson_positions',
+      | 'lesson_positions'
+      | 'practice_days'
+      | 'practice_lesson_days'
+      | 'practice_batches',
   >(
     table: T,
   ) =>
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    (h.db as any)
-      .selectFrom(table)
-      .selectAll()
-      .where('user_id', '=', owner.id)
-      .orderBy(table === 'lesson_positions' ? 'course_id' : 'id')
+    (ORDER_BY[table] ?? ['id'])
+      .reduce(
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+        (query: any, column) => query.orderBy(column),
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+        (h.db as any).selectFrom(table).selectAll().where('user_id', '=', owner.id),
+      )
       .execute()
   const user = await h.db.selectFrom('users').selectAll().where('id', '=', owner.id).executeTakeFirst()
   return JSON.stringify([
@@ -86,6 +111,9 @@ async function ownersRecords() {
           'course_comments',
           'category_grants',
           'lesson_positions',
+          'practice_days',
+          'practice_lesson_days',
+          'practice_batches',
         ] as const
       ).map(of),
     )),
@@ -280,6 +308,30 @@ const MATRIX: Row[] = [
     what: "keeps a place in the owner's lesson: never the owner's",
     fields: () => ({ course_id: owner.course, position: 42, user_id: owner.id }),
     asOther: (reply) => expect(reply).toHaveProperty('code'),
+  },
+  {
+    key: 'practiceLog',
+    what: "reads the practice log: the own one only (none of the owner's minutes)",
+    fields: () => ({ user_id: owner.id }),
+    asOther: (reply) => expect(reply).toMatchObject({ code: 1, data: { today_seconds: 0, lessons: [] } }),
+  },
+  {
+    key: 'recordPractice',
+    what: "sends a batch under the owner's batch id: counted for the other, never the owner",
+    fields: () => ({
+      batch_id: OWNER_BATCH,
+      started_at: Date.now() - 30_000,
+      seconds: 30,
+      course_id: owner.course,
+      user_id: owner.id,
+    }),
+    asOther: (reply) => expect(reply).toHaveProperty('code'),
+  },
+  {
+    key: 'setPracticeGoal',
+    what: "sets the daily goal: the other's own, not the owner's",
+    fields: () => ({ goal: 45, user_id: owner.id }),
+    asOther: (reply) => expect(reply).toMatchObject({ code: 1 }),
   },
 ]
 

@@ -59,6 +59,12 @@ export const ERR = {
   // courses, orders, payment and media
   courseNotFound: spec('课程不存在'),
   positionNeedsPurchase: spec('购买课程后才可以记录学习进度'),
+  practiceNeedsPurchase: spec('购买课程后才可以记录练习'),
+  practiceBatchTooLong: spec('一次最多记录10分钟的练习'),
+  practiceInFuture: spec('练习时间不能晚于现在，请检查手机时间'),
+  practiceTooOld: spec('只能补记7天内的练习'),
+  practiceGoalInvalid: spec('每日目标只能是10、20、30、45或60分钟'),
+  practiceBatchIdInvalid: spec('练习记录编号不正确'),
   commentEmpty: spec('请输入您的评论'),
   commentTooLong: spec('评论不能超过500个字'),
   commentTooFast: spec('评论过于频繁，请稍后再试'),

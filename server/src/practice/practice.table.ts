@@ -9,6 +9,32 @@ export interface LessonPositionsTable {
   updated_at: number
 }
 
+/** Seconds practised per learner and China day ("2026-12-24"); only ever raised. */
+export interface PracticeDaysTable {
+  user_id: number
+  day: string
+  seconds: number
+  updated_at: number
+}
+
+/** The same per lesson. */
+export interface PracticeLessonDaysTable {
+  user_id: number
+  day: string
+  course_id: number
+  seconds: number
+}
+
+/** Batch ids already counted, per learner; kept a little longer than a batch may be late. */
+export interface PracticeBatchesTable {
+  user_id: number
+  batch_id: string
+  received_at: number
+}
+
 export interface PracticeTables {
   lesson_positions: LessonPositionsTable
+  practice_days: PracticeDaysTable
+  practice_lesson_days: PracticeLessonDaysTable
+  practice_batches: PracticeBatchesTable
 }

@@ -14,6 +14,7 @@ import {
   type LoopMarks,
   type PlaybackSpeed,
 } from './playback'
+import { usePracticeTime } from './usePracticeTime'
 
 /** While playing, the place is saved this often, so a closed tab loses little. */
 export const SAVE_EVERY_S = 15
@@ -36,6 +37,16 @@ export function usePlaybackPractice(media: Ref<HTMLMediaElement | undefined>, le
   const resumeAt = ref<number | null>(null)
   let savedAt = -1
   let frame = 0
+  // what the practice log counts: playing, not scrubbing or waiting for data, not silent in the background
+  const seeking = ref(false)
+  const waiting = ref(false)
+  const silent = ref(false)
+  const hidden = ref(typeof document !== 'undefined' && document.visibilityState === 'hidden')
+  usePracticeTime(
+    () => (lessonId.value === '' ? null : `lesson:${lessonId.value}`),
+    () => playing.value && !seeking.value && !waiting.value && !(hidden.value && silent.value),
+    () => lessonId.value,
+  )
 
   function applySpeed() {
     const el = media.value
@@ -124,6 +135,11 @@ export function usePlaybackPractice(media: Ref<HTMLMediaElement | undefined>, le
       },
     ],
     ['durationchange', (el) => (duration.value = lengthOf(el))],
+    ['seeking', () => (seeking.value = true)],
+    ['seeked', () => (seeking.value = false)],
+    ['waiting', () => (waiting.value = true)],
+    ['playing', () => (waiting.value = false)],
+    ['volumechange', (el) => (silent.value = el.muted || el.volume === 0)],
     [
       'timeupdate',
       (el) => {
@@ -167,6 +183,8 @@ export function usePlaybackPractice(media: Ref<HTMLMediaElement | undefined>, le
     (el, old) => {
       for (const [name, fn] of handlers) old?.removeEventListener(name, fn)
       for (const [name, fn] of handlers) el?.addEventListener(name, fn)
+      playing.value = el ? !el.paused && !el.ended : false
+      silent.value = el ? el.muted || el.volume === 0 : false
       applySpeed()
     },
     { immediate: true },
@@ -176,7 +194,8 @@ export function usePlaybackPractice(media: Ref<HTMLMediaElement | undefined>, le
 
   // a page sent to the background may never come back: keep the place now
   const onHidden = () => {
-    if (document.visibilityState === 'hidden') void savePosition()
+    hidden.value = document.visibilityState === 'hidden'
+    if (hidden.value) void savePosition()
   }
   document.addEventListener('visibilitychange', onHidden)
 

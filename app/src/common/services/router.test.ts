@@ -30,10 +30,10 @@ describe('login guard', () => {
 })
 
 describe('registry', () => {
-  it('holds the 47 routes and the practice screen, home first', () => {
-    expect(pages).toHaveLength(48)
+  it('holds the 47 routes and the two practice screens, home first', () => {
+    expect(pages).toHaveLength(49)
     expect(pages[0].path).toBe('/pages/tabBar/homePage/homePage')
     expect(pages.filter((p) => p.tab).map((p) => p.title)).toEqual(['首页', '个人中心', '已购课程'])
-    expect(new Set(pages.map((p) => p.path)).size).toBe(48)
+    expect(new Set(pages.map((p) => p.path)).size).toBe(49)
   })
 })
