@@ -1,8 +1,8 @@
-// SMS verification codes: issued with a resend interval per type, a cap per minute and per day per phone, checked with a limit
-// on wrong attempts, used once. Only the newest code of a phone and type counts.
+// SMS verification codes: issued with a resend interval per phone and type and a cap per day per phone,
+// checked with a limit on wrong attempts, used once. Only the newest code of a phone and type counts.
 import crypto from 'node:crypto'
 import { ERR, refuse, refusal, type Refusal } from '../core/errors'
-import { countHit, DAY, MINUTE, takeCooldown } from '../core/limits'
+import { countHit, DAY, takeCooldown } from '../core/limits'
 import { startOfDay } from '../core/time'
 import type { Database } from '../db/database'
 import { lockKey } from '../db/dialect'
@@ -10,13 +10,12 @@ import type { CodeType } from './rules'
 
 export const CODE_DIGITS = 6
 export const CODE_TTL_MS = 5 * 60_000
-/** The app counts down 60 s before it offers to send again; the server holds to the same, per type. */
-export const RESEND_INTERVAL_MS = 60_000
 /**
- * Codes of any type per phone and minute: someone may ask for one purpose and then turn to another
- * form (registration, then login by code), but not go through every type at once.
+ * The app counts down 60 s before it offers to send again; the server holds to the same, per phone and
+ * type. Each purpose waits on its own: someone who registers may ask at once for a code to change the
+ * password. The day's cap per phone and the declared caps per client address bound the rest.
  */
-export const CODES_PER_PHONE_MINUTE = 2
+export const RESEND_INTERVAL_MS = 60_000
 /** Codes per phone per China day, all types together. */
 export const DAILY_CODES_PER_PHONE = 10
 /** A code dies at this many wrong tries, so 6 digits cannot be guessed within its life. */
@@ -31,9 +30,8 @@ function newCode(): string {
 }
 
 /**
- * Refuses when this phone had a code of this type too recently, too many codes of any type this
- * minute, or its codes for today. Each is taken in one conditional write, so two requests at once
- * cannot both pass.
+ * Refuses when this phone had a code of this type too recently, or has had its codes for today. Each
+ * is taken in one conditional write, so two requests at once cannot both pass.
  */
 async function checkSendLimits(db: Database, mobile: string, type: CodeType, now: number): Promise<void> {
   const wait = await takeCooldown(
@@ -41,15 +39,7 @@ async function checkSendLimits(db: Database, mobile: string, type: CodeType, now
     { name: 'sms-phone-type', subject: `${mobile}:${type}`, intervalMs: RESEND_INTERVAL_MS },
     now,
   )
-  const busy =
-    wait > 0
-      ? wait
-      : await countHit(
-          db,
-          { name: 'sms-phone', subject: mobile, max: CODES_PER_PHONE_MINUTE, windowMs: MINUTE },
-          now,
-        )
-  if (busy > 0) refuse(ERR.codeTooSoon, `验证码发送过于频繁，请${Math.ceil(busy / 1000)}秒后再试`)
+  if (wait > 0) refuse(ERR.codeTooSoon, `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`)
   const over = await countHit(
     db,
     {
