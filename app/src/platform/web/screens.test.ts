@@ -164,12 +164,18 @@ describe('the waiting indicator', () => {
     return { seen, feedback }
   }
 
-  it('goes with the screen that showed it, not with a screen above it', async () => {
+  /** The indicator shown on screen /a, pushed over the home tab. */
+  async function shownOnA() {
     await setUp()
-    const { seen, feedback } = recordingFeedback()
+    const recorded = recordingFeedback()
     await webScreens.push('/a')
     await flush()
-    feedback.showLoading('请稍后...', { mask: true })
+    recorded.feedback.showLoading('请稍后...', { mask: true })
+    return recorded
+  }
+
+  it('goes with the screen that showed it, not with a screen above it', async () => {
+    const { seen } = await shownOnA()
     await webScreens.push('/b')
     await webScreens.back()
     await flush()
@@ -180,11 +186,7 @@ describe('the waiting indicator', () => {
   })
 
   it('once hidden, is not hidden again when its screen goes', async () => {
-    await setUp()
-    const { seen, feedback } = recordingFeedback()
-    await webScreens.push('/a')
-    await flush()
-    feedback.showLoading('请稍后...', { mask: true })
+    const { seen, feedback } = await shownOnA()
     feedback.hideLoading()
     await webScreens.back()
     await flush()
