@@ -85,6 +85,21 @@ describe('search results', () => {
     expect(sentTo(apiUrls.post63d906d85a2c2)[0].fields.keyword).toBe('a'.repeat(SEARCH_TEXT_MAX))
   })
 
+  it('ends a refused search with the server’s reason instead of loading for ever, and asks again', async () => {
+    fake.reply(
+      apiUrls.post63d906d85a2c2,
+      { code: 0, msg: 'keyword 不能超过 200 个字符', data: null },
+      { code: 1, msg: '', data: { total: 0, data: [] } },
+    )
+    const screen = mountScreen(SearchResults, { query: { keyword: '赛马' } })
+    await fake.settle()
+    const end = () => screen.wrapper.find('.paging-list-status').text()
+    expect(end()).toBe('keyword 不能超过 200 个字符重新加载')
+    await tap(screen.wrapper, '重新加载')
+    expect(sentTo(apiUrls.post63d906d85a2c2)).toHaveLength(2)
+    expect(end()).toBe('暂无数据')
+  })
+
   it('takes a keyword that is not valid encoding as it stands', async () => {
     fake.reply(apiUrls.post63d906d85a2c2, { code: 1, msg: '', data: { total: 0, data: [] } })
     mountScreen(SearchResults, { query: { keyword: '100%' } })
