@@ -125,8 +125,13 @@ async function send<T>(
   if (isEnvelope(ready)) return ready as Envelope<T>
   const early = takeEarlyRequest(`${method} ${path}${queryString(fields)}`)
   if (early) {
+    // sent by the page with the stored token, the one the app started with
+    const token = appGlobals.token
     const answer = await early.catch(() => undefined)
-    if (isEnvelope(answer)) return answer as Envelope<T>
+    if (isEnvelope(answer)) {
+      noteSessionReply(answer.code, token)
+      return answer as Envelope<T>
+    }
   }
   const url = API_BASE_URL + path + (method === 'GET' ? queryString(fields) : '')
   const sent = headers()

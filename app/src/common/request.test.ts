@@ -67,6 +67,15 @@ describe('a session the server has ended', () => {
     expect(fake.storageData.has(STORAGE_KEYS.token)).toBe(false)
   })
 
+  it('is forgotten also when the page’s own early request hears it', async () => {
+    const store = logIn('old')
+    const early = { [`GET ${DETAILS}?aid=3`]: Promise.resolve(ENDED) }
+    Object.assign(globalThis, { __tavrelEarly: early })
+    await request.get('post63d8f222ac794', { aid: 3 }, { quiet: true })
+    expect(fake.requests).toEqual([])
+    expect(store.getters.isLogin).toBe(false)
+  })
+
   it('leaves a session begun while the refused request was on its way', async () => {
     const store = logIn('old')
     let answer: (reply: Scripted) => void = () => {}
