@@ -104,6 +104,11 @@ export function endpointPath<K extends EndpointKey>(key: K): EndpointPath<K> {
 /** Every endpoint key, both namespaces. */
 export const ENDPOINT_KEYS = [...Object.keys(ENDPOINT_IDS), ...Object.keys(PRACTICE_IDS)] as EndpointKey[]
 
+/** The kind of news the app lists (the system announcements); the unread count counts only these. */
+export const SYSTEM_NEWS_TYPE = 1
+/** The longest course search text the server takes; the search boxes stop there. */
+export const SEARCH_TEXT_MAX = 200
+
 /** A code or flag: the server may send it as a number or as a digit string; compare by value. */
 export type Flag = number | string
 /** An id as the client sends it: a number, or its digits as text (query strings and forms carry text). */

@@ -1,6 +1,6 @@
 // The learner's own corner: my centre, search, favourites, history and settings.
 import { expect, test } from '@playwright/test'
-import { api, logIn, onePhoneOnly, openApp, registerUser, screen } from './support'
+import { api, logIn, onePhoneOnly, openApp, registerUser, screen, toApi } from './support'
 
 const DETAILS = '/pages/Home/subjectDetails/subjectDetails'
 /** Seed courses of the first chapter. */
@@ -87,6 +87,30 @@ test.describe('favourites and history', () => {
     await expect(cards).toHaveCount(1)
     await expect(cards).toContainText(keep)
     await expect(history.getByRole('button', { name: '管理' })).toBeVisible()
+  })
+})
+
+test.describe('leaving while the indicator is up', () => {
+  test('stepping back from the history within the second after deleting leaves the app answering', async ({
+    page,
+    request,
+  }) => {
+    const user = await registerUser(request)
+    const played = await api(request, 'post63db770bd391e', { course_id: COURSES[0] }, user.user_token)
+    expect(played.code, played.msg).toBe(1)
+    await logIn(page, user)
+    await openApp(page, '/pages/Mind/browseRecords/browseRecords')
+    const history = screen(page)
+    await history.getByRole('button', { name: '管理' }).click()
+    await history.locator('.course-card').first().click()
+    const deleted = page.waitForResponse((r) => toApi(r, 'post63db74af45ac4'))
+    await history.getByRole('button', { name: '删除' }).click()
+    await deleted
+    await page.goBack()
+    await expect(page.getByText('请稍后...')).toBeHidden()
+    // the mask is gone with the indicator: a tap reaches the tab bar
+    await page.getByRole('tab', { name: '个人中心' }).click({ timeout: 3000 })
+    await expect(page).toHaveURL(/#\/pages\/tabBar\/myCenter\/myCenter$/)
   })
 })
 

@@ -1,6 +1,14 @@
 // The request client: every server call of the screens and the store goes through it, with an
 // endpoint path of the endpoint table and a flat record of fields.
-import type { DataOf, EndpointKey, EndpointPath, Envelope, ReqOf } from '@contract'
+import {
+  sameFlag,
+  type DataOf,
+  type EndpointKey,
+  type EndpointPath,
+  type Envelope,
+  type Flag,
+  type ReqOf,
+} from '@contract'
 import { platform } from '@/platform'
 import { API_BASE_URL, SERIAL, TIMEOUTS } from './config'
 import { appGlobals } from './globals'
@@ -25,6 +33,26 @@ export const HTTP_FAILURE_TEXTS: Record<number, string> = {
 export const SESSION_EXPIRED_TEXT = '登录失效，请重新登录'
 export const SERVER_FAILURE_TEXT = '服务器错误!'
 export const SERVER_BUSY_TEXT = '服务器太拥挤了~请您稍后重试'
+
+/** The reply code that says the request's session is not (or no longer) valid. */
+export const SESSION_ENDED_CODE = 401
+
+let sessionEnded: () => void = () => undefined
+
+/** What the app does when the server says the session ended (the store logs out); one handler. */
+export function onSessionEnded(handler: () => void): void {
+  sessionEnded = handler
+}
+
+/**
+ * A reply saying that the session of its request has ended, wherever it arrives, ends that session in
+ * the app once: later replies of the same session find it gone, and a session begun since is kept.
+ */
+function noteSessionReply(code: unknown, tokenSent: string) {
+  if (tokenSent === '' || tokenSent !== appGlobals.token) return
+  if (!sameFlag(code as Flag, SESSION_ENDED_CODE)) return
+  sessionEnded()
+}
 
 /** Why a request got no usable reply. */
 export class RequestFailure extends Error {
@@ -97,16 +125,22 @@ async function send<T>(
   if (isEnvelope(ready)) return ready as Envelope<T>
   const early = takeEarlyRequest(`${method} ${path}${queryString(fields)}`)
   if (early) {
+    // sent by the page with the stored token, the one the app started with
+    const token = appGlobals.token
     const answer = await early.catch(() => undefined)
-    if (isEnvelope(answer)) return answer as Envelope<T>
+    if (isEnvelope(answer)) {
+      noteSessionReply(answer.code, token)
+      return answer as Envelope<T>
+    }
   }
   const url = API_BASE_URL + path + (method === 'GET' ? queryString(fields) : '')
+  const sent = headers()
   let res
   try {
     res = await platform.http.request({
       url,
       method,
-      headers: headers(),
+      headers: sent,
       body: method === 'POST' ? (fields ?? {}) : undefined,
       timeout: TIMEOUTS.request,
     })
@@ -118,7 +152,10 @@ async function send<T>(
     throw failure
   }
   // A reply in the envelope is an answer, whatever its status: the caller decides on its code.
-  if (isEnvelope(res.data)) return res.data as Envelope<T>
+  if (isEnvelope(res.data)) {
+    noteSessionReply(res.data.code, sent['user-token'])
+    return res.data as Envelope<T>
+  }
   const text = HTTP_FAILURE_TEXTS[res.status] ?? SERVER_FAILURE_TEXT
   report(`[http] ${method} ${path}: ${text}`)
   throw new RequestFailure(text, res.status)

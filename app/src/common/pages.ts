@@ -23,7 +23,8 @@ const ROWS = [
   { path: '/pages/tamsu-built-in/image-cropping/image-cropping', title: '图片裁剪' },
   { path: '/pages/Home/erhuFiddle/erhuFiddle', title: 'Ombrin二胡书' },
   { path: '/pages/Home/learnSongs/learnSongs', title: '学歌曲' },
-  { path: '/pages/Home/memberArea/memberArea', title: '会员区' },
+  // the members' area tells a visitor nothing about a membership: the login comes first
+  { path: '/pages/Home/memberArea/memberArea', title: '会员区', login: true },
   { path: '/pages/Home/newDetail/newDetail', title: '消息详情' },
   { path: '/pages/Home/newsList/newsList', title: '消息' },
   { path: '/pages/Home/payOut/payOut', title: '购买结果' },

@@ -1,6 +1,8 @@
 // Paying one order with WeChat Pay, the way every selling screen does it: the waiting indicator, the
-// order's pay parameters from the server, and the WeChat Pay wrapper handed a copy of them.
+// order's pay parameters from the server, and the WeChat Pay wrapper handed a copy of them. Every
+// payment that succeeds marks the purchased-courses tab for reload, whichever screen sold.
 import { platform } from '@/platform'
+import { useStore } from '@/store'
 import { requestPaymentWx } from './mixin'
 import { request } from './request'
 import { toast } from './services/toast'
@@ -24,7 +26,10 @@ export async function payOrderWx(orderSn: string): Promise<boolean> {
   const paying = requestPaymentWx({ ...res.data })
   platform.feedback.hideLoading()
   return paying.then(
-    () => true,
+    () => {
+      useStore().commit('refreshOrderList', true)
+      return true
+    },
     () => false,
   )
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { fake, reported } from '@/testing/setup'
+import type { Scripted } from '@/testing/fakePlatform'
+import { STORAGE_KEYS, useStore } from '@/store'
 import { apiUrls } from './api'
 import { request } from './request'
+import { usePagingList } from './services/paging'
 
 const DETAILS = apiUrls.post63d8f222ac794
 const FAVOURITE = apiUrls.post63da4517c8c3d
@@ -37,5 +40,52 @@ describe('request helper', () => {
     expect(await request.post('post63da4517c8c3d', { course_id: 7 })).toBeUndefined()
     expect(fake.toasts).toEqual([])
     expect(reported).toEqual([`[http] POST ${FAVOURITE}: no reply (request:fail)`])
+  })
+})
+
+describe('a session the server has ended', () => {
+  const ENDED: Scripted = { code: 401, msg: '登录失效，请重新登录', data: null }
+  const USER = apiUrls.post5c78c4772da97
+
+  function logIn(token: string) {
+    const store = useStore()
+    store.commit('updateUserInfo', { id: 7, user_token: token, user_nickname: '学员', vip: 1 })
+    store.commit('saveToken', token)
+    return store
+  }
+
+  it('is forgotten at once, store and storage, by whichever request hears it', async () => {
+    const store = logIn('old')
+    fake.reply(USER, ENDED)
+    fake.reply(apiUrls.post63db2a28d7f44, ENDED)
+    const list = usePagingList()
+    list.minixPagingListsApi.value = apiUrls.post63db2a28d7f44
+    await Promise.all([request.post('post5c78c4772da97', { user_id: 7 }), list.pagingListToggle()])
+    expect(store.getters.isLogin).toBe(false)
+    expect(store.state.userInfo).toEqual({})
+    expect(fake.storageData.has(STORAGE_KEYS.userInfo)).toBe(false)
+    expect(fake.storageData.has(STORAGE_KEYS.token)).toBe(false)
+  })
+
+  it('is forgotten also when the page’s own early request hears it', async () => {
+    const store = logIn('old')
+    const early = { [`GET ${DETAILS}?aid=3`]: Promise.resolve(ENDED) }
+    Object.assign(globalThis, { __tavrelEarly: early })
+    await request.get('post63d8f222ac794', { aid: 3 }, { quiet: true })
+    expect(fake.requests).toEqual([])
+    expect(store.getters.isLogin).toBe(false)
+  })
+
+  it('leaves a session begun while the refused request was on its way', async () => {
+    const store = logIn('old')
+    let answer: (reply: Scripted) => void = () => {}
+    fake.respond((r) => (r.path === USER ? new Promise((resolve) => (answer = resolve)) : undefined))
+    const pending = request.post('post5c78c4772da97', { user_id: 7 }, { quiet: true })
+    await fake.settle()
+    logIn('new')
+    answer(ENDED)
+    await pending
+    expect(store.getters.isLogin).toBe(true)
+    expect(store.state.token).toBe('new')
   })
 })

@@ -1,7 +1,7 @@
 // Selling from a screen: the payment sheet's fields and the opener that shows the waiting indicator,
 // lets the sheet work out its price and opens it once it has. The screen binds them to its sheet:
 //   <PayModal ref="payModal" v-model:isShow="payShow" :type="payType" :info="info" @refreshData="…" />
-import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { ref } from 'vue'
 import { platform } from '@/platform'
 import type { PayInfo } from '@/components/pay-modal/pay-modal.vue'
 import type PayModal from '@/components/pay-modal/pay-modal.vue'
@@ -12,25 +12,27 @@ export const SHEET_DELAY_MS = 1200
 export const SHEET_WAIT_TEXT = '支付配置中...'
 
 export function useSelling(options: { type?: string | number } = {}) {
-  const { later } = usePageTimers()
+  const { later, laterForApp } = usePageTimers()
   const payModal = ref<InstanceType<typeof PayModal>>()
   const payShow = ref(false)
   /** the sheet's `type`: what kind of screen sells (the route's `type`, or 1 for the member area) */
   const payType = ref<string | number>(options.type ?? '')
   /** what is sold: the item's purchase fields */
   const info = ref<PayInfo>({})
-  let waiting = false
 
   /** "立即购买": indicator, the sheet's price, and the sheet a moment later. */
   function payNow() {
     platform.feedback.showLoading(SHEET_WAIT_TEXT, { mask: true })
-    waiting = true
     payModal.value?.initPrice()
-    later(() => {
-      waiting = false
-      platform.feedback.hideLoading()
-      payShow.value = true
-    }, SHEET_DELAY_MS)
+    // a screen that goes while the indicator shows takes the indicator with it
+    laterForApp(
+      () => {
+        platform.feedback.hideLoading()
+        payShow.value = true
+      },
+      SHEET_DELAY_MS,
+      () => platform.feedback.hideLoading(),
+    )
   }
 
   /** Opens the sheet at once (or after `ms`), without the indicator. */
@@ -38,12 +40,6 @@ export function useSelling(options: { type?: string | number } = {}) {
     if (ms <= 0) payShow.value = true
     else later(() => (payShow.value = true), ms)
   }
-
-  // A screen that goes while the indicator shows takes the indicator with it.
-  if (getCurrentScope())
-    onScopeDispose(() => {
-      if (waiting) platform.feedback.hideLoading()
-    })
 
   return { payModal, payShow, payType, info, payNow, openSheet }
 }

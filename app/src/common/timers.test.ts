@@ -34,6 +34,42 @@ describe('page timers', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('run an app-wide delay on time, or what it leaves behind once when the screen goes first', () => {
+    const cases = [
+      { unloadAt: 1000, action: 1, gone: 0 },
+      { unloadAt: 300, action: 0, gone: 1 },
+    ]
+    for (const { unloadAt, action, gone } of cases) {
+      const { timers, screen } = mountTimers()
+      const onTime = vi.fn()
+      const whenGone = vi.fn()
+      timers.laterForApp(onTime, 900, whenGone)
+      vi.advanceTimersByTime(unloadAt)
+      screen.unload()
+      vi.advanceTimersByTime(10_000)
+      expect([onTime.mock.calls.length, whenGone.mock.calls.length]).toEqual([action, gone])
+    }
+  })
+
+  it('run an app-wide action at unload by default, at once when asked for later, never once cancelled', () => {
+    const { timers, screen } = mountTimers()
+    const logout = vi.fn()
+    const cancelled = vi.fn()
+    timers.laterForApp(logout, 900)
+    timers.laterForApp(cancelled, 900)()
+    screen.unload()
+    expect(logout).toHaveBeenCalledOnce()
+    const late = vi.fn()
+    timers.laterForApp(late, 900)
+    expect(late).toHaveBeenCalledOnce()
+    const plain = vi.fn()
+    timers.later(plain, 10)
+    vi.advanceTimersByTime(100)
+    expect(plain).not.toHaveBeenCalled()
+    expect(cancelled).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('hold a tap lock for exactly its time, and let it go early on release', () => {
     const { timers } = mountTimers()
     const lock = timers.tapLock(2000)

@@ -9,7 +9,7 @@ import { platform } from '@/platform'
 import { apiUrls } from '@/common/api'
 import { tabbarConfig, themeColorConfig } from '@/common/config'
 import { appGlobals } from '@/common/globals'
-import { answered, http, isOk } from '@/common/http'
+import { answered, http, isOk, onSessionEnded } from '@/common/http'
 import { request } from '@/common/request'
 import { toast } from '@/common/services/toast'
 import { offlineLessons } from '@/common/practice/offline'
@@ -352,6 +352,10 @@ export const useStore = defineStore('app', () => {
       mutations.setBadge(count)
     },
   }
+
+  // The server ended the session (cancelled account, password changed elsewhere, expired): the app
+  // forgets it at once, whichever request heard it.
+  onSessionEnded(() => mutations.logout())
 
   type Mutations = typeof mutations
   type Actions = typeof actions

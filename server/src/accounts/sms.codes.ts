@@ -1,5 +1,5 @@
-// SMS verification codes: issued with a resend interval per type, a cap per minute and per day per phone, checked with a limit
-// on tries, used once. Only the newest code of a phone and type counts.
+// SMS verification codes: issued with a resend interval per phone and type and a cap per day per phone,
+// checked with a limit on tries, used once. Only the newest code of a phone and type counts.
 //
 // Whoever asks for codes or tries them from other addresses than the owner's must not be able to lock
 // the owner out: what one address does is counted against that address (per phone), and the totals
@@ -14,13 +14,12 @@ import type { CodeType } from './rules'
 
 export const CODE_DIGITS = 6
 export const CODE_TTL_MS = 5 * 60_000
-/** The app counts down 60 s before it offers to send again; the server holds to the same, per type. */
-export const RESEND_INTERVAL_MS = 60_000
 /**
- * Codes of any type per phone and minute: someone may ask for one purpose and then turn to another
- * form (registration, then login by code), but not go through every type at once.
+ * The app counts down 60 s before it offers to send again; the server holds to the same, per phone and
+ * type. Each purpose waits on its own: someone who registers may ask at once for a code to change the
+ * password. The day's caps per phone and per client address bound the rest.
  */
-export const CODES_PER_PHONE_MINUTE = 2
+export const RESEND_INTERVAL_MS = 60_000
 /** Codes per phone per China day, all types together, beyond each address's own first few. */
 export const DAILY_CODES_PER_PHONE = 10
 /** The codes of a day that an address gets for a phone even when the phone's total is used up. */
@@ -46,8 +45,7 @@ function newCode(): string {
 const today = (now: number) => ({ windowMs: DAY, windowStart: startOfDay(now) })
 
 /**
- * Refuses when this phone had a code of this type too recently, too many codes of any type this
- * minute, or its codes for today: the phone's total refuses only an address that has had its own
+ * Refuses when this phone had a code of this type too recently, or its codes for today: the phone's total refuses only an address that has had its own
  * first few today. Each is taken in one conditional write, so two requests at once cannot both pass.
  */
 async function checkSendLimits(
@@ -62,15 +60,7 @@ async function checkSendLimits(
     { name: 'sms-phone-type', subject: `${mobile}:${type}`, intervalMs: RESEND_INTERVAL_MS },
     now,
   )
-  const busy =
-    wait > 0
-      ? wait
-      : await countHit(
-          db,
-          { name: 'sms-phone', subject: mobile, max: CODES_PER_PHONE_MINUTE, windowMs: MINUTE },
-          now,
-        )
-  if (busy > 0) refuse(ERR.codeTooSoon, `验证码发送过于频繁，请${Math.ceil(busy / 1000)}秒后再试`)
+  if (wait > 0) refuse(ERR.codeTooSoon, `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`)
   const own = await countHit(
     db,
     {

@@ -3,7 +3,6 @@ import { apiPath, startHarness, type Harness } from '../testing/harness'
 import { createUser, findUserByMobile } from './accounts.repository'
 import {
   CODE_TTL_MS,
-  CODES_PER_PHONE_MINUTE,
   DAILY_CODES_PER_PHONE,
   OWN_CODES_PER_CLIENT,
   TRIES_PER_PHONE_CLIENT,
@@ -120,12 +119,15 @@ describe('sending limits', () => {
     expect((await send(STRANGER, 1)).code).toBe(1)
   })
 
-  it('sends a phone two codes a minute whatever their types, also when the requests race', async () => {
-    // 10:00:00 in China: the minute starts now.
-    const answers = await Promise.all([1, 2, 3, 1, 2, 3].map((type) => send(STRANGER, type)))
-    expect(answers.filter((a) => a.code === 1)).toHaveLength(CODES_PER_PHONE_MINUTE)
-    expect(answers.find((a) => a.code !== 1)?.msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
-    expect(await outboxSize()).toBe(CODES_PER_PHONE_MINUTE)
+  it('waits per phone and purpose: every other purpose gets its code at once, also when the requests race', async () => {
+    // registration, then a password reset and a login by code within the same minute
+    const types = [1, 2, 3, 1, '2', 3]
+    const answers = await Promise.all(types.map((type) => send(STRANGER, type)))
+    const sentTypes = types.filter((_, i) => answers[i].code === 1).map(Number)
+    expect(sentTypes.sort()).toEqual([1, 2, 3])
+    for (const refused of answers.filter((a) => a.code !== 1))
+      expect(refused.msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
+    expect(await outboxSize()).toBe(3)
     // Another phone is not held up.
     expect((await send('13600002222', 3)).code).toBe(1)
   })

@@ -80,6 +80,29 @@ describe('comments', () => {
   })
 })
 
+describe('reads and deletes', () => {
+  it('lets a learner read articles as often as they like', async () => {
+    const me = await newLearner(h)
+    const [news] = (await h.call('post63db1481e686b', { msgtype: 1 })).data.data
+    const reads = await Promise.all(
+      Array.from({ length: 40 }, () => h.call('post63db15e569237', { id: news.id }, { token: me.token })),
+    )
+    expect(reads.map((r) => r.code)).toEqual(Array(40).fill(1))
+    expect(reads[39].data.content).not.toBe('')
+  })
+
+  it.each([
+    ['favourites', 'post63db581122af8'],
+    ['history', 'post63db74af45ac4'],
+  ] as const)('hold the deletes of the %s to the limit of a write', async (_label, key) => {
+    const me = await newLearner(h)
+    const answers = []
+    for (let i = 0; i < 31; i++) answers.push(await h.call(key, { aid: '1' }, { token: me.token }))
+    expect(answers.slice(0, 30).every((a) => a.code === 1)).toBe(true)
+    expect(answers[30]).toMatchObject({ code: 0, status: 429 })
+  })
+})
+
 describe('pay parameters', () => {
   it('are refused by the cashier once their lifetime is over', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })

@@ -95,6 +95,7 @@ export const libraryEndpoints = [
     endpoint({
       key,
       auth: true,
+      limits: WRITES,
       fields: { aid: idList() },
       async run(ctx, { aid }) {
         await remove(ctx.db, ctx.user.id, aid)

@@ -1,3 +1,4 @@
+import { SEARCH_TEXT_MAX } from '../../../contract'
 import { endpoint, ok } from '../core/endpoint'
 import { pageOf, paging, text } from '../core/fields'
 import { toSummary } from '../courses/courses.repository'
@@ -6,15 +7,14 @@ import { searchCourses } from './search.repository'
 
 /** Rows per page of the app's list loader. */
 const PAGE_ROWS = 15
-/** Longest search text accepted; only its first characters are searched for. */
-const KEYWORD_FIELD_MAX = 200
 
 export const searchEndpoints = [
   // Courses by a search text over title, category name and introduction, best match first.
   endpoint({
     key: 'post63d906d85a2c2',
     auth: false,
-    fields: { keyword: text(KEYWORD_FIELD_MAX).default(''), ...paging },
+    // the longest text accepted; only its first characters are searched for
+    fields: { keyword: text(SEARCH_TEXT_MAX).default(''), ...paging },
     async run(ctx, input) {
       const page = pageOf(input, PAGE_ROWS)
       const { rows, total } = await searchCourses(ctx.db, input.keyword, page)

@@ -1,3 +1,4 @@
+import { SYSTEM_NEWS_TYPE } from '../../../contract'
 import { HOUR, perUser, WRITES } from '../core/limits'
 import { absolutize } from '../core/addresses'
 import { endpoint, ok } from '../core/endpoint'
@@ -38,13 +39,14 @@ function pictureIdsOf(raw: string): number[] {
 }
 
 export const supportEndpoints = [
-  // Unread announcements of the session's user; nobody logged in has nothing unread.
+  // Unread system announcements of the session's user (the kind the news list shows); nobody logged
+  // in has nothing unread.
   endpoint({
     key: 'post63db16ed4f02e',
     auth: false,
     fields: {},
     async run(ctx) {
-      return ok({ unread_num: ctx.user ? await unreadNewsCount(ctx.db, ctx.user.id) : 0 })
+      return ok({ unread_num: ctx.user ? await unreadNewsCount(ctx.db, ctx.user.id, SYSTEM_NEWS_TYPE) : 0 })
     },
   }),
 
@@ -55,7 +57,7 @@ export const supportEndpoints = [
     fields: { msgtype: optional(int(1, 99)), ...paging },
     async run(ctx, input) {
       const page = pageOf(input)
-      const { rows, total } = await newsPage(ctx.db, input.msgtype ?? 1, page)
+      const { rows, total } = await newsPage(ctx.db, input.msgtype ?? SYSTEM_NEWS_TYPE, page)
       const data = rows.map((r) => ({
         id: r.id,
         title: r.title,
@@ -66,11 +68,11 @@ export const supportEndpoints = [
     },
   }),
 
-  // One announcement in full; reading it while logged in takes it off the unread count.
+  // One announcement in full; reading it while logged in takes it off the unread count. A read, so no
+  // write limit: the mark is one row per reader and announcement, kept once.
   endpoint({
     key: 'post63db15e569237',
     auth: false,
-    limits: WRITES,
     fields: { id: optional(id()) },
     async run(ctx, input) {
       const news = (input.id !== undefined && (await findNews(ctx.db, input.id))) || refuse(ERR.notFound)

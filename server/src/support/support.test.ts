@@ -42,6 +42,19 @@ describe('news', () => {
     expect(await unread('')).toBe(0)
   })
 
+  it('counts as unread only the kind of announcement the list shows', async () => {
+    const reader = await h.strangerToken('13700003333')
+    const unread = async () => (await h.call('post63db16ed4f02e', {}, { token: reader })).data.unread_num
+    const listed = async () => (await h.call('post63db1481e686b', { msgtype: 1, list_rows: 100 })).data.total
+    const before = await unread()
+    expect(before).toBe(await listed())
+    await h.db
+      .insertInto('news')
+      .values({ msgtype: 2, title: '活动', introduction: '', content: '<p>活动</p>', created_at: Date.now() })
+      .execute()
+    expect(await unread()).toBe(before)
+  })
+
   it.each([[''], [999]])('answers an unknown article %j with a refusal', async (id) => {
     expect(await h.call('post63db15e569237', { id })).toMatchObject({
       code: 0,

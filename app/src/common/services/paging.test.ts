@@ -41,12 +41,14 @@ describe('paging-list loader', () => {
     const { loader, screen } = mountList()
     await loader.pagingListToggle()
     expect(loader.listDataLength.value).toBe(15)
+    expect(loader.listState.value).toBe('loaded')
     expect(loader.isLoadInit.value).toBe(true)
     screen.reachBottom()
     await fake.settle()
     screen.reachBottom()
     await fake.settle()
     expect(loader.listDataLength.value).toBe(35)
+    expect(loader.listState.value).toBe('ended')
     expect(loader.pagingListLoadedAll.value).toBe(true)
     screen.reachBottom()
     await fake.settle()
@@ -75,10 +77,32 @@ describe('paging-list loader', () => {
   it('marks an empty first page and a short last page', async () => {
     fake.reply(LIST, { code: 1, msg: '', data: { data: [], last_page: 0 } })
     const { loader } = mountList()
+    expect(loader.listState.value).toBe('loading')
     await loader.pagingListToggle()
+    expect(loader.listState.value).toBe('empty')
     expect(loader.pagingListNoListData.value).toBe(true)
     expect(loader.pagingListLoadedAll.value).toBe(true)
   })
+
+  it.each([
+    ['refused', { code: 0, msg: '搜索内容过长', data: null }, '搜索内容过长'],
+    ['unanswered', 'no-reply', '服务器太拥挤了~请您稍后重试'],
+  ] as const)(
+    'ends a %s first page as failed, with its reason and a way to ask again',
+    async (_case, reply, reason) => {
+      fake.reply(LIST, reply, { code: 1, msg: '', data: { data: rows(0, 3), last_page: 1 } })
+      const { loader } = mountList()
+      await loader.pagingListToggle()
+      expect(loader.listStatus.value).toMatchObject({ state: 'failed', message: reason })
+      expect([loader.isLoadInit.value, loader.pagingListLoadedAll.value]).toEqual([false, false])
+      loader.listStatus.value.retry!()
+      expect(loader.listState.value).toBe('loading')
+      await fake.settle()
+      expect(fake.requests.map((r) => r.fields.page)).toEqual(['1', '1'])
+      expect(loader.listStatus.value).toMatchObject({ state: 'ended', message: undefined })
+      expect(loader.listDataLength.value).toBe(3)
+    },
+  )
 
   it('shows the refusal and keeps the rows it had', async () => {
     fake.reply(
@@ -91,8 +115,14 @@ describe('paging-list loader', () => {
     screen.reachBottom()
     await fake.settle()
     expect(loader.listDataLength.value).toBe(15)
-    expect(loader.pagingListLoadedAll.value).toBe(false)
+    expect(loader.listStatus.value).toMatchObject({ state: 'failed', message: '请稍后再试' })
     expect(fake.toasts.map((t) => t.text)).toEqual(['请稍后再试'])
+    // asking again goes on with the page that failed
+    fake.reply(LIST, { code: 1, msg: '', data: { data: rows(15, 2), last_page: 2 } })
+    await loader.pagingListRetry()
+    expect(fake.requests.map((r) => r.fields.page)).toEqual(['1', '2', '2'])
+    expect(loader.listState.value).toBe('ended')
+    expect(loader.listDataLength.value).toBe(17)
   })
 })
 
@@ -124,11 +154,7 @@ describe('typed paged list', () => {
     await old
     expect(list.listData.value.map((r) => r.aid)).toEqual(rows(1000, 15).map((r) => r.aid))
     expect(fake.requests.at(-1)).toMatchObject({ method: 'GET', fields: { keyword: '赛马', page: '1' } })
-    expect(list.listStatus.value).toEqual({
-      pagingListLoadedAll: false,
-      pagingListNoListData: false,
-      listDataLength: 15,
-      isLoadInit: true,
-    })
+    expect(list.listStatus.value).toMatchObject({ state: 'loaded', message: undefined })
+    expect([list.pagingListLoadedAll.value, list.isLoadInit.value]).toEqual([false, true])
   })
 })

@@ -1,18 +1,37 @@
 // The paging-list loader: a server list page by page, 15 rows a page, the next page when the screen
 // reaches its bottom. A screen names the endpoint and the method once (`usePagedList`) and calls
 // `startList(fields)` for the first page of every new set of fields; the list-end control takes
-// `listStatus` whole. Underneath are the loader's own fields, which screens may still set one by one.
+// `listStatus`, the list's one state, whole. Underneath are the loader's own fields.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import type { DataOf, EndpointKey, Page, PagingFields, ReqOf } from '@contract'
+import type { DataOf, EndpointKey, Envelope, Page, PagingFields, ReqOf } from '@contract'
 import { onLoad, onReachBottom } from '@/platform'
 import { PAGE_SIZE } from '../config'
 import { apiUrls } from '../api'
-import { answered, http, isOk } from '../http'
+import { http, isOk, RequestFailure } from '../http'
 import { toast } from './toast'
 
-export type PagingState = 'idle' | 'loading' | 'done' | 'error'
+/**
+ * The list's one state: a page on its way ("loading"), pages in and more to come ("loaded"), the
+ * last page in ("ended"), no rows at all ("empty"), or the last request refused or unanswered
+ * ("failed", with the reason and a way to ask again).
+ */
+export type ListState = 'loading' | 'loaded' | 'ended' | 'empty' | 'failed'
 
-export const LIST_END_TEXTS = { loading: '加载中', empty: '暂无数据', all: '已加载全部数据' } as const
+export const LIST_END_TEXTS = {
+  loading: '加载中',
+  empty: '暂无数据',
+  all: '已加载全部数据',
+  retry: '重新加载',
+} as const
+
+/** What the list-end control (`paging-list-status`) shows, as one value: `:status="listStatus"`. */
+export interface ListStatus {
+  state: ListState
+  /** why the last request failed: the server's message, or the client's text when no reply came */
+  message?: string
+  /** asks again for the page that failed */
+  retry?: () => void
+}
 
 interface PageReply<T> {
   data?: T[]
@@ -25,12 +44,16 @@ export function usePagingList<T = Record<string, unknown>>() {
   const allowOnloadGetList = ref(false)
   const pagingListPostDataContent = ref<Record<string, unknown>>({})
   const listData = ref([]) as Ref<T[]>
-  const pagingListLoadedAll = ref(false)
-  const pagingListNoListData = ref(false)
-  const isLoadInit = ref(false)
+  const listState = ref<ListState>('loading')
+  const failure = ref('')
   const pagingListNoListDataText = ref(LIST_END_TEXTS.empty as string)
-  const pagingState = ref<PagingState>('idle')
   const listDataLength = computed(() => listData.value.length)
+  // The fields of the list's state as the screens know them, all read from the one state.
+  const pagingListLoadedAll = computed(() => listState.value === 'ended' || listState.value === 'empty')
+  const pagingListNoListData = computed(() => listState.value === 'empty')
+  /** the pages taken in so far: `page` as the screens can watch it */
+  const pageCount = ref(0)
+  const isLoadInit = computed(() => pageCount.value > 0)
 
   let page = 0
   // Each restart opens a new generation; pages that arrive for an older one are dropped, so a new
@@ -43,23 +66,24 @@ export function usePagingList<T = Record<string, unknown>>() {
     const api = minixPagingListsApi.value
     if (!api) return
     const mine = generation
-    pagingState.value = 'loading'
+    listState.value = 'loading'
     const method = pageingListApiMethod.value === 'post' ? 'POST' : 'GET'
-    const res = await answered(
-      http.request<PageReply<T> | T[]>(method, api, {
+    let res: Envelope<PageReply<T> | T[]>
+    try {
+      res = await http.request<PageReply<T> | T[]>(method, api, {
         ...pagingListPostData(),
         page: next,
         list_rows: PAGE_SIZE,
-      }),
-    )
-    if (!res) {
-      // no reply: the list stays as it is and may be asked again
-      if (mine === generation) pagingState.value = 'error'
+      })
+    } catch (error) {
+      if (!(error instanceof RequestFailure)) throw error
+      // no reply: the rows stay, and the same page may be asked for again
+      if (mine === generation) fail(error.message)
       return
     }
     if (mine !== generation) return
     if (!isOk(res.code)) {
-      pagingState.value = 'error'
+      fail(res.msg)
       toast.info(res.msg)
       return
     }
@@ -67,28 +91,43 @@ export function usePagingList<T = Record<string, unknown>>() {
     const rows: T[] = Array.isArray(body) ? body : Array.isArray(body?.data) ? body.data : []
     const lastPage = Array.isArray(body) ? undefined : Number(body?.last_page)
     page = next
+    pageCount.value = next
     listData.value.push(...rows)
-    isLoadInit.value = true
-    pagingListNoListData.value = next === 1 && rows.length === 0
-    pagingListLoadedAll.value =
+    const ended =
       rows.length < PAGE_SIZE || (lastPage !== undefined && Number.isFinite(lastPage) && next >= lastPage)
-    pagingState.value = 'done'
+    listState.value = next === 1 && rows.length === 0 ? 'empty' : ended ? 'ended' : 'loaded'
+  }
+
+  function fail(message: string) {
+    failure.value = message
+    listState.value = 'failed'
   }
 
   function pagingListToggle() {
     generation++
     page = 0
+    pageCount.value = 0
     listData.value.splice(0)
-    pagingListLoadedAll.value = false
-    pagingListNoListData.value = false
-    isLoadInit.value = false
+    listState.value = 'loading'
     return loadPage(1)
   }
 
   function pagingListLoadMore() {
-    if (pagingState.value === 'loading' || pagingListLoadedAll.value || page === 0) return
+    if (listState.value === 'loading' || pagingListLoadedAll.value || page === 0) return
     return loadPage(page + 1)
   }
+
+  /** Asks again for the page that failed: the first one of these fields, or the next one. */
+  function pagingListRetry() {
+    if (listState.value !== 'failed') return
+    return loadPage(page + 1)
+  }
+
+  const listStatus: ComputedRef<ListStatus> = computed(() => ({
+    state: listState.value,
+    message: listState.value === 'failed' ? failure.value : undefined,
+    retry: () => void pagingListRetry(),
+  }))
 
   onLoad(() => {
     if (allowOnloadGetList.value) void pagingListToggle()
@@ -104,12 +143,14 @@ export function usePagingList<T = Record<string, unknown>>() {
     listData,
     pagingListToggle,
     pagingListLoadMore,
+    pagingListRetry,
     pagingListLoadedAll,
     pagingListNoListData,
     pagingListNoListDataText,
     listDataLength,
     isLoadInit,
-    pagingState,
+    listState,
+    listStatus,
   }
 }
 
@@ -119,14 +160,6 @@ export type PagedKey = { [K in EndpointKey]: DataOf<K> extends Page<unknown> ? K
 export type RowOf<K extends PagedKey> = DataOf<K> extends Page<infer R> ? R : never
 /** A paged endpoint's own fields; the loader adds the paging fields. */
 export type ListFields<K extends PagedKey> = Omit<ReqOf<K>, keyof PagingFields>
-
-/** What the list-end control (`paging-list-status`) shows, as one object: `v-bind="listStatus"`. */
-export interface ListStatus {
-  pagingListLoadedAll: boolean
-  pagingListNoListData: boolean
-  listDataLength: number
-  isLoadInit: boolean
-}
 
 export interface PagedListOptions {
   /** "get" unless the endpoint is read by POST */
@@ -151,12 +184,5 @@ export function usePagedList<K extends PagedKey>(key: K, options: PagedListOptio
     return loader.pagingListToggle()
   }
 
-  const listStatus: ComputedRef<ListStatus> = computed(() => ({
-    pagingListLoadedAll: loader.pagingListLoadedAll.value,
-    pagingListNoListData: loader.pagingListNoListData.value,
-    listDataLength: loader.listDataLength.value,
-    isLoadInit: loader.isLoadInit.value,
-  }))
-
-  return { ...loader, startList, listStatus }
+  return { ...loader, startList }
 }

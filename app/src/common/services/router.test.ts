@@ -9,10 +9,12 @@ describe('login guard', () => {
     const router = useRouter()
     await router.navigateTo('/pages/Mind/saveList/saveList')
     await router.redirectTo('/pages/Home/songName/songName?song_id=2&song_name_id=9')
+    await router.navigateTo('/pages/Home/memberArea/memberArea?pid=2&type=1')
     await router.navigateTo('/pages/Home/search/search')
     expect(fake.navigation).toEqual([
       ['push', '/pages/tabBar/logon/logon'],
       ['replace', '/pages/tabBar/logon/logon'],
+      ['push', '/pages/tabBar/logon/logon'],
       ['push', '/pages/Home/search/search'],
     ])
   })

@@ -129,14 +129,14 @@ describe('the zero-basis list', () => {
 
 describe('the member area', () => {
   it.each([
-    ['never a member', 2],
-    ['expired', 3],
-    ['no vip field', ''],
-  ])('tells someone %s on every show and opens the membership sheet', async (_case, vip) => {
+    ['never a member', 2, '您暂时未开通会员'],
+    ['expired', 3, '您的会员已过期'],
+    ['no vip field', '', '您暂时未开通会员'],
+  ])('tells someone %s on every show and opens the membership sheet', async (_case, vip, notice) => {
     vi.useFakeTimers()
     useStore().commit('updateUserInfo', { id: 5, user_token: 't', vip, shifouyongjiu: 1 })
     const screen = await open(MemberArea, { pid: '2', type: '1' })
-    expect(fake.toasts).toEqual([{ text: '您的会员已过期', kind: 'none', duration: 1200, mask: true }])
+    expect(fake.toasts).toEqual([{ text: notice, kind: 'none', duration: 1200, mask: true }])
     vi.advanceTimersByTime(1199)
     expect(screen.wrapper.find('.pay-modal').exists()).toBe(false)
     vi.advanceTimersByTime(1)
@@ -145,7 +145,13 @@ describe('the member area', () => {
 
     screen.show()
     await fake.settle()
-    expect(texts()).toEqual(['您的会员已过期', '您的会员已过期'])
+    expect(texts()).toEqual([notice, notice])
+  })
+
+  it('says nothing of a membership to someone whose session is gone', async () => {
+    useStore().commit('logout')
+    await open(MemberArea, { pid: '2', type: '1' })
+    expect(texts().filter((t) => t.includes('会员'))).toEqual([])
   })
 
   it('lets a member in without a word, and reloads the user record when left', async () => {

@@ -10,6 +10,7 @@ import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import './feedback.css'
 import type { Feedback } from '../types'
+import type { WebScreenStack } from './screens'
 
 /** How long a toast stays, as on the phone. */
 export const TOAST_DURATION_MS = 1500
@@ -68,6 +69,36 @@ export function createFeedback(): Feedback {
       } catch {
         return { confirm: false, cancel: true }
       }
+    },
+  }
+}
+
+/**
+ * The waiting indicator belongs to the screen that was in front when it was shown: when that screen
+ * unloads with the indicator still up (the user stepped back while a delete was being confirmed), the
+ * indicator and its touch-blocking mask go with it, so the next screen never freezes under a mask
+ * nobody will take away.
+ */
+export function indicatorOwnedByScreens(feedback: Feedback, screens: WebScreenStack): Feedback {
+  let owner: number | undefined
+  screens.onScreenUnloaded((entry) => {
+    if (owner !== entry.id) return
+    owner = undefined
+    feedback.hideLoading()
+  })
+  return {
+    ...feedback,
+    toast(text, options) {
+      owner = undefined
+      feedback.toast(text, options)
+    },
+    showLoading(text, options) {
+      owner = screens.current()?.id
+      feedback.showLoading(text, options)
+    },
+    hideLoading() {
+      owner = undefined
+      feedback.hideLoading()
     },
   }
 }

@@ -2,7 +2,7 @@
 import { createAppCache } from './cache'
 import { createDevice } from './device'
 import { createEventBus } from './events'
-import { createFeedback } from './feedback'
+import { createFeedback, indicatorOwnedByScreens } from './feedback'
 import { createHttp } from './http'
 import { createPayment } from './payment'
 import { createScreenStack } from './screens'
@@ -18,7 +18,7 @@ declare const __APP_VERSION__: string
 
 export const webScreens = createScreenStack()
 export const webTabBar = createTabBar()
-const feedback = createFeedback()
+const feedback = indicatorOwnedByScreens(createFeedback(), webScreens)
 const services = createServices()
 export const webPayment = createPayment({ confirmUrl: () => '/sandbox/wxpay/confirm', headers: () => ({}) })
 

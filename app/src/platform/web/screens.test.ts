@@ -5,6 +5,7 @@ import { onHide, onLoad, onShow, onUnload } from '@/platform'
 import type { RouteDef } from '@/platform'
 import StackView from './StackView.vue'
 import { webScreens } from './instance'
+import { indicatorOwnedByScreens } from './feedback'
 import { parseUrl } from './screens'
 
 const log: string[] = []
@@ -142,5 +143,53 @@ describe('route texts', () => {
       path: '/pages/x',
       query: { src: 'a%3Fb%3D1', flag: '', n: '' },
     })
+  })
+})
+
+describe('the waiting indicator', () => {
+  function recordingFeedback() {
+    const seen = { up: false, hides: 0 }
+    const feedback = indicatorOwnedByScreens(
+      {
+        toast: () => undefined,
+        showLoading: () => void (seen.up = true),
+        hideLoading: () => {
+          seen.hides++
+          seen.up = false
+        },
+        modal: async () => ({ confirm: true, cancel: false }),
+      },
+      webScreens,
+    )
+    return { seen, feedback }
+  }
+
+  /** The indicator shown on screen /a, pushed over the home tab. */
+  async function shownOnA() {
+    await setUp()
+    const recorded = recordingFeedback()
+    await webScreens.push('/a')
+    await flush()
+    recorded.feedback.showLoading('请稍后...', { mask: true })
+    return recorded
+  }
+
+  it('goes with the screen that showed it, not with a screen above it', async () => {
+    const { seen } = await shownOnA()
+    await webScreens.push('/b')
+    await webScreens.back()
+    await flush()
+    expect(seen.up).toBe(true)
+    await webScreens.back()
+    await flush()
+    expect(seen).toEqual({ up: false, hides: 1 })
+  })
+
+  it('once hidden, is not hidden again when its screen goes', async () => {
+    const { seen, feedback } = await shownOnA()
+    feedback.hideLoading()
+    await webScreens.back()
+    await flush()
+    expect(seen.hides).toBe(1)
   })
 })

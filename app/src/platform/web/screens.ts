@@ -31,6 +31,8 @@ export function run(hooks: ((...args: never[]) => void)[], ...args: unknown[]) {
 
 export interface WebScreenStack extends ScreenStack {
   state: StackState
+  /** `listener` hears every screen that unloads, after its own unload hooks */
+  onScreenUnloaded(listener: (entry: ScreenEntry) => void): void
   /** the host of a screen reports that it has mounted or unmounted */
   markMounted(id: number): void
   markUnmounted(id: number): void
@@ -64,8 +66,11 @@ export function createScreenStack(): WebScreenStack {
     if (entry) run(entry.hooks.hide)
   }
 
+  const unloadListeners: ((entry: ScreenEntry) => void)[] = []
+
   function unload(entry: ScreenEntry) {
     run(entry.hooks.unload)
+    run(unloadListeners, entry)
     state.tabs = state.tabs.filter((t) => t.id !== entry.id)
     state.refreshing = state.refreshing.filter((id) => id !== entry.id)
   }
@@ -158,6 +163,9 @@ export function createScreenStack(): WebScreenStack {
     stopPullDownRefresh() {
       const entry = top()
       if (entry) state.refreshing = state.refreshing.filter((id) => id !== entry.id)
+    },
+    onScreenUnloaded(listener) {
+      unloadListeners.push(listener)
     },
     markMounted(id) {
       mounted.add(id)

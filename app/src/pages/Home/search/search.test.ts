@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { SEARCH_TEXT_MAX } from '@contract'
 import { apiUrls } from '@/common/api'
 import { fake } from '@/testing/setup'
 import { mountScreen } from '@/testing/mountScreen'
@@ -25,6 +26,15 @@ describe('search screen', () => {
     expect(first).toBe(`${RESULTS}?keyword=${encodeURIComponent('赛马 & 空弦=?')}`)
     expect(blank).toBe(`${RESULTS}?keyword=${encodeURIComponent('  ')}`)
     expect((screen.wrapper.find('input').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('stops the text at what the server takes', async () => {
+    const screen = mountScreen(Search)
+    expect(screen.wrapper.find('input').attributes('maxlength')).toBe(String(SEARCH_TEXT_MAX))
+    await search(screen, '弦'.repeat(SEARCH_TEXT_MAX + 1))
+    expect(fake.navigation).toEqual([
+      ['push', `${RESULTS}?keyword=${encodeURIComponent('弦'.repeat(SEARCH_TEXT_MAX))}`],
+    ])
   })
 
   it('opens a chip without moving it, and empties the history after "确定"', async () => {
@@ -66,6 +76,28 @@ describe('search results', () => {
     expect(screen.wrapper.findAll('.course-card')).toHaveLength(1)
     await screen.wrapper.find('.course-card').trigger('click')
     expect(fake.navigation).toEqual([['push', '/pages/Home/subjectDetails/subjectDetails?subject_id=7']])
+  })
+
+  it('sends no more of a linked keyword than the server takes', async () => {
+    fake.reply(apiUrls.post63d906d85a2c2, { code: 1, msg: '', data: { total: 0, data: [] } })
+    mountScreen(SearchResults, { query: { keyword: 'a'.repeat(SEARCH_TEXT_MAX + 1) } })
+    await fake.settle()
+    expect(sentTo(apiUrls.post63d906d85a2c2)[0].fields.keyword).toBe('a'.repeat(SEARCH_TEXT_MAX))
+  })
+
+  it('ends a refused search with the server’s reason instead of loading for ever, and asks again', async () => {
+    fake.reply(
+      apiUrls.post63d906d85a2c2,
+      { code: 0, msg: 'keyword 不能超过 200 个字符', data: null },
+      { code: 1, msg: '', data: { total: 0, data: [] } },
+    )
+    const screen = mountScreen(SearchResults, { query: { keyword: '赛马' } })
+    await fake.settle()
+    const end = () => screen.wrapper.find('.paging-list-status').text()
+    expect(end()).toBe('keyword 不能超过 200 个字符重新加载')
+    await tap(screen.wrapper, '重新加载')
+    expect(sentTo(apiUrls.post63d906d85a2c2)).toHaveLength(2)
+    expect(end()).toBe('暂无数据')
   })
 
   it('takes a keyword that is not valid encoding as it stands', async () => {

@@ -85,6 +85,21 @@ describe('browsing history', () => {
     expect(sentTo(DELETE)).toHaveLength(1)
   })
 
+  it('takes the indicator away when the screen is left within the second after deleting', async () => {
+    vi.useFakeTimers()
+    const screen = await open()
+    await tap(screen.wrapper, '管理')
+    await cards(screen)[0].trigger('click')
+    fake.reply(DELETE, { code: 1, msg: '删除成功', data: null })
+    await tap(screen.wrapper, '删除')
+    expect(loadingShown()).toBe(true)
+    await vi.advanceTimersByTimeAsync(400)
+    screen.unload()
+    expect(loadingShown()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toastTexts()).toEqual([])
+  })
+
   it('keeps the list and the selection when the server refuses', async () => {
     const screen = await open()
     await tap(screen.wrapper, '管理')

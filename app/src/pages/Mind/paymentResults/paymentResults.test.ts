@@ -78,6 +78,7 @@ describe('the payment results', () => {
 
 describe('the purchase success screen', () => {
   it('leads into the member area in place of itself', async () => {
+    useStore().commit('updateUserInfo', { id: 5, user_token: 't', vip: 1 })
     const { wrapper } = mountScreen(PayOut)
     expect(wrapper.find('.nav-bar__title').text()).toBe('支付结果')
     expect(wrapper.find('.pay-result__title').text()).toBe('视频购买成功')

@@ -30,6 +30,15 @@ describe('favourites', () => {
     expect(pages()).toMatchObject([{ keyword: '', cate_id: '' }])
   })
 
+  it('still loads the list when the tabs are refused, and ends it in its reason', async () => {
+    fake.reply(CATES, { code: 401, msg: '登录失效，请重新登录', data: null })
+    fake.reply(PAGE, { code: 401, msg: '登录失效，请重新登录', data: null })
+    const screen = mountScreen(SaveList)
+    await fake.settle()
+    expect(pages()).toMatchObject([{ keyword: '', cate_id: '' }])
+    expect(screen.wrapper.find('.paging-list-status').text()).toBe('登录失效，请重新登录重新加载')
+  })
+
   it('searches the chosen category only and leaves edit mode on every reload', async () => {
     const screen = await open([
       { aid: 4, name: '练习曲' },

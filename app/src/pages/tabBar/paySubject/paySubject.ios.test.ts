@@ -43,6 +43,37 @@ describe('the second tab on iOS under review', () => {
     expect(fake.navigation).toEqual([['push', '/pages/Home/shopDetail/shopDetail?id=4']])
   })
 
+  it.each([
+    ['after the shop items are in', false],
+    ['while they are still on the way', true],
+  ])('turns into the purchased courses when the review ends %s', async (_case, slowItems) => {
+    let release = () => {}
+    const itemsHeld = new Promise<void>((resolve) => (release = resolve))
+    const items = { code: 1, msg: '', data: { last_page: 1, data: ITEMS } }
+    fake.respond(async (r) =>
+      r.path !== GOODS ? undefined : slowItems ? itemsHeld.then(() => items) : items,
+    )
+    fake.reply(apiUrls.post641118e178847, {
+      code: 1,
+      msg: '',
+      data: [{ aid: 3, name: '《茉莉花》' }] as never,
+    })
+    fake.reply(apiUrls.post64111ad16c782, {
+      code: 1,
+      msg: '',
+      data: { last_page: 1, data: [{ course_id: 8, title: '第8课', thumb: '', type: 1 }] } as never,
+    })
+    // the review flag of the first show says the review is over
+    fake.reply(SHELF, { code: 1, msg: '', data: { is_hide: 0 } })
+    const { wrapper } = mountScreen(PaySubject)
+    await fake.settle()
+    release()
+    await fake.settle()
+    expect(useStore().state.handlerShelf).toBe(false)
+    expect(wrapper.findAll('.pay-subject__goods')).toHaveLength(0)
+    expect(wrapper.findAll('.course-card__title').map((t) => t.text())).toEqual(['第8课'])
+  })
+
   it("empties the list on a refusal and shows the server's message", async () => {
     fake.reply(GOODS, { code: 0, msg: '商品服务维护中', data: null })
     const { wrapper } = mountScreen(PaySubject)

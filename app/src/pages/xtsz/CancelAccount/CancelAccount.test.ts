@@ -49,6 +49,24 @@ describe('cancellation states', () => {
     expect(fake.navigation).toEqual([['relaunch', '/pages/tabBar/logon/logon']])
   })
 
+  it.each([
+    ['within the notice', true],
+    ['before the state is in', false],
+  ])('approved: leaving %s still logs out and relaunches on the login screen', async (_case, settled) => {
+    vi.useFakeTimers()
+    useStore().commit('updateUserInfo', { id: 1, user_token: 'tok' })
+    fake.reply(STATE, state(1))
+    const screen = mountScreen(CancelAccount)
+    if (settled) await fake.settle()
+    vi.advanceTimersByTime(500)
+    screen.unload()
+    await fake.settle()
+    expect(useStore().getters.isLogin).toBe(false)
+    expect(fake.navigation).toEqual([['relaunch', '/pages/tabBar/logon/logon']])
+    vi.advanceTimersByTime(1000)
+    expect(fake.navigation).toHaveLength(1)
+  })
+
   it('shows "暂无详情" only once loading ended without rules, and the refusal text', async () => {
     fake.respond((r) => (r.path === STATE ? new Promise(() => undefined) : undefined))
     const waiting = mountScreen(CancelAccount)
