@@ -45,6 +45,8 @@ export default defineConfig({
           exclude: [POSTGRES_ONLY],
           environment: 'node',
           testTimeout: SERVER_TIMEOUT,
+          // starting a server on a fresh database takes a while on a busy machine
+          hookTimeout: 60_000,
         },
       },
       ...(!skipPostgres

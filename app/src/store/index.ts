@@ -183,11 +183,12 @@ export const useStore = defineStore('app', () => {
       appGlobals.token = token
       storage().set(STORAGE_KEYS.token, token)
     },
-    logout() {
-      // The server ends the session too, so the token opens nothing even if a copy of it survives. Sent
+    logout(how?: 'ended-by-server') {
+      // The server ends the session too (unless it is the one that said it ended), so the token opens nothing even if a copy of it survives. Sent
       // with the token before it is forgotten below; nobody waits for the answer, and no answer (no
       // network) changes nothing here: the session is over on this phone either way.
-      if (state.token !== '') void request.post('endSession', {}, { quiet: true }).catch(() => undefined)
+      if (state.token !== '' && how !== 'ended-by-server')
+        void request.post('endSession', {}, { quiet: true }).catch(() => undefined)
       state.userInfo = {}
       appGlobals.userInfo = {}
       state.cartList = []
@@ -355,7 +356,7 @@ export const useStore = defineStore('app', () => {
 
   // The server ended the session (cancelled account, password changed elsewhere, expired): the app
   // forgets it at once, whichever request heard it.
-  onSessionEnded(() => mutations.logout())
+  onSessionEnded(() => mutations.logout('ended-by-server'))
 
   type Mutations = typeof mutations
   type Actions = typeof actions

@@ -249,7 +249,8 @@ describe('any input', () => {
       if (!parsed.success) return rule.safeParse('x').success ? 'text' : 'other'
       if (Array.isArray(parsed.data)) return 'ids'
       if (typeof parsed.data === 'string') return 'text'
-      return rule.safeParse(String(MAX_ID)).success ? 'id' : 'other'
+      // an id takes the largest id and refuses 0; a count or a time that takes 0 is a number of its own
+      return rule.safeParse(String(MAX_ID)).success && !rule.safeParse('0').success ? 'id' : 'other'
     }
     const fields = apiEndpoints.flatMap((def) =>
       Object.entries(def.fields).map(([name, rule]) => ({ def, name, kind: kindOf(rule as z.ZodTypeAny) })),

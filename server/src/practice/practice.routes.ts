@@ -132,7 +132,8 @@ export const practiceEndpoints = [
     fields: {
       batch_id: text(64),
       started_at: int(0),
-      seconds: int(1),
+      // anything up to a day gets the clear refusal below; beyond that it is no batch at all
+      seconds: int(1, 86_400),
       course_id: optional(id()),
     },
     async run(ctx, input) {
