@@ -5,6 +5,7 @@ import { fake } from '@/testing/setup'
 import { mountScreen } from '@/testing/mountScreen'
 import { sentTo, tap } from '@/testing/forms'
 import { useStore } from '@/store'
+import MyData from '@/pages/Mind/myData/myData.vue'
 import MyCenter from './myCenter.vue'
 
 const SHELF = apiUrls.post6466ce9a19319
@@ -51,6 +52,14 @@ describe('my centre card, banner and rows', () => {
     expect(picture(screen)).toBe(vip)
     expect(screen.wrapper.find('.my-center__banner').exists()).toBe(banner)
     expect(screen.wrapper.text()).toContain(feedback)
+  })
+
+  it('draws the profile screen’s default avatar, logged out and for an account without a picture', async () => {
+    const avatar = (screen: Awaited<ReturnType<typeof open>>) =>
+      screen.wrapper.find('.my-center__avatar').attributes('src')
+    const profileDefault = mountScreen(MyData).wrapper.find('img[alt="头像"]').attributes('src')
+    expect(avatar(await open(undefined))).toBe(profileDefault)
+    expect(avatar(await open({ vip: 2, head_img: '' }))).toBe(profileDefault)
   })
 
   it('asks the server only for the flag while logged out, and for the record and count when logged in', async () => {
