@@ -44,6 +44,8 @@ export interface FakePlatform extends Platform {
   systemPlatform: string
   cacheBytes: number
   cacheEntries: { name: string; isFolder: boolean }[]
+  /** cache entries the platform cannot delete (held open elsewhere) */
+  cacheLocked: string[]
   launchArgument: string | undefined
   /** addresses opened with the system (a browser window, the store) */
   openedUrls: string[]
@@ -81,6 +83,7 @@ export function createFakePlatform(): FakePlatform {
     systemPlatform: 'android',
     cacheBytes: 0,
     cacheEntries: [],
+    cacheLocked: [],
     launchArgument: undefined,
     openedUrls: [],
     patchReady: false,
@@ -211,10 +214,12 @@ export function createFakePlatform(): FakePlatform {
       size: async () => fake.cacheBytes,
       entries: async () => [...fake.cacheEntries],
       remove: async (entry) => {
+        if (fake.cacheLocked.includes(entry.name)) throw new Error(`${entry.name} is in use`)
         fake.cacheEntries = fake.cacheEntries.filter((e) => e.name !== entry.name)
       },
       clear: async () => {
-        fake.cacheEntries = []
+        fake.cacheEntries = fake.cacheEntries.filter((e) => fake.cacheLocked.includes(e.name))
+        if (fake.cacheEntries.length > 0) throw new Error('some of the cache is in use')
         fake.cacheBytes = 0
       },
     },
