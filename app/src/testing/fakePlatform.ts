@@ -54,6 +54,10 @@ export interface FakePlatform extends Platform {
   patchInstalls: string[]
   restarts: number
   foreground(): void
+  /** the app column's width the device reports */
+  windowWidth: number
+  /** the column takes a new width, and the layout listeners hear of it */
+  resize(width: number): void
   /** lets pending request completions and timers of zero length run */
   settle(): Promise<void>
 }
@@ -61,6 +65,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(): FakePlatform {
   const responders: Responder[] = []
   const foregroundListeners: (() => void)[] = []
+  const layoutListeners: (() => void)[] = []
   const storageData = new Map<string, unknown>()
 
   const fake: FakePlatform = {
@@ -101,6 +106,11 @@ export function createFakePlatform(): FakePlatform {
         n++
         return reply
       })
+    },
+    windowWidth: 360,
+    resize(width) {
+      fake.windowWidth = width
+      layoutListeners.forEach((l) => l())
     },
     foreground() {
       foregroundListeners.forEach((l) => l())
@@ -191,13 +201,13 @@ export function createFakePlatform(): FakePlatform {
       systemInfoSync: () => ({
         platform: fake.systemPlatform,
         statusBarHeight: 24,
-        windowWidth: 360,
+        windowWidth: fake.windowWidth,
         windowHeight: 740,
       }),
       systemInfo: async () => ({
         platform: fake.systemPlatform,
         statusBarHeight: 24,
-        windowWidth: 360,
+        windowWidth: fake.windowWidth,
         windowHeight: 740,
       }),
       appVersion: '1.0.4',
@@ -208,6 +218,7 @@ export function createFakePlatform(): FakePlatform {
         return text
       },
       onForeground: (listener) => void foregroundListeners.push(listener),
+      onLayoutChange: (listener) => void layoutListeners.push(listener),
       openUrl: (url) => void fake.openedUrls.push(url),
     },
     cache: {

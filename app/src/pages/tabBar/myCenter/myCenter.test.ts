@@ -97,4 +97,15 @@ describe('my centre card, banner and rows', () => {
     ])
     expect(sentTo(apiUrls.post5c78c4772da97)).toHaveLength(1)
   })
+
+  it('closes the share panel when another tab comes up, and it is closed on the way back', async () => {
+    const screen = await open(undefined)
+    const panelShown = () => screen.wrapper.findComponent({ name: 'van-popup' }).props('show')
+    await tap(screen.wrapper, '邀请好友')
+    expect(panelShown()).toBe(true)
+    screen.hide()
+    screen.show()
+    await fake.settle()
+    expect(panelShown()).toBe(false)
+  })
 })
