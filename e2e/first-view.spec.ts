@@ -50,4 +50,20 @@ test.describe('first view', () => {
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
     await expect.poll(() => listCalls.length).toBe(1)
   })
+
+  for (const [which, id, posters] of [
+    ['a course', 1, 1],
+    ['a course that does not exist', 999999, 0],
+  ] as const) {
+    test(`a link to ${which} asks for its poster only when the course is there`, async ({ page }) => {
+      const asked: number[] = []
+      page.on('response', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/h5/poster/')) asked.push(r.status())
+      })
+      await openApp(page, `/pages/Home/subjectDetails/subjectDetails?subject_id=${id}`)
+      if (posters) await expect(screen(page).locator('.details__poster img.fu-image-diy')).toBeVisible()
+      else await expect(page.getByText('课程简介').first()).toBeAttached()
+      expect(asked).toEqual(Array(posters).fill(200))
+    })
+  }
 })

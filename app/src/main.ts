@@ -38,8 +38,6 @@ webPayment.configure({
 app.mount('#app')
 appGlobals.showModal = (options) => showModal(options)
 
-onLaunch(store)
-
 /**
  * The server's page brings the app's stylesheet as a preload, so that it does not hold up the first
  * paint: it is applied here, and the first view waits for it.
@@ -62,6 +60,8 @@ function applyAppStyles(): Promise<unknown> {
   )
 }
 const appStyles = applyAppStyles()
+// sizes computed from the width wait for the app's stylesheet, which sets the column's width
+onLaunch(store, appStyles)
 
 /** The server's drawing of the first view stays until the app has drawn the same screen under it. */
 async function dropFirstView() {

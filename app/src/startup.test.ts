@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { fake } from '@/testing/setup'
-import { computeMetrics } from '@/common/metrics'
-import { launchRoute, onAppShow } from './startup'
+import { computeMetrics, metrics } from '@/common/metrics'
+import { useStore } from '@/store'
+import { apiUrls } from '@/common/api'
+import { launchRoute, onAppShow, onLaunch } from './startup'
 
 describe('status-bar metrics', () => {
   it('computes the Android example', () => {
@@ -21,6 +23,28 @@ describe('status-bar metrics', () => {
     expect(
       computeMetrics({ platform: 'ios', statusBarHeight: 44, windowWidth: 390, windowHeight: 844 }).CustomBar,
     ).toBe(89)
+  })
+})
+
+describe('the width behind every layout unit', () => {
+  it('is read once the app’s stylesheet is in, and again each time the column changes size', async () => {
+    let stylesIn = () => {}
+    const styles = new Promise<void>((done) => (stylesIn = done))
+    fake.reply(apiUrls.post6466ce9a19319, { code: 1, msg: '', data: { is_hide: 0 } })
+    metrics.unitRatio = 2
+    fake.windowWidth = 374 // the column before the stylesheet gives it its width
+    onLaunch(useStore(), styles)
+    await fake.settle()
+    expect(metrics.unitRatio).toBe(2)
+
+    fake.windowWidth = 390
+    stylesIn()
+    await fake.settle()
+    expect(metrics.unitRatio).toBeCloseTo(750 / 390)
+
+    fake.resize(360)
+    await fake.settle()
+    expect(metrics.unitRatio).toBeCloseTo(750 / 360)
   })
 })
 

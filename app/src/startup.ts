@@ -3,13 +3,22 @@ import { platform } from '@/platform'
 import { applyMetrics } from '@/common/metrics'
 import type { AppStore } from '@/store'
 
-/** Launch: restore the session, ask for the hide-for-review flag, measure the status bar, lock portrait. */
-export function onLaunch(store: AppStore): void {
-  store.commit('initApp')
-  void store.dispatch('getShelfStatusAction')
-  platform.device
+function measure(): Promise<void> {
+  return platform.device
     .systemInfo()
     .then(applyMetrics, (error: unknown) => console.error('[app] no system info', error))
+}
+
+/**
+ * Launch: restore the session, ask for the hide-for-review flag, measure the status bar and the width
+ * once `layoutReady` says the app's stylesheet is in (before it the column is narrower) and again on
+ * every change of the column's size, lock portrait.
+ */
+export function onLaunch(store: AppStore, layoutReady: Promise<unknown> = Promise.resolve()): void {
+  store.commit('initApp')
+  void store.dispatch('getShelfStatusAction')
+  void layoutReady.then(measure)
+  platform.device.onLayoutChange(() => void measure())
   void platform.device.lockOrientation('portrait-primary')
 }
 

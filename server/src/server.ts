@@ -38,7 +38,8 @@ function contentSecurityPolicy(settings: Settings) {
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: [...self, 'data:', 'blob:'],
       mediaSrc: [...self, 'blob:'],
-      connectSrc: self,
+      // blob: for the cropper, which reads a chosen picture's orientation from its local address
+      connectSrc: [...self, 'blob:'],
       fontSrc: ["'self'", 'data:'],
       objectSrc: ["'none'"],
       baseUri: ["'self'"],

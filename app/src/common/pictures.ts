@@ -6,3 +6,6 @@ import { packagedSources, type PictureSources } from './picture-sources'
 export function packagedPicture(name: string, width: number): PictureSources {
   return packagedSources(STATIC_URL, name, width)
 }
+
+/** The avatar of an account without its own picture, wherever an avatar is drawn. */
+export const DEFAULT_AVATAR = `${STATIC_URL}52.png`

@@ -169,6 +169,8 @@ export interface Device {
   takeLaunchArgument(): string | undefined
   /** fires when the app comes back to the foreground */
   onForeground(listener: () => void): void
+  /** fires when the app's column changes size (the window resized, the phone turned) */
+  onLayoutChange(listener: () => void): void
   openUrl(url: string): void
 }
 

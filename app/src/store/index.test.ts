@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fake } from '@/testing/setup'
 import { cacheSizeText, STORAGE_KEYS, themeStyle, useStore } from '@/store'
 import { apiUrls } from '@/common/api'
@@ -206,6 +206,29 @@ describe('actions', () => {
     expect(store.state.appRubbishCacheSize).toBe('0B')
     expect(fake.toasts.map((t) => t.text)).toEqual(['缓存清理完成!'])
   })
+
+  it.each(['android', 'ios'])(
+    '%s: an entry that cannot be deleted is left, the rest go, then one notice and the size afresh',
+    async (system) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const store = useStore()
+      fake.systemPlatform = system
+      fake.cacheBytes = 4096
+      fake.cacheEntries = [
+        { name: 'pictures', isFolder: true },
+        { name: 'offline-lessons', isFolder: true },
+        { name: 'notes.txt', isFolder: false },
+        { name: 'pages', isFolder: true },
+      ]
+      fake.cacheLocked = ['offline-lessons']
+      await store.dispatch('appClearCache')
+      expect(fake.cacheEntries.map((e) => e.name)).toEqual(['offline-lessons'])
+      expect(fake.toasts.map((t) => t.text)).toEqual(['缓存清理完成!'])
+      expect(store.state.appRubbishCacheSize).toBe('4.00KB')
+      expect(logged).toHaveBeenCalledTimes(1)
+      logged.mockRestore()
+    },
+  )
 
   it('changes nothing when the clearing is cancelled', async () => {
     const store = useStore()

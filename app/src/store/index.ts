@@ -317,6 +317,9 @@ export const useStore = defineStore('app', () => {
       if (!answer.confirm) return
       // The session in memory stays until the app ends; the next start finds none.
       platform.storage.clear()
+      // An entry that cannot be deleted (in use elsewhere) is left: the others still go, the notice
+      // still comes, and the size read afresh shows what is left.
+      const kept = (error: unknown) => console.error('[store] cache entry kept', error)
       if (platform.device.systemInfoSync().platform === 'android') {
         const entries = await platform.cache.entries()
         if (entries.length === 0) {
@@ -324,16 +327,10 @@ export const useStore = defineStore('app', () => {
           state.appRubbishCacheSize = '0B'
           return
         }
-        for (const entry of entries) {
-          await platform.cache.remove(entry)
-          if (entry.isFolder) {
-            toast.info(CACHE_CLEARED_TEXT)
-            void actions.getAppCache()
-          }
-        }
-        return
+        for (const entry of entries) await platform.cache.remove(entry).catch(kept)
+      } else {
+        await platform.cache.clear().catch(kept)
       }
-      await platform.cache.clear()
       toast.info(CACHE_CLEARED_TEXT)
       await actions.getAppCache()
     },

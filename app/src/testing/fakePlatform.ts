@@ -44,6 +44,8 @@ export interface FakePlatform extends Platform {
   systemPlatform: string
   cacheBytes: number
   cacheEntries: { name: string; isFolder: boolean }[]
+  /** cache entries the platform cannot delete (held open elsewhere) */
+  cacheLocked: string[]
   launchArgument: string | undefined
   /** addresses opened with the system (a browser window, the store) */
   openedUrls: string[]
@@ -52,6 +54,10 @@ export interface FakePlatform extends Platform {
   patchInstalls: string[]
   restarts: number
   foreground(): void
+  /** the app column's width the device reports */
+  windowWidth: number
+  /** the column takes a new width, and the layout listeners hear of it */
+  resize(width: number): void
   /** lets pending request completions and timers of zero length run */
   settle(): Promise<void>
 }
@@ -59,6 +65,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(): FakePlatform {
   const responders: Responder[] = []
   const foregroundListeners: (() => void)[] = []
+  const layoutListeners: (() => void)[] = []
   const storageData = new Map<string, unknown>()
 
   const fake: FakePlatform = {
@@ -81,6 +88,7 @@ export function createFakePlatform(): FakePlatform {
     systemPlatform: 'android',
     cacheBytes: 0,
     cacheEntries: [],
+    cacheLocked: [],
     launchArgument: undefined,
     openedUrls: [],
     patchReady: false,
@@ -98,6 +106,11 @@ export function createFakePlatform(): FakePlatform {
         n++
         return reply
       })
+    },
+    windowWidth: 360,
+    resize(width) {
+      fake.windowWidth = width
+      layoutListeners.forEach((l) => l())
     },
     foreground() {
       foregroundListeners.forEach((l) => l())
@@ -188,13 +201,13 @@ export function createFakePlatform(): FakePlatform {
       systemInfoSync: () => ({
         platform: fake.systemPlatform,
         statusBarHeight: 24,
-        windowWidth: 360,
+        windowWidth: fake.windowWidth,
         windowHeight: 740,
       }),
       systemInfo: async () => ({
         platform: fake.systemPlatform,
         statusBarHeight: 24,
-        windowWidth: 360,
+        windowWidth: fake.windowWidth,
         windowHeight: 740,
       }),
       appVersion: '1.0.4',
@@ -205,16 +218,19 @@ export function createFakePlatform(): FakePlatform {
         return text
       },
       onForeground: (listener) => void foregroundListeners.push(listener),
+      onLayoutChange: (listener) => void layoutListeners.push(listener),
       openUrl: (url) => void fake.openedUrls.push(url),
     },
     cache: {
       size: async () => fake.cacheBytes,
       entries: async () => [...fake.cacheEntries],
       remove: async (entry) => {
+        if (fake.cacheLocked.includes(entry.name)) throw new Error(`${entry.name} is in use`)
         fake.cacheEntries = fake.cacheEntries.filter((e) => e.name !== entry.name)
       },
       clear: async () => {
-        fake.cacheEntries = []
+        fake.cacheEntries = fake.cacheEntries.filter((e) => fake.cacheLocked.includes(e.name))
+        if (fake.cacheEntries.length > 0) throw new Error('some of the cache is in use')
         fake.cacheBytes = 0
       },
     },

@@ -148,6 +148,14 @@ describe('the app pages', () => {
       expect(csp).toContain("script-src 'self'")
       expect(csp).toContain("frame-ancestors 'none'")
       expect(csp).toContain(`media-src 'self' ${app.settings.publicUrl}`)
+      // the cropper reads a chosen picture (a blob: address) to find its orientation; nothing else
+      const connect = csp.split(';').find((d) => d.trim().startsWith('connect-src'))
+      expect(connect?.trim().split(/\s+/)).toEqual([
+        'connect-src',
+        "'self'",
+        new URL(app.settings.publicUrl).origin,
+        'blob:',
+      ])
       expect(res.headers['x-frame-options']).toBe('DENY')
       expect(res.headers['x-content-type-options']).toBe('nosniff')
     } finally {

@@ -39,8 +39,10 @@ const EARLY =
 
 /**
  * Runs in the page's head, before anything is drawn: marks the route of the address on the root
- * element, preloads the home tab's banner or a linked screen's main picture, starts a linked screen's
- * first request (whose answer the app's request client then takes instead of asking again), and keeps
+ * element, preloads the home tab's banner, starts a linked screen's first request (whose answer the
+ * app's request client then takes instead of asking again) and, once that answer says the course is
+ * there with a picture, preloads the screen's main picture (a course that is not there asks for
+ * none), and keeps
  * the app's code and the screen's chunks for the drawing script to ask for once the first view is on
  * the screen.
  */
@@ -53,9 +55,9 @@ export const ROUTE_SCRIPT =
   `w.__tavrelCode=function(){if(sent++)return;o.entry.concat(c).forEach(add)};` +
   `d.documentElement.setAttribute('data-first',home?'home':r);if(home){if(g.home)add(g.home);return}` +
   `var e=${EARLY}[r];if(!e)return;var q={},s=h.indexOf('?');if(s>=0)h.slice(s+1).split('&').forEach(function(x){var j=x.indexOf('=');if(j>0)q[x.slice(0,j)]=x.slice(j+1)});` +
-  `var b=e(q);if(!b)return;var m=b.picture;w.__tavrelPicture=m;add({rel:'preload',as:'image',href:m.src,imageSrcset:m.srcset,imageSizes:m.sizes,fetchPriority:'high'});` +
-  `var a=b.request,t='';try{t=JSON.parse(localStorage.getItem('USER_TOKEN')||'""')||''}catch(x){}` +
-  `w.__tavrelEarly={};w.__tavrelEarly[a[0]+' '+a[1]+a[2]]=fetch('/api'+a[1]+a[2],{method:a[0],headers:{'user-token':t,'Accept-Language':'zh'}}).then(function(x){return x.json()})})()`
+  `var b=e(q);if(!b)return;var m=b.picture,a=b.request,t='';try{t=JSON.parse(localStorage.getItem('USER_TOKEN')||'""')||''}catch(x){}` +
+  `var f=fetch('/api'+a[1]+a[2],{method:a[0],headers:{'user-token':t,'Accept-Language':'zh'}}).then(function(x){return x.json()});w.__tavrelEarly={};w.__tavrelEarly[a[0]+' '+a[1]+a[2]]=f;` +
+  `w.__tavrelPicture=f.then(function(r){if(!r||Number(r.code)!==1||!r.data||!r.data.thumb)return null;add({rel:'preload',as:'image',href:m.src,imageSrcset:m.srcset,imageSizes:m.sizes,fetchPriority:'high'});return m},function(){return null})})()`
 
 /**
  * Runs right after the first view's templates: draws the one of the address's route (the plain
@@ -68,9 +70,10 @@ export const DRAW_SCRIPT =
   `var t=d.querySelector('template[data-route="'+r+'"]')||d.querySelector('template[data-route="splash"]');v.appendChild(t.content.cloneNode(true));` +
   `function go(){w.__tavrelCode&&w.__tavrelCode()}setTimeout(go,${CODE_AT_LATEST_MS});var n=2;function half(){--n||go()}` +
   `requestAnimationFrame(function(){setTimeout(half,0)});` +
-  `var m=v.querySelector('[data-picture]'),f=w.__tavrelPicture,i;` +
-  `if(m&&f){i=d.createElement('img');i.alt='';i.fetchPriority='high';i.sizes=f.sizes;i.srcset=f.srcset;i.src=f.src;i.onerror=function(){i.remove()};m.appendChild(i)}` +
-  `i=i||v.querySelector('img[fetchpriority=high]');if(!i)return half();if(i.complete)return half();i.addEventListener('load',half);i.addEventListener('error',half)})()`
+  `function wait(i){if(!i||i.complete)return half();i.addEventListener('load',half);i.addEventListener('error',half)}` +
+  `var m=v.querySelector('[data-picture]'),f=w.__tavrelPicture;` +
+  `if(m&&f)return void f.then(function(p){if(!p)return half();var i=d.createElement('img');i.alt='';i.fetchPriority='high';i.sizes=p.sizes;i.srcset=p.srcset;i.src=p.src;i.onerror=function(){i.remove()};m.appendChild(i);wait(i)});` +
+  `wait(v.querySelector('img[fetchpriority=high]'))})()`
 
 /** The Content-Security-Policy source that allows exactly this inline script. */
 export function scriptHash(script: string): string {

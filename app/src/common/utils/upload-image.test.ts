@@ -64,6 +64,26 @@ describe('UploadImage', () => {
     expect(fake.loading).toEqual([{ text: UPLOADING_TEXT, mask: true, shown: false }])
   })
 
+  it('keeps the indicator up, with no toast in its place, until the last file has ended', async () => {
+    const seen: { file: number; loading: boolean; toasts: number }[] = []
+    const sent = scriptUploads(
+      { status: 200, data: { code: 0, msg: 'no', data: null } },
+      { status: 200, data: { code: 0, msg: 'no', data: null } },
+      stored(3),
+    )
+    const send = fake.transfers.upload
+    fake.transfers.upload = (options) => {
+      seen.push({ file: sent.length, loading: fake.loading.at(-1)!.shown, toasts: fake.toasts.length })
+      return send(options)
+    }
+    const complete = vi.fn()
+    new UploadImage(files(3), { complete })
+    await vi.waitFor(() => expect(complete).toHaveBeenCalled())
+    expect(seen).toEqual([0, 1, 2].map((file) => ({ file, loading: true, toasts: 0 })))
+    expect(fake.loading.filter((l) => l.shown)).toEqual([])
+    expect(fake.toasts.map((t) => t.text)).toEqual([UPLOAD_FAILED_TEXT])
+  })
+
   it.each([
     [
       'a list as data: its first entry',

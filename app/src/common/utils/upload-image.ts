@@ -1,5 +1,6 @@
 // Sends local pictures to the server strictly one after another and hands back the server's records of
-// the stored pictures. One loading indicator covers the whole job; each refused file shows its own toast.
+// the stored pictures. One loading indicator covers the whole job, until the last file has ended; a
+// toast would take the indicator's place, so the notice of refused files comes after the last one.
 import type { UploadedImage } from '@contract'
 import { platform } from '@/platform'
 import { API_BASE_URL, SERIAL, TIMEOUTS } from '../config'
@@ -48,6 +49,8 @@ export class UploadImage {
   readonly data: UploadedImage[] = []
   readonly fileLen: number
   curIndex = 0
+  /** files the server refused so far */
+  refused = 0
   private readonly fn?: UploadOptions['success']
   private readonly complete: UploadOptions['complete']
   private readonly progress?: UploadOptions['progress']
@@ -89,7 +92,7 @@ export class UploadImage {
         this.data.push(record)
         this.fn?.([...this.data])
       } else {
-        toast.info(UPLOAD_FAILED_TEXT)
+        this.refused++
       }
     } catch (error) {
       // no reply at all: nothing is shown, the job goes on
@@ -98,6 +101,7 @@ export class UploadImage {
     this.curIndex++
     if (this.curIndex >= this.fileLen) {
       platform.feedback.hideLoading()
+      if (this.refused > 0) toast.info(UPLOAD_FAILED_TEXT)
       this.complete([...this.data])
     } else {
       await this.sendNext()

@@ -5,7 +5,7 @@ import FuImageDiy from '@/components/global/fu-image-diy.vue'
 import FuText from '@/components/global/fu-text.vue'
 import CourseCard, { type CourseCardRecord } from './course-card.vue'
 
-function card(course: CourseCardRecord, props: { otherAsAudio?: boolean; cateLines?: number } = {}) {
+function card(course: CourseCardRecord, props: { cateLines?: number } = {}) {
   return mount(CourseCard, {
     props: { course, ...props },
     global: { components: { 'fu-icon-diy': FuIconDiy, 'fu-image-diy': FuImageDiy, 'fu-text': FuText } },
@@ -18,7 +18,7 @@ describe('course card', () => {
     [{ type: 1 }, {}, '视频'],
     [{ type: '2' }, {}, '音频'],
     [{ type: '3' }, {}, ''],
-    [{ type: '3' }, { otherAsAudio: true }, '音频'],
+    [{}, {}, ''],
   ])('%j %j is labelled %j', (course, props, label) => {
     const w = card(course, props)
     expect(w.find('.course-card__label').exists() ? w.find('.course-card__label').text() : '').toBe(label)

@@ -186,7 +186,8 @@ describe('paying', () => {
     expect(fake.requests[1].fields).toEqual({ order_sn: 'C1' })
     expect(fake.loading).toEqual([{ text: '请稍后...', mask: true, shown: false }])
     expect(fake.payments).toEqual([WX_PARAMS])
-    expect(texts()).toEqual(['支付成功！'])
+    // a plain toast: the success-styled one is the copy's
+    expect(fake.toasts.map((t) => [t.text, t.kind])).toEqual([['支付成功！', 'none']])
     expect(sheet.wrapper.emitted('refreshData')).toEqual([[{ msg: '刷新' }]])
     vi.advanceTimersByTime(899)
     await fake.settle()

@@ -37,7 +37,14 @@ export function createAppCache(): AppCache {
     },
     async clear() {
       if (!available()) return
-      for (const name of await cacheNames()) await caches.delete(name)
+      // every cache is tried; one that cannot go is reported after the others have gone
+      const outcomes = await Promise.allSettled((await cacheNames()).map((name) => caches.delete(name)))
+      const refused = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected')
+      if (refused.length > 0)
+        throw new AggregateError(
+          refused.map((o) => o.reason as unknown),
+          'cache kept',
+        )
     },
   }
 }

@@ -56,6 +56,9 @@ export function createDevice(appVersion: string): Device {
         if (document.visibilityState === 'visible') listener()
       })
     },
+    onLayoutChange(listener) {
+      window.addEventListener('resize', listener)
+    },
     openUrl(url) {
       window.open(url, '_blank', 'noopener')
     },

@@ -7,14 +7,18 @@ import type { WebScreenStack } from './screens'
 
 type Marker = { tavrel: 'base' | 'top' }
 
+/**
+ * The route an address's hash names, as it stands: its query values are still encoded, and the screen
+ * decodes each once (a hand-typed link is encoded once, like the app's own routes).
+ */
 export function routeFromHash(hash: string): string | undefined {
   const raw = hash.startsWith('#') ? hash.slice(1) : hash
-  if (!raw.startsWith('/')) return undefined
-  try {
-    return decodeURI(raw)
-  } catch {
-    return undefined
-  }
+  return raw.startsWith('/') ? raw : undefined
+}
+
+/** The hash of a route: the route itself, with only what an address cannot hold escaped ("%" stays). */
+export function hashOfRoute(url: string): string {
+  return `#${url.replace(/[^\x21-\x7e]|[#"<>`]/gu, (c) => encodeURIComponent(c))}`
 }
 
 export function mirrorInHash(screens: WebScreenStack, openLink: (url: string) => void): void {
@@ -22,13 +26,12 @@ export function mirrorInHash(screens: WebScreenStack, openLink: (url: string) =>
 
   const top = () => screens.current()
   const canGoBack = () => screens.state.stack.length > 1 || (top() !== undefined && !top()!.def.tab)
-  const hashOf = (url: string) => `#${encodeURI(url)}`
   const marker = (): Marker['tavrel'] | undefined => (window.history.state as Marker | null)?.tavrel
 
   function sync() {
     const entry = top()
     if (!entry) return
-    const hash = hashOf(entry.url)
+    const hash = hashOfRoute(entry.url)
     if (canGoBack()) {
       if (marker() === 'top') window.history.replaceState({ tavrel: 'top' }, '', hash)
       else window.history.pushState({ tavrel: 'top' }, '', hash)

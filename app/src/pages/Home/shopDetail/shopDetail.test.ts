@@ -94,7 +94,10 @@ describe('buying the shop item', () => {
       ['请稍后...', true, false],
       ['请稍后...', true, false],
     ])
-    expect(toastTexts()).toEqual(['支付成功！', '支付成功！'])
+    expect(fake.toasts.map((t) => [t.text, t.kind])).toEqual([
+      ['支付成功！', 'none'],
+      ['支付成功！', 'none'],
+    ])
     expect(fake.navigation).toEqual([])
   })
 

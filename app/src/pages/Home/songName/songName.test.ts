@@ -92,6 +92,15 @@ describe('the song sheet', () => {
     }
   })
 
+  it.each([
+    [['a.jpg'], 0],
+    [['a.jpg', 'b.jpg', 'c.jpg'], 3],
+  ])('has an indicator dot per picture, and none for a single picture: %j', async (image, dots) => {
+    const screen = await open({ song_id: '4', song_name_id: '22' }, sheet(undefined, image))
+    expect(screen.wrapper.findAll('.van-swipe-item')).toHaveLength(image.length)
+    expect(screen.wrapper.findAll('.van-swipe__indicator')).toHaveLength(dots)
+  })
+
   it('shows no carousel when the pictures are not a list, and keeps loading when no reply comes', async () => {
     const screen = await open({ song_id: '5', song_name_id: '22' }, sheet({ is_buy: 1 }, 'x.jpg'))
     expect(screen.wrapper.find('.van-swipe').exists()).toBe(false)

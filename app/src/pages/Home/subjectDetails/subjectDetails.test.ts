@@ -284,6 +284,21 @@ describe('favourites and comments', () => {
     ])
   })
 
+  it.each([
+    ['before the course has come', 'no-reply', '评论（）'],
+    ['when the course is refused', { code: 0, msg: '课程不存在', data: null }, '评论（）'],
+    [
+      'for a course without comments',
+      { code: 1, msg: '', data: courseRecord({ comment_num: 0 }) },
+      '评论（0）',
+    ],
+  ])('titles the comments tab with the count as it stands: %s', async (_case, reply, title) => {
+    fake.reply(DETAILS, reply as never)
+    const screen = mountScreen(SubjectDetails, { query: { subject_id: '12' } })
+    await fake.settle()
+    expect(screen.wrapper.findAll('[role="tab"]')[1].text()).toBe(title)
+  })
+
   it('asks for a course id before loading comments', async () => {
     const screen = await openCourse({}, {})
     await screen.wrapper.findAll('[role="tab"]')[1].trigger('click')

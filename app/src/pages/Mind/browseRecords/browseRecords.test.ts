@@ -32,14 +32,11 @@ const cards = (screen: Awaited<ReturnType<typeof open>>) => screen.wrapper.findA
 const loadingShown = () => fake.loading.some((l) => l.shown)
 
 describe('browsing history', () => {
-  it('shows the day groups, labels an unknown kind as audio and opens a course as the history', async () => {
+  it('shows the day groups, labels no kind the server does not state and opens a course as the history', async () => {
     const screen = await open()
     expect(screen.wrapper.findAll('h2').map((h) => h.text())).toEqual(['2026-12-24', '2026-12-23'])
-    expect(screen.wrapper.findAll('.course-card__label').map((l) => l.text())).toEqual([
-      '视频',
-      '音频',
-      '音频',
-    ])
+    const label = (card: ReturnType<typeof cards>[number]) => card.find('.course-card__label')
+    expect(cards(screen).map((c) => (label(c).exists() ? label(c).text() : ''))).toEqual(['视频', '音频', ''])
     await cards(screen)[2].trigger('click')
     expect(fake.navigation).toEqual([
       ['push', '/pages/Home/subjectDetails/subjectDetails?subject_id=103&type=6'],

@@ -106,7 +106,7 @@ describe('the membership centre', () => {
   it('leads back to the personal centre and to the two agreements', async () => {
     const { wrapper } = await open()
     await wrapper.find('.nav-bar__back').trigger('click')
-    for (const link of wrapper.findAll('.member-center__link')) await link.trigger('click')
+    for (const link of wrapper.findAll('.consent-line__link')) await link.trigger('click')
     expect(fake.navigation).toEqual([
       ['switchTab', '/pages/tabBar/myCenter/myCenter'],
       ['push', '/pages/dlzc/agreements/agreements?article_id=3'],

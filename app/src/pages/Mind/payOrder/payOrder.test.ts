@@ -89,7 +89,8 @@ describe('the order confirmation', () => {
     expect(fake.loading[0]).toMatchObject({ text: '请稍后...', mask: true, shown: false })
     expect(payRequests().map((r) => r.fields)).toEqual([{ order_sn: 'M1' }])
     expect(fake.payments).toEqual([WX_PARAMS])
-    expect(texts()).toEqual(['支付成功！'])
+    // a plain toast: the success-styled one is the copy's
+    expect(fake.toasts.map((t) => [t.text, t.kind])).toEqual([['支付成功！', 'none']])
     expect(useStore().getters.userInfo.vip_last_time).toBe('2027-01-24')
 
     vi.advanceTimersByTime(899)

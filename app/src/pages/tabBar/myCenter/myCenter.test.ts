@@ -5,6 +5,7 @@ import { fake } from '@/testing/setup'
 import { mountScreen } from '@/testing/mountScreen'
 import { sentTo, tap } from '@/testing/forms'
 import { useStore } from '@/store'
+import MyData from '@/pages/Mind/myData/myData.vue'
 import MyCenter from './myCenter.vue'
 
 const SHELF = apiUrls.post6466ce9a19319
@@ -53,6 +54,14 @@ describe('my centre card, banner and rows', () => {
     expect(screen.wrapper.text()).toContain(feedback)
   })
 
+  it('draws the profile screen’s default avatar, logged out and for an account without a picture', async () => {
+    const avatar = (screen: Awaited<ReturnType<typeof open>>) =>
+      screen.wrapper.find('.my-center__avatar').attributes('src')
+    const profileDefault = mountScreen(MyData).wrapper.find('img[alt="头像"]').attributes('src')
+    expect(avatar(await open(undefined))).toBe(profileDefault)
+    expect(avatar(await open({ vip: 2, head_img: '' }))).toBe(profileDefault)
+  })
+
   it('asks the server only for the flag while logged out, and for the record and count when logged in', async () => {
     await open(undefined)
     expect(fake.requests.map((r) => r.path)).toEqual([SHELF])
@@ -87,5 +96,16 @@ describe('my centre card, banner and rows', () => {
       ['WXSceneSession', 0, `${page}?mobile=13800138000&invite_code=K7Q2`],
     ])
     expect(sentTo(apiUrls.post5c78c4772da97)).toHaveLength(1)
+  })
+
+  it('closes the share panel when another tab comes up, and it is closed on the way back', async () => {
+    const screen = await open(undefined)
+    const panelShown = () => screen.wrapper.findComponent({ name: 'van-popup' }).props('show')
+    await tap(screen.wrapper, '邀请好友')
+    expect(panelShown()).toBe(true)
+    screen.hide()
+    screen.show()
+    await fake.settle()
+    expect(panelShown()).toBe(false)
   })
 })

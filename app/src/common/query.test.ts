@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest'
+import { decodeQueryValue } from './query'
+
+describe('query values are decoded once', () => {
+  it.each([
+    ['plain escapes', '%E4%BA%8C%E8%83%A1', '二胡'],
+    ['a lone "%"', '100%', '100%'],
+    ['"%" before text that is no escape', '50%off', '50%off'],
+    ['an escaped "%" stays one "%"', '%E4%BA%8C%2541', '二%41'],
+    ['escapes around a lone "%"', '%E5%B7%A5%26%E6%9B%B2%20100%', '工&曲 100%'],
+    ['a cut-off character among whole ones', '%E4%BA%8C%E8%83', '二%E8%83'],
+    ['nothing encoded', '赛马', '赛马'],
+  ])('%s: %s', (_case, raw, text) => {
+    expect(decodeQueryValue(raw)).toBe(text)
+  })
+})
