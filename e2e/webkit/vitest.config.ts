@@ -1,0 +1,18 @@
+// The journeys in Safari's engine: WebKitGTK's MiniBrowser driven through WebKitWebDriver, at a phone's
+// size with an iPhone's user agent (see README, testing).
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    name: 'webkit',
+    root: new URL('../..', import.meta.url).pathname,
+    include: ['e2e/webkit/**/*.webkit.ts'],
+    environment: 'node',
+    globalSetup: ['e2e/webkit/setup.ts'],
+    testTimeout: 60_000,
+    // installing the packages (root, on a fresh machine) and starting the servers take a while
+    hookTimeout: 120_000,
+    // one phone at a time: WebKit's media pipeline stalls when several play at once on a busy machine
+    fileParallelism: false,
+  },
+})
