@@ -3,7 +3,7 @@
 // journeys look at and touch the app's visible screen.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import { Builder, WebDriver, WebElement } from 'selenium-webdriver'
+import { Builder, Key, WebDriver, WebElement } from 'selenium-webdriver'
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import type { UserRecord } from '../../contract'
 import { findMiniBrowser } from '../../scripts/webkit'
@@ -231,6 +231,18 @@ export class Phone {
   async evaluate<T>(selector: string, expression: string): Promise<T> {
     const el = await this.find(selector)
     return this.run<T>(`const v = arguments[0]; return ${expression}`, el)
+  }
+
+  /** What the clipboard holds, pasted with the keyboard (a page may not read it) into a box of our own. */
+  async pasted(): Promise<string> {
+    const box = await this.run<WebElement>(
+      "const box = document.createElement('textarea'); box.style.cssText = 'position:fixed;top:0;left:0;z-index:99999'; document.body.append(box); return box",
+    )
+    await box.click()
+    await box.sendKeys(Key.CONTROL, 'v')
+    const text = (await box.getAttribute('value')) ?? ''
+    await this.run('arguments[0].remove()', box)
+    return text
   }
 
   /** The app's saved session, as it keeps it. */

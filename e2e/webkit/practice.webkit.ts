@@ -32,14 +32,13 @@ describe('practising in WebKit, on an iPhone', () => {
       course.data.title,
     )
 
+    // the learner listens a moment, then marks the start of the passage
+    const start = await time()
+    await until('a moment of the lesson', async () => (await time()) > start + 0.3)
     await phone.tap('button', { text: '设起点 A' })
     const a = await time()
     // played at three quarters, a second of the lesson takes about 1.3 s
-    await until('a second past A', async () => (await time()) > a + 1.1, 5_000).catch(async (e) => {
-      throw new Error(
-        `${e} ${await phone.evaluate(PLAYER, 'JSON.stringify([v.paused, v.currentTime, v.readyState, v.networkState, v.error && v.error.message])')}`,
-      )
-    })
+    await until('a second past A', async () => (await time()) > a + 1.1, 5_000)
     // B goes where the lesson is at the tap: a little after this
     const b = await time()
     await phone.tap('button', { text: '设终点 B' })

@@ -4,6 +4,9 @@ import { describe, expect, test } from 'vitest'
 import { api, registerUser } from './api'
 import { Phone, phoneForFile, PHONE, until } from './phone'
 
+/** A seed course of the member area. */
+const MEMBER_COURSE = 14
+
 /** Pays in the sandbox cashier that stands in for WeChat Pay, and waits for the app's notice. */
 async function payInCashier(phone: Phone) {
   await phone.tap('button', { text: '确认支付', everywhere: true })
@@ -76,7 +79,7 @@ describe('buying in WebKit, on an iPhone', () => {
     await phone.waitForRoute(/paySubject\/paySubject$/)
   })
 
-  test('a membership in the membership centre, paid on the order confirmation', async () => {
+  test('a membership in the membership centre, paid on the order confirmation; a member course link copied', async () => {
     const user = await registerUser(phone.base)
     await phone.logIn(user)
     await phone.tap('.home__member')
@@ -100,5 +103,15 @@ describe('buying in WebKit, on an iPhone', () => {
       'the end date in the centre',
       async () => (await phone.textOf('.member-center__status')) === String(me.data.vip_last_time),
     )
+
+    // a member's course: its link is copied once the server allowed it, which Safari permits only when
+    // the copy starts with the tap
+    const course = await api(phone.base, 'post63d8f222ac794', { aid: MEMBER_COURSE }, user.user_token)
+    expect(course.data.is_vip).toBe(1)
+    await phone.openApp(`/pages/Home/subjectDetails/subjectDetails?subject_id=${MEMBER_COURSE}`)
+    await phone.tap('button', { text: '复制链接' })
+    await phone.sees('复制成功')
+    const copied = await phone.pasted()
+    expect(copied).toBe(course.data.url?.[0])
   })
 })
