@@ -60,11 +60,12 @@ describe('buying in WebKit, on an iPhone', () => {
       player,
     )
     expect(full).toBe('videoId')
+    // the browser's own bar goes: the picture takes the whole window, taller than the page was
     await until('the player to fill the screen', () =>
       phone.run<boolean>(
-        'return arguments[0].getBoundingClientRect().width === screen.width || innerWidth >= arguments[1]',
+        'const box = arguments[0].getBoundingClientRect(); return box.width === innerWidth && box.height === innerHeight && innerHeight > arguments[1]',
         player,
-        PHONE.width,
+        PHONE.height,
       ),
     )
     const playedAt = await phone.evaluate<number>(video, 'v.currentTime')
@@ -72,7 +73,9 @@ describe('buying in WebKit, on an iPhone', () => {
       phone.evaluate(video, `!v.paused && v.currentTime > ${playedAt + 0.3}`),
     )
     await phone.run('return document.exitFullscreen()')
-    await until('the player back inline', () => phone.run('return document.fullscreenElement === null'))
+    await until('the player back inline', () =>
+      phone.run('return document.fullscreenElement === null && innerHeight === arguments[0]', PHONE.height),
+    )
     expect(await phone.evaluate(video, '!v.paused')).toBe(true)
     // the player took the details' place: back is where the details were opened from
     await phone.tap('button', { text: '返回' })

@@ -10,7 +10,7 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/webkit/setup.ts'],
     testTimeout: 60_000,
-    // installing the packages (root, on a fresh machine) and starting the servers take a while
+    // a phone (driver and browser) or the offline journey's server starts before a file's journeys
     hookTimeout: 120_000,
     // one phone at a time: WebKit's media pipeline stalls when several play at once on a busy machine
     fileParallelism: false,
