@@ -1,11 +1,12 @@
 // The journeys in Safari's engine: WebKitGTK's MiniBrowser driven through WebKitWebDriver, at a phone's
 // size with an iPhone's user agent (see README, testing).
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   test: {
     name: 'webkit',
-    root: new URL('../..', import.meta.url).pathname,
+    root: fileURLToPath(new URL('../..', import.meta.url)),
     include: ['e2e/webkit/**/*.webkit.ts'],
     environment: 'node',
     globalSetup: ['e2e/webkit/setup.ts'],
