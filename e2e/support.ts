@@ -11,22 +11,13 @@ import {
   type Response,
 } from '@playwright/test'
 import { databaseOf, PORT } from './servers'
-import {
-  API_VERSION,
-  endpointPath,
-  type DataOf,
-  type EndpointKey,
-  type Envelope,
-  type UserRecord,
-} from '../contract'
+import { API_VERSION, type DataOf, type EndpointKey, type Envelope, type UserRecord } from '../contract'
+import { apiPath, call, freshPhone, newAccount, payCategory, type Post } from './accounts'
 
 export const DEMO_PHONE = process.env.TAVREL_DEMO_PHONE || '13800138000'
 export const DEMO_PASSWORD = process.env.TAVREL_DEMO_PASSWORD || 'erhu2026'
 
-/** The address of an endpoint, from the endpoint table. */
-export function apiPath(key: EndpointKey): string {
-  return `/api${endpointPath(key)}`
-}
+export { apiPath, freshPhone }
 
 /** Whether a request or reply of the app went to the API, or to one endpoint of it. */
 export function toApi(message: Request | Response, key?: EndpointKey): boolean {
@@ -34,25 +25,19 @@ export function toApi(message: Request | Response, key?: EndpointKey): boolean {
   return key ? path === apiPath(key) : path.startsWith(`/api/${API_VERSION}/`)
 }
 
-export async function api<K extends EndpointKey>(
+/** How the journeys post to the server: through the test's own request context. */
+const poster =
+  (request: APIRequestContext): Post =>
+  async (path, fields, token) =>
+    (await request.post(path, { data: fields, headers: { 'user-token': token } })).json()
+
+export function api<K extends EndpointKey>(
   request: APIRequestContext,
   key: K,
   fields: Record<string, unknown> = {},
   token = '',
 ): Promise<Envelope<DataOf<K>>> {
-  const res = await request.post(apiPath(key), {
-    data: fields,
-    headers: { 'user-token': token },
-  })
-  return (await res.json()) as Envelope<DataOf<K>>
-}
-
-let serial = 0
-/** A phone number no other journey of this run uses. */
-export function freshPhone(): string {
-  serial++
-  const tail = `${Date.now() % 1_000_000}${process.pid % 10}${serial}`.slice(-8).padStart(8, '0')
-  return `139${tail}`
+  return call(poster(request), key, fields, token)
 }
 
 /** Opens the app at a route (the home tab when none is given) and waits for the screen. */
@@ -69,19 +54,8 @@ export function screen(page: Page) {
 }
 
 /** A new account of its own for a journey, made through the API (with the texted code). */
-export async function registerUser(request: APIRequestContext, password = 'erhu2026a'): Promise<UserRecord> {
-  const mobile = freshPhone()
-  const sms = await api(request, 'GetVerifyCode', { is_test: 1, mobile, type: 1 })
-  expect(sms.code, sms.msg).toBe(1)
-  const reg = await api(request, 'post62e4f2138bd91', {
-    mobile,
-    code: sms.data?.code ?? '',
-    type: 1,
-    password,
-    invite_code: '',
-  })
-  expect(reg.code, reg.msg).toBe(1)
-  return reg.data.userinfo
+export function registerUser(request: APIRequestContext, password = 'erhu2026a'): Promise<UserRecord> {
+  return newAccount(poster(request), password)
 }
 
 /** The session as the app keeps it, in place before the app starts. */
@@ -105,16 +79,8 @@ export async function logInByPassword(page: Page, mobile: string, password: stri
 }
 
 /** Buys a category straight through the API and the sandbox cashier's confirmation. */
-export async function buyCategory(request: APIRequestContext, token: string, cateId: number) {
-  const order = await api(request, 'post63da359014e99', { cate_id: cateId }, token)
-  expect(order.code, order.msg).toBe(1)
-  const params = await api(request, 'post6405a9d796363', { order_sn: order.data.order_sn }, token)
-  expect(params.code, params.msg).toBe(1)
-  const paid = await request.post('/sandbox/wxpay/confirm', {
-    data: params.data,
-    headers: { 'user-token': token },
-  })
-  expect((await paid.json()).code).toBe(1)
+export function buyCategory(request: APIRequestContext, token: string, cateId: number) {
+  return payCategory(poster(request), token, cateId)
 }
 
 /** Runs an operator command (`npm run admin -- …`) against the database of the journeys' server. */

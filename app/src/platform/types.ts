@@ -206,7 +206,11 @@ export interface ChosenPicture {
 }
 
 export interface Services {
-  clipboard: { write(text: string): Promise<void> }
+  /**
+   * Copies text. Text still to come (a promise) is written as soon as it is there, under the permission
+   * of the tap that asked for it: Safari lets a page write only while the tap is being handled.
+   */
+  clipboard: { write(text: string | Promise<string>): Promise<void> }
   dial(phoneNumber: string): void
   previewImages(options: { urls: string[]; current: string | number }): void
   choosePictures(options: { count: number; sources?: ('album' | 'camera')[] }): Promise<ChosenPicture[]>

@@ -242,7 +242,7 @@ export function createFakePlatform(): FakePlatform {
       restart: () => void fake.restarts++,
     },
     services: {
-      clipboard: { write: async (text) => void fake.clipboard.push(text) },
+      clipboard: { write: async (text) => void fake.clipboard.push(await text) },
       dial: (phone) => void fake.dialled.push(phone),
       previewImages: (options) => void fake.previews.push(options),
       choosePictures: async () => [],

@@ -71,8 +71,9 @@ export function requestPaymentWx(orderInfo: Record<string, unknown>): Promise<{ 
   })
 }
 
-export function copyText(text: string, callback?: (result: { msg: string }) => void): void {
-  platform.services.clipboard.write(String(text)).then(
+/** Copies text; text still to come (a promise) is copied once it is there, and nothing if it fails. */
+export function copyText(text: string | Promise<string>, callback?: (result: { msg: string }) => void): void {
+  platform.services.clipboard.write(typeof text === 'string' ? text : text.then(String)).then(
     () => {
       toast.success('复制成功')
       callback?.({ msg: '成功' })

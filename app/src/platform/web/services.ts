@@ -15,7 +15,24 @@ async function copyWithSelection(text: string): Promise<void> {
 export function createServices(): Services {
   return {
     clipboard: {
-      async write(text) {
+      async write(coming) {
+        // Safari refuses a write that starts after the tap has been handled (after waiting for the
+        // server, say): a clipboard item taking text still to come starts it during the tap.
+        if (
+          typeof coming !== 'string' &&
+          typeof ClipboardItem !== 'undefined' &&
+          navigator.clipboard?.write
+        ) {
+          const blob = coming.then((text) => new Blob([text], { type: 'text/plain' }))
+          try {
+            await navigator.clipboard.write([new ClipboardItem({ 'text/plain': blob })])
+            return
+          } catch {
+            // no text after all (answered below), or no such writes here: the ways below
+          }
+        }
+        // text at hand is written at once: even one wait would take it out of the tap
+        const text = typeof coming === 'string' ? coming : await coming
         if (navigator.clipboard?.writeText) {
           try {
             await navigator.clipboard.writeText(text)
