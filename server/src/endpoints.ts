@@ -18,6 +18,8 @@ import { shopEndpoints } from './shop/goods.routes'
 import { agreementEndpoints } from './support/agreements.routes'
 import { supportEndpoints } from './support/support.routes'
 import { uploadPlugin } from './uploads/uploads.routes'
+import type { AnyConsoleEndpoint } from './console/console.endpoint'
+import { consoleEndpoints } from './console/console.routes'
 
 export const apiEndpoints: readonly AnyEndpoint[] = [
   ...appEndpoints,
@@ -33,6 +35,9 @@ export const apiEndpoints: readonly AnyEndpoint[] = [
   ...searchEndpoints,
   ...practiceEndpoints,
 ]
+
+/** The seller's console's endpoints, under /console/api/<name> (contract/console.ts). */
+export const consoleApiEndpoints: readonly AnyConsoleEndpoint[] = consoleEndpoints
 
 /** The routes outside the dispatcher that these settings switch on. */
 export function pluginsFor(settings: Settings): Plugin[] {

@@ -16,7 +16,9 @@ import {
 } from './core/envelope'
 import { ROOT_DIR, type Settings } from './core/settings'
 import type { Database } from './db/database'
-import { apiEndpoints, pluginsFor } from './endpoints'
+import { apiEndpoints, consoleApiEndpoints, pluginsFor } from './endpoints'
+import { registerConsoleApi } from './console/console.dispatcher'
+import { serveConsole } from './console/console.site'
 import { preparePictures, usePictureIndex } from './web/pictures'
 import { PAGE_SCRIPT_SOURCES, serveApp } from './web/site'
 
@@ -112,6 +114,7 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
   })
 
   registerApi(app, { db, settings, endpoints: apiEndpoints, resolveUser: findUserByToken })
+  registerConsoleApi(app, { db, settings, endpoints: consoleApiEndpoints })
   for (const plugin of pluginsFor(settings)) await plugin(app, { db, settings })
 
   // Uploaded files, and the seeded pictures beside them.
@@ -142,6 +145,14 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
       crossOriginEmbedderPolicy: false,
     })
     await serveApp(pages, settings, pictures)
+  })
+  await app.register(async (pages) => {
+    await pages.register(helmet, {
+      contentSecurityPolicy: contentSecurityPolicy(settings),
+      frameguard: { action: 'deny' },
+      strictTransportSecurity: false,
+    })
+    await serveConsole(pages, settings)
   })
 
   return app

@@ -20,6 +20,12 @@ export interface CoursesTable {
   sort: number
   release_at: number
   created_at: number
+  /** edits from the console: the count of saves, when and by whom the last one was made */
+  version: Generated<number>
+  updated_at: Generated<number | null>
+  updated_by: Generated<string | null>
+  /** 1 = shown in the app: published */
+  listed: Generated<number>
 }
 
 export interface CourseCommentsTable {

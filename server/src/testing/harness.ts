@@ -50,6 +50,7 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     TAVREL_LOG_LEVEL: 'silent',
     TAVREL_UPLOAD_DIR: `/tmp/tavrel-test-upload-${process.pid}`,
     TAVREL_APP_DIR: '/nonexistent',
+    TAVREL_CONSOLE_DIR: '/nonexistent',
     TAVREL_PUBLIC_URL: 'https://tavrel.test',
     TAVREL_DATABASE_POOL: '4',
     ...env,

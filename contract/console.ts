@@ -1,0 +1,202 @@
+// The wire between the seller's console and the server: every console endpoint by the name of what it
+// does, its path under /console/api, the zod schema of its fields (the console's forms check them before
+// sending, the server enforces them) and the `data` of its reply. The learner app never imports this.
+import { z } from 'zod'
+
+export const CONSOLE_API = '/console/api'
+/** The session cookie and the header that carries the page's write token. */
+export const CONSOLE_COOKIE = 'tavrel_console'
+export const CSRF_HEADER = 'x-console-csrf'
+
+export const ROLES = ['owner', 'editor', 'support'] as const
+export type Role = (typeof ROLES)[number]
+export const ROLE_NAMES: Record<Role, string> = { owner: '所有者', editor: '编辑', support: '客服' }
+
+/** Who may call what: everything the owner may; editors the catalogue; support the learners' side. */
+const ALL: readonly Role[] = ROLES
+const OWNER: readonly Role[] = ['owner']
+const CATALOGUE: readonly Role[] = ['owner', 'editor']
+
+const login = z
+  .string('请输入账号')
+  .trim()
+  .min(1, '请输入账号')
+  .max(64, '账号不能超过64个字')
+  .regex(/^[^\s<>"'&]+$/, '账号不能含空格或 < > " \' &')
+/** An operator's own password: 8 to 64 characters with a letter and a digit. */
+export const operatorPassword = z
+  .string('请输入新密码')
+  .min(8, '密码至少8位')
+  .max(64, '密码不能超过64位')
+  .regex(/[A-Za-z]/, '密码须含字母')
+  .regex(/\d/, '密码须含数字')
+const id = z.number('应为正整数').int('应为正整数').min(1, '应为正整数').max(2_147_483_647, '应为正整数')
+const version = z.number('缺少版本').int().min(1).max(2_147_483_647)
+const order = z
+  .number('请输入排序')
+  .int('排序应为整数')
+  .min(0, '排序不能小于0')
+  .max(1_000_000, '排序不能大于1000000')
+
+/** How a category is sold: as its parent is, free, for its own price, or with a membership. */
+export const SALES = ['inherit', 'free', 'sold', 'vip'] as const
+export type Sale = (typeof SALES)[number]
+export const SALE_NAMES: Record<Sale, string> = {
+  inherit: '随上级',
+  free: '免费',
+  sold: '付费',
+  vip: '会员专享',
+}
+/** A stored picture's address: one of ours under /upload/, or none. */
+export const picturePath = z
+  .string()
+  .max(300, '图片地址过长')
+  .regex(/^(\/upload\/[\w./-]+\.(png|jpe?g|webp))?$/, '请上传图片')
+  .refine((p) => !p.includes('..'), '请上传图片')
+
+/** Each endpoint: its path word, the roles that may call it, whether it writes, its fields. */
+export const CONSOLE_ENDPOINTS = {
+  consoleSignIn: {
+    path: 'sign-in',
+    roles: null,
+    write: true,
+    fields: z.object({ login, password: z.string('请输入密码').min(1, '请输入密码').max(200) }),
+  },
+  consoleSession: { path: 'session', roles: ALL, write: false, fields: z.object({}) },
+  consoleSignOut: { path: 'sign-out', roles: ALL, write: true, fields: z.object({}) },
+  consolePasswordChange: {
+    path: 'password-change',
+    roles: ALL,
+    write: true,
+    fields: z.object({
+      old_password: z.string('请输入原密码').min(1, '请输入原密码').max(200),
+      new_password: operatorPassword,
+    }),
+  },
+  consoleOperators: { path: 'operators', roles: OWNER, write: false, fields: z.object({}) },
+  consoleOperatorAdd: {
+    path: 'operator-add',
+    roles: OWNER,
+    write: true,
+    fields: z.object({ login, role: z.enum(ROLES, '请选择角色') }),
+  },
+  consoleOperatorSave: {
+    path: 'operator-save',
+    roles: OWNER,
+    write: true,
+    fields: z.object({
+      id,
+      version,
+      role: z.enum(ROLES, '请选择角色'),
+      disabled: z.boolean('请选择状态'),
+    }),
+  },
+  consoleAudit: {
+    path: 'audit',
+    roles: OWNER,
+    write: false,
+    fields: z.object({
+      page: z.number().int().min(1).max(100_000).optional(),
+      action: z.string().max(64).optional(),
+    }),
+  },
+  consoleCategories: { path: 'categories', roles: CATALOGUE, write: false, fields: z.object({}) },
+  consoleCategorySave: {
+    path: 'category-save',
+    roles: CATALOGUE,
+    write: true,
+    fields: z
+      .object({
+        id: id.optional(),
+        version: version.optional(),
+        /** the parent; null only for the six top categories, which are edited but never added */
+        pid: id.nullable(),
+        name: z.string('请输入名称').trim().min(1, '请输入名称').max(40, '名称不能超过40个字'),
+        thumb: picturePath,
+        sale: z.enum(SALES, '请选择售卖方式'),
+        /** in fen; only for a sold category */
+        price_fen: z
+          .number('请输入价格')
+          .int('价格应为整数（分）')
+          .min(1, '价格至少0.01元')
+          .max(100_000_000, '价格过大')
+          .nullable(),
+        position: order,
+        on_shelf: z.boolean('请选择是否上架'),
+      })
+      .refine((c) => (c.sale === 'sold') === (c.price_fen !== null), {
+        message: '付费分类须填写价格，免费和会员专享的分类不填',
+        path: ['price_fen'],
+      }),
+  },
+} as const
+
+export type ConsoleKey = keyof typeof CONSOLE_ENDPOINTS
+export type ConsoleReq<K extends ConsoleKey> = z.input<(typeof CONSOLE_ENDPOINTS)[K]['fields']>
+export type ConsoleInput<K extends ConsoleKey> = z.output<(typeof CONSOLE_ENDPOINTS)[K]['fields']>
+
+export const consolePath = (key: ConsoleKey) => `${CONSOLE_API}/${CONSOLE_ENDPOINTS[key].path}`
+
+// ---- replies ----
+
+export interface OperatorView {
+  id: number
+  login: string
+  role: Role
+  disabled: boolean
+  /** the one-time password must be replaced before anything else */
+  must_change_password: boolean
+  last_sign_in_at: number | null
+  created_at: number
+  version: number
+}
+
+export interface ConsoleSession {
+  operator: OperatorView
+  /** the token the page sends with every write, in the x-console-csrf header */
+  csrf: string
+}
+
+export interface AuditRow {
+  id: number
+  at: number
+  operator_login: string
+  action: string
+  target: string
+  before: string | null
+  after: string | null
+}
+
+export interface CategoryView {
+  id: number
+  pid: number | null
+  level: number
+  name: string
+  thumb: string
+  sale: Sale
+  price_fen: number | null
+  position: number
+  on_shelf: boolean
+  version: number
+  updated_at: number | null
+  updated_by: string | null
+}
+
+export interface ConsoleData {
+  consoleSignIn: ConsoleSession
+  consoleSession: ConsoleSession
+  consoleSignOut: null
+  consolePasswordChange: ConsoleSession
+  consoleOperators: OperatorView[]
+  consoleOperatorAdd: { operator: OperatorView; one_time_password: string }
+  consoleOperatorSave: OperatorView
+  consoleAudit: { rows: AuditRow[]; total: number; page: number; per_page: number }
+  consoleCategories: CategoryView[]
+  consoleCategorySave: CategoryView
+}
+
+/** The first problem of a failed check, as "message" and the field it belongs to. */
+export function firstIssue(error: z.ZodError): { field: string; message: string } {
+  const issue = error.issues[0]
+  return { field: issue?.path.join('.') ?? '', message: issue?.message ?? '参数错误' }
+}

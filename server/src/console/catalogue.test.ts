@@ -1,0 +1,97 @@
+// The catalogue edited in the console: what the app shows follows at once, a stale save is refused
+// with who changed the record and when, and every save leaves its audit entry.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CategoryTree } from '../../../contract'
+import { consoleCall, newOperator, type Signed } from '../testing/console'
+import { startHarness, type Harness } from '../testing/harness'
+
+let h: Harness
+let editor: Signed
+let other: Signed
+beforeAll(async () => {
+  h = await startHarness()
+  editor = await newOperator(h, 'editor')
+  other = await newOperator(h, 'owner')
+})
+afterAll(() => h.close())
+
+const tree = async (pid: number) => (await h.call('post63d8eae99b3b4', { pid })).data as CategoryTree
+
+async function group(name: string) {
+  const all = (await consoleCall(h, 'consoleCategories', {}, editor)).data!
+  return all.find((c) => c.name === name)!
+}
+
+describe('categories', () => {
+  it('a new priced category shows in the app at once; off the shelf it is gone', async () => {
+    const parent = await group('第一册 · 入门篇')
+    const made = await consoleCall(
+      h,
+      'consoleCategorySave',
+      {
+        pid: parent.id,
+        name: '第九章 揉弦',
+        thumb: '',
+        sale: 'sold',
+        price_fen: 4990,
+        position: 9,
+        on_shelf: true,
+      },
+      editor,
+    )
+    expect(made.code).toBe(1)
+    const entry = made.data!
+    expect(entry).toMatchObject({ level: 3, sale: 'sold', price_fen: 4990, version: 1 })
+    const shown = (await tree(parent.pid!)).list.find((g) => g.aid === parent.id)!.subclass
+    expect(shown.at(-1)).toEqual({ aid: entry.id, name: '第九章 揉弦' })
+    const sheet = await h.call('post63d8efa86b7b4', { coursecate_id: entry.id })
+    expect(sheet.data.info).toMatchObject({ price: '49.90', shifoushoufei: 1 })
+
+    const off = await consoleCall(h, 'consoleCategorySave', { ...entry, on_shelf: false }, editor)
+    expect(off.code).toBe(1)
+    const after = (await tree(parent.pid!)).list.find((g) => g.aid === parent.id)!.subclass
+    expect(after.map((e) => e.aid)).not.toContain(entry.id)
+  })
+
+  it('the second save on one version is refused with who saved first and when', async () => {
+    const top = await group('独奏曲')
+    const mine = await consoleCall(h, 'consoleCategorySave', { ...top, name: '独奏曲精选' }, other)
+    expect(mine.code).toBe(1)
+    const theirs = await consoleCall(h, 'consoleCategorySave', { ...top, name: '独奏曲大全' }, editor)
+    expect(theirs.msg).toMatch(
+      new RegExp(
+        `^该记录已被 ${other.login} 于 \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}(:\\d{2})? 修改，请刷新后再改$`,
+      ),
+    )
+    expect((await group('独奏曲精选')).version).toBe(top.version + 1)
+  })
+
+  it.each([
+    [{ sale: 'sold', price_fen: null }, '付费分类须填写价格，免费和会员专享的分类不填'],
+    [{ sale: 'free', price_fen: 100 }, '付费分类须填写价格，免费和会员专享的分类不填'],
+    [{ sale: 'sold', price_fen: 12.5 }, '价格应为整数（分）'],
+    [{ thumb: 'javascript:alert(1)' }, '请上传图片'],
+    [{ thumb: '/upload/../../etc/passwd.png' }, '请上传图片'],
+    [{ name: ' ' }, '请输入名称'],
+  ])('%o is refused: %s', async (change, message) => {
+    const top = await group('提高班')
+    const res = await consoleCall(h, 'consoleCategorySave', { ...top, ...change }, editor)
+    expect(res.code).toBe(0)
+    expect(res.msg.split('：').at(-1)).toBe(message)
+  })
+
+  it('every save is one audit entry with the record before and after; a refused one leaves none', async () => {
+    const count = async () => (await h.db.selectFrom('console_audit').selectAll().execute()).length
+    const top = await group('提高班')
+    const n = await count()
+    await consoleCall(h, 'consoleCategorySave', { ...top, version: top.version + 7, name: 'x' }, editor)
+    expect(await count()).toBe(n)
+    await consoleCall(h, 'consoleCategorySave', { ...top, price_fen: 39900 }, editor)
+    const [entry] = (await consoleCall(h, 'consoleAudit', { action: 'consoleCategorySave' }, other)).data!
+      .rows
+    expect(entry).toMatchObject({ operator_login: editor.login, target: `category ${top.id}` })
+    expect(JSON.parse(entry.before!).price_fen).toBe(29900)
+    expect(JSON.parse(entry.after!).price_fen).toBe(39900)
+    expect(await count()).toBe(n + 1)
+  })
+})

@@ -1,0 +1,6 @@
+// Every endpoint of the console, by domain; the server registers this list under /console/api.
+import type { AnyConsoleEndpoint } from './console.endpoint'
+import { catalogueEndpoints } from './catalogue.routes'
+import { operatorEndpoints } from './operators.routes'
+
+export const consoleEndpoints: readonly AnyConsoleEndpoint[] = [...operatorEndpoints, ...catalogueEndpoints]
