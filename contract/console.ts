@@ -129,6 +129,36 @@ export const CONSOLE_ENDPOINTS = {
         path: ['price_fen'],
       }),
   },
+  consoleCourses: {
+    path: 'courses',
+    roles: CATALOGUE,
+    write: false,
+    fields: z.object({ category_id: id.optional(), keyword: z.string().max(40).optional() }),
+  },
+  consoleCourseSave: {
+    path: 'course-save',
+    roles: CATALOGUE,
+    write: true,
+    fields: z.object({
+      id: id.optional(),
+      version: version.optional(),
+      category_id: id,
+      title: z.string('请输入标题').trim().min(1, '请输入标题').max(60, '标题不能超过60个字'),
+      /** 1 = video, 2 = audio */
+      type: z.union([z.literal(1), z.literal(2)], '请选择视频或音频'),
+      /** the uploaded file's name in the media folder */
+      media: z
+        .string('请上传音视频文件')
+        .min(1, '请上传音视频文件')
+        .max(80)
+        .regex(/^[\w-]+\.(mp4|mp3)$/, '请上传音视频文件'),
+      thumb: picturePath.refine((p) => p !== '', '请上传封面'),
+      /** rich text; the server keeps only its allowed tags */
+      introduction: z.string().max(20_000, '简介过长'),
+      sort: order,
+      published: z.boolean('请选择是否发布'),
+    }),
+  },
 } as const
 
 export type ConsoleKey = keyof typeof CONSOLE_ENDPOINTS
@@ -182,6 +212,23 @@ export interface CategoryView {
   updated_by: string | null
 }
 
+export interface CourseView {
+  id: number
+  category_id: number
+  category_name: string
+  title: string
+  type: 1 | 2
+  media: string
+  duration_s: number
+  thumb: string
+  introduction: string
+  sort: number
+  published: boolean
+  version: number
+  updated_at: number | null
+  updated_by: string | null
+}
+
 export interface ConsoleData {
   consoleSignIn: ConsoleSession
   consoleSession: ConsoleSession
@@ -193,10 +240,30 @@ export interface ConsoleData {
   consoleAudit: { rows: AuditRow[]; total: number; page: number; per_page: number }
   consoleCategories: CategoryView[]
   consoleCategorySave: CategoryView
+  consoleCourses: CourseView[]
+  consoleCourseSave: CourseView
 }
 
 /** The first problem of a failed check, as "message" and the field it belongs to. */
 export function firstIssue(error: z.ZodError): { field: string; message: string } {
   const issue = error.issues[0]
   return { field: issue?.path.join('.') ?? '', message: issue?.message ?? '参数错误' }
+}
+
+// ---- uploads ----
+
+/** Files are sent as the whole request body to /console/upload/<kind>, with the write token. */
+export const CONSOLE_UPLOAD = '/console/upload'
+export const UPLOAD_KINDS = ['picture', 'media'] as const
+export type UploadKind = (typeof UPLOAD_KINDS)[number]
+/** Who may upload: the catalogue's editors. */
+export const UPLOAD_ROLES: readonly Role[] = CATALOGUE
+
+export interface ConsoleUploaded {
+  /** a picture's site address ("/upload/posters/…"), or a media file's name in the media folder */
+  path: string
+  bytes: number
+  /** media: 1 = video, 2 = audio, and its length in whole seconds */
+  type?: 1 | 2
+  duration_s?: number
 }

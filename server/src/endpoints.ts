@@ -20,6 +20,7 @@ import { supportEndpoints } from './support/support.routes'
 import { uploadPlugin } from './uploads/uploads.routes'
 import type { AnyConsoleEndpoint } from './console/console.endpoint'
 import { consoleEndpoints } from './console/console.routes'
+import { consoleUploadPlugin } from './console/uploads.routes'
 
 export const apiEndpoints: readonly AnyEndpoint[] = [
   ...appEndpoints,
@@ -41,5 +42,10 @@ export const consoleApiEndpoints: readonly AnyConsoleEndpoint[] = consoleEndpoin
 
 /** The routes outside the dispatcher that these settings switch on. */
 export function pluginsFor(settings: Settings): Plugin[] {
-  return [mediaPlugin, uploadPlugin, ...(settings.sandboxCashier ? [sandboxCashierPlugin] : [])]
+  return [
+    mediaPlugin,
+    uploadPlugin,
+    consoleUploadPlugin,
+    ...(settings.sandboxCashier ? [sandboxCashierPlugin] : []),
+  ]
 }

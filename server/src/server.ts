@@ -19,7 +19,8 @@ import type { Database } from './db/database'
 import { apiEndpoints, consoleApiEndpoints, pluginsFor } from './endpoints'
 import { registerConsoleApi } from './console/console.dispatcher'
 import { serveConsole } from './console/console.site'
-import { preparePictures, usePictureIndex } from './web/pictures'
+import { addPicturesUnder, preparePictures, usePictureIndex } from './web/pictures'
+import { POSTERS_DIR } from './console/uploads.routes'
 import { PAGE_SCRIPT_SOURCES, serveApp } from './web/site'
 
 /** Seeded pictures and media that ship with the server. */
@@ -134,6 +135,7 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
     path.join(settings.uploadDir, 'variants'),
   )
   usePictureIndex(pictures)
+  await addPicturesUnder(settings.uploadDir, POSTERS_DIR)
   await app.register(async (pages) => {
     await pages.register(helmet, {
       contentSecurityPolicy: contentSecurityPolicy(settings),

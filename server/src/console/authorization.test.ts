@@ -18,6 +18,8 @@ const MAY: Record<ConsoleKey, string> = {
   consoleAudit: 'o',
   consoleCategories: 'oe',
   consoleCategorySave: 'oe',
+  consoleCourses: 'oe',
+  consoleCourseSave: 'oe',
 }
 
 let h: Harness

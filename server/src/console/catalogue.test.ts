@@ -95,3 +95,51 @@ describe('categories', () => {
     expect(await count()).toBe(n + 1)
   })
 })
+
+describe('courses', () => {
+  it('a course with an uploaded video and poster: published, it is on the category screen and found; unpublished, gone', async () => {
+    const fs = await import('node:fs')
+    const path = await import('node:path')
+    const { ASSETS_DIR } = await import('../server')
+    // a media file as the upload leaves it in the media folder
+    const media = 'c-00000000000000000000test.mp4'
+    fs.copyFileSync(path.join(ASSETS_DIR, 'media', 'video-1.mp4'), path.join(h.settings.mediaDir, media))
+    try {
+      const entry = await group('第一章 认识二胡')
+      const save = (fields: Record<string, unknown>) => consoleCall(h, 'consoleCourseSave', fields, editor)
+      const course = {
+        category_id: entry.id,
+        title: '揉弦的练习方法',
+        type: 1,
+        media,
+        thumb: '/upload/seed/thumb-1.jpg',
+        introduction: '<p>先慢后快<script>alert(1)</script></p>',
+        sort: 0,
+        published: true,
+      }
+      expect((await save({ ...course, type: 2 })).msg).toBe('文件与课程类型不符')
+      expect((await save({ ...course, media: 'c-nothere.mp4' })).msg).toBe('请先上传课程的音视频文件')
+      const made = await save(course)
+      expect(made.data).toMatchObject({ duration_s: 11, introduction: '<p>先慢后快</p>', version: 1 })
+
+      const titles = async () =>
+        (await h.call('post63d8efa86b7b4', { coursecate_id: entry.id })).data.list.data.map((c) => c.title)
+      const found = async () =>
+        (await h.call('post63d906d85a2c2', { keyword: '揉弦的练习' })).data.data.map((c) => c.title)
+      expect(await titles()).toContain('揉弦的练习方法')
+      expect(await found()).toEqual(['揉弦的练习方法'])
+      const detail = await h.call('post63d8f222ac794', { aid: made.data!.id })
+      expect(detail.data).toMatchObject({ title: '揉弦的练习方法', duration: '00:11' })
+
+      const hidden = await save({ ...course, id: made.data!.id, version: 1, published: false })
+      expect(hidden.code).toBe(1)
+      expect(await titles()).not.toContain('揉弦的练习方法')
+      expect(await found()).toEqual([])
+      expect((await h.call('post63d8f222ac794', { aid: made.data!.id })).code).not.toBe(1)
+      // the editor who saved with version 1 again is refused: someone (here: the same editor) saved since
+      expect((await save({ ...course, id: made.data!.id, version: 1 })).msg).toMatch(/^该记录已被 op-editor/)
+    } finally {
+      fs.rmSync(path.join(h.settings.mediaDir, media), { force: true })
+    }
+  })
+})

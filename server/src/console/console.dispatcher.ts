@@ -13,14 +13,14 @@ import {
   type Role,
 } from '../../../contract/console'
 import { sendEnvelope, sendError } from '../core/envelope'
-import { AppError, ERR } from '../core/errors'
+import { AppError, ERR, type ErrorSpec } from '../core/errors'
 import { enforceLimits } from '../core/limits'
 import type { Settings } from '../core/settings'
 import { sharedReads } from '../core/shared-reads'
 import { hashToken, sameSignature } from '../core/tokens'
 import type { Database } from '../db/database'
 import { inTransaction } from '../db/transaction'
-import type { AnyConsoleEndpoint, ConsoleContext } from './console.endpoint'
+import type { AnyConsoleEndpoint, ConsoleContext, SignedInOperator } from './console.endpoint'
 import { CONSOLE_SESSION_MS, operatorOfToken, writeAudit } from './operators.repository'
 
 /** What an operator whose password is a one-time one may still do. */
@@ -63,10 +63,26 @@ export interface ConsoleApi {
   endpoints: readonly AnyConsoleEndpoint[]
 }
 
-/** Whether the operator of this request may call the endpoint: null when it is open to all. */
-export function mayCall(key: ConsoleKey, role: Role): boolean {
-  const roles = CONSOLE_ENDPOINTS[key].roles as readonly Role[] | null
-  return roles === null || roles.includes(role)
+/**
+ * The operator a request comes from, when it may do what it asks: signed in by the cookie, a write
+ * carrying the page's token, the one-time password replaced (unless `beforePasswordChange`), a role
+ * among `roles`. Otherwise the refusal to send.
+ */
+export async function signedInOperator(
+  db: Database,
+  request: FastifyRequest,
+  now: number,
+  need: { write: boolean; roles: readonly Role[]; beforePasswordChange?: boolean },
+): Promise<{ operator: SignedInOperator } | { refused: ErrorSpec }> {
+  const token = cookieOf(request)
+  const operator = await operatorOfToken(db, token, now)
+  if (!operator) return { refused: ERR.consoleSignInFirst }
+  if (need.write && !sameSignature(String(request.headers[CSRF_HEADER] ?? ''), csrfOf(token)))
+    return { refused: ERR.consoleWriteToken }
+  if (operator.must_change_password === 1 && !need.beforePasswordChange)
+    return { refused: ERR.consolePasswordChangeFirst }
+  if (!need.roles.includes(operator.role as Role)) return { refused: ERR.consoleForbidden }
+  return { operator }
 }
 
 export function registerConsoleApi(app: FastifyInstance, { db, settings, endpoints }: ConsoleApi) {
@@ -90,16 +106,15 @@ export function registerConsoleApi(app: FastifyInstance, { db, settings, endpoin
     // Who is asking first: the fields' rules are nobody's business but an operator's who may call it.
     const now = Date.now()
     const token = cookieOf(request)
-    const operator = spec.roles === null ? null : ((await operatorOfToken(db, token, now)) ?? null)
+    let operator: SignedInOperator | null = null
     if (spec.roles !== null) {
-      if (!operator) return sendError(reply, ERR.consoleSignInFirst)
-      if (spec.write) {
-        const sent = String(request.headers[CSRF_HEADER] ?? '')
-        if (!sameSignature(sent, csrfOf(token))) return sendError(reply, ERR.consoleWriteToken)
-      }
-      if (operator.must_change_password === 1 && !BEFORE_PASSWORD_CHANGE.has(def.key))
-        return sendError(reply, ERR.consolePasswordChangeFirst)
-      if (!mayCall(def.key, operator.role as Role)) return sendError(reply, ERR.consoleForbidden)
+      const found = await signedInOperator(db, request, now, {
+        write: spec.write,
+        roles: spec.roles,
+        beforePasswordChange: BEFORE_PASSWORD_CHANGE.has(def.key),
+      })
+      if ('refused' in found) return sendError(reply, found.refused)
+      operator = found.operator
     }
     const parsed = spec.fields.safeParse(body)
     if (!parsed.success) {

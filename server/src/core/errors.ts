@@ -124,6 +124,11 @@ export const ERR = {
   consoleStale: spec('该记录已被他人修改，请刷新后再改'),
   consoleLastOwner: spec('至少要保留一位可用的所有者'),
   consoleParentInvalid: spec('请选择正确的上级分类'),
+  consoleUploadEmpty: spec('请选择要上传的文件'),
+  consoleMediaTooLarge: spec('文件过大', 413),
+  consoleMediaNotMedia: spec('仅支持 MP4 视频和 MP3、M4A 音频，且文件须完整可播放'),
+  consoleMediaMissing: spec('请先上传课程的音视频文件'),
+  consoleMediaWrongType: spec('文件与课程类型不符'),
 } as const satisfies Record<string, ErrorSpec>
 
 export class AppError extends Error {
