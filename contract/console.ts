@@ -16,6 +16,7 @@ export const ROLE_NAMES: Record<Role, string> = { owner: '所有者', editor: '�
 const ALL: readonly Role[] = ROLES
 const OWNER: readonly Role[] = ['owner']
 const CATALOGUE: readonly Role[] = ['owner', 'editor']
+const CARE: readonly Role[] = ['owner', 'support']
 
 const login = z
   .string('请输入账号')
@@ -53,6 +54,27 @@ export const picturePath = z
   .max(300, '图片地址过长')
   .regex(/^(\/upload\/[\w./-]+\.(png|jpe?g|webp))?$/, '请上传图片')
   .refine((p) => !p.includes('..'), '请上传图片')
+
+const day = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式应为 2026-12-24')
+  .refine((d) => {
+    const t = Date.parse(`${d}T00:00:00Z`)
+    return !Number.isNaN(t) && new Date(t).toISOString().startsWith(d)
+  }, '日期不存在')
+export const ORDER_STATES = ['created', 'paid'] as const
+export const ORDER_STATE_NAMES = { created: '待支付', paid: '已支付' } as const
+export const ORDER_KINDS = ['course', 'membership', 'goods'] as const
+export const ORDER_KIND_NAMES = { course: '课程', membership: '会员', goods: '商品' } as const
+/** The filters of the orders list, its CSV export alike. */
+export const orderFilters = z.object({
+  status: z.enum(ORDER_STATES).optional(),
+  kind: z.enum(ORDER_KINDS).optional(),
+  /** digits of the learner's phone, or the order number */
+  search: z.string().trim().max(32, '搜索内容过长').optional(),
+  from: day.optional(),
+  to: day.optional(),
+})
 
 /** Each endpoint: its path word, the roles that may call it, whether it writes, its fields. */
 export const CONSOLE_ENDPOINTS = {
@@ -159,6 +181,19 @@ export const CONSOLE_ENDPOINTS = {
       published: z.boolean('请选择是否发布'),
     }),
   },
+  consoleOverview: { path: 'overview', roles: ['owner', 'support'], write: false, fields: z.object({}) },
+  consoleOrders: {
+    path: 'orders',
+    roles: CARE,
+    write: false,
+    fields: orderFilters.extend({ page: z.number().int().min(1).max(100_000).optional() }),
+  },
+  consoleOrder: {
+    path: 'order',
+    roles: CARE,
+    write: false,
+    fields: z.object({ order_sn: z.string().min(1).max(40) }),
+  },
 } as const
 
 export type ConsoleKey = keyof typeof CONSOLE_ENDPOINTS
@@ -229,6 +264,40 @@ export interface CourseView {
   updated_by: string | null
 }
 
+export interface OrderRowView {
+  id: number
+  order_sn: string
+  kind: (typeof ORDER_KINDS)[number]
+  title: string
+  amount_fen: number
+  status: (typeof ORDER_STATES)[number]
+  /** masked but for the owner */
+  mobile: string
+  user_id: number
+  created_at: number
+  paid_at: number | null
+  pay_type: string | null
+}
+
+export interface OrderDetail extends OrderRowView {
+  prepay_id: string | null
+}
+
+export interface Overview {
+  periods: {
+    label: string
+    days: number
+    orders: number
+    revenue_fen: number
+    new_learners: number
+    new_members: number
+  }[]
+  /** the last 30 China days, oldest first */
+  daily: { day: string; revenue_fen: number; orders: number }[]
+  /** the best-selling categories of the last 30 days */
+  best: { name: string; orders: number; revenue_fen: number }[]
+}
+
 export interface ConsoleData {
   consoleSignIn: ConsoleSession
   consoleSession: ConsoleSession
@@ -242,7 +311,13 @@ export interface ConsoleData {
   consoleCategorySave: CategoryView
   consoleCourses: CourseView[]
   consoleCourseSave: CourseView
+  consoleOverview: Overview
+  consoleOrders: { rows: OrderRowView[]; total: number; page: number; per_page: number }
+  consoleOrder: OrderDetail
 }
+
+/** The filtered orders as CSV, streamed; the same filters as consoleOrders, in the query. */
+export const CONSOLE_ORDERS_CSV = '/console/export/orders.csv'
 
 /** The first problem of a failed check, as "message" and the field it belongs to. */
 export function firstIssue(error: z.ZodError): { field: string; message: string } {

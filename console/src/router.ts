@@ -15,6 +15,18 @@ const page = (load: () => Promise<{ default: Component }>) => defineAsyncCompone
 
 export const screens: Screen[] = [
   {
+    path: '/overview',
+    title: '概览',
+    roles: ['owner', 'support'],
+    component: page(() => import('./pages/Overview.vue')),
+  },
+  {
+    path: '/orders',
+    title: '订单',
+    roles: ['owner', 'support'],
+    component: page(() => import('./pages/Orders.vue')),
+  },
+  {
     path: '/categories',
     title: '课程分类',
     roles: ['owner', 'editor'],

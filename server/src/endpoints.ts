@@ -21,6 +21,7 @@ import { uploadPlugin } from './uploads/uploads.routes'
 import type { AnyConsoleEndpoint } from './console/console.endpoint'
 import { consoleEndpoints } from './console/console.routes'
 import { consoleUploadPlugin } from './console/uploads.routes'
+import { ordersCsvPlugin } from './console/orders.routes'
 
 export const apiEndpoints: readonly AnyEndpoint[] = [
   ...appEndpoints,
@@ -46,6 +47,7 @@ export function pluginsFor(settings: Settings): Plugin[] {
     mediaPlugin,
     uploadPlugin,
     consoleUploadPlugin,
+    ordersCsvPlugin,
     ...(settings.sandboxCashier ? [sandboxCashierPlugin] : []),
   ]
 }

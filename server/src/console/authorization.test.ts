@@ -20,6 +20,9 @@ const MAY: Record<ConsoleKey, string> = {
   consoleCategorySave: 'oe',
   consoleCourses: 'oe',
   consoleCourseSave: 'oe',
+  consoleOverview: 'os',
+  consoleOrders: 'os',
+  consoleOrder: 'os',
 }
 
 let h: Harness

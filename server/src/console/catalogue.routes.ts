@@ -2,6 +2,8 @@
 // the courses. Every save compares the record's version, so a second operator's save on the same
 // record is refused with who changed it and when, never a silent overwrite.
 import path from 'node:path'
+import { sql } from 'kysely'
+import { containsText } from '../db/dialect'
 import type { CategoryView, ConsoleInput, CourseView, Sale } from '../../../contract/console'
 import { indexCourses } from '../search/search.repository'
 import { readMedia } from './media'
@@ -161,9 +163,7 @@ export const catalogueEndpoints = [
       const keyword = input.keyword?.trim()
       const rows = await courseRows(ctx.db)
         .$if(input.category_id !== undefined, (q) => q.where('courses.category_id', '=', input.category_id!))
-        .$if(Boolean(keyword), (q) =>
-          q.where('courses.title', 'like', `%${keyword!.replace(/[\\%_]/g, '')}%`),
-        )
+        .$if(Boolean(keyword), (q) => q.where(containsText(sql.ref('courses.title'), keyword!)))
         .orderBy('courses.category_id')
         .orderBy('courses.sort')
         .orderBy('courses.id')

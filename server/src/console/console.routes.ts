@@ -2,5 +2,10 @@
 import type { AnyConsoleEndpoint } from './console.endpoint'
 import { catalogueEndpoints } from './catalogue.routes'
 import { operatorEndpoints } from './operators.routes'
+import { orderEndpoints } from './orders.routes'
 
-export const consoleEndpoints: readonly AnyConsoleEndpoint[] = [...operatorEndpoints, ...catalogueEndpoints]
+export const consoleEndpoints: readonly AnyConsoleEndpoint[] = [
+  ...operatorEndpoints,
+  ...catalogueEndpoints,
+  ...orderEndpoints,
+]
