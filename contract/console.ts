@@ -194,6 +194,22 @@ export const CONSOLE_ENDPOINTS = {
     write: false,
     fields: z.object({ order_sn: z.string().min(1).max(40) }),
   },
+  consoleComments: {
+    path: 'comments',
+    roles: CARE,
+    write: false,
+    fields: z.object({
+      page: z.number().int().min(1).max(100_000).optional(),
+      course_id: id.optional(),
+    }),
+  },
+  consoleCommentHide: {
+    path: 'comment-hide',
+    roles: CARE,
+    write: true,
+    fields: z.object({ id, hidden: z.boolean() }),
+  },
+  consoleCommentDelete: { path: 'comment-delete', roles: CARE, write: true, fields: z.object({ id }) },
 } as const
 
 export type ConsoleKey = keyof typeof CONSOLE_ENDPOINTS
@@ -298,6 +314,17 @@ export interface Overview {
   best: { name: string; orders: number; revenue_fen: number }[]
 }
 
+export interface CommentView {
+  id: number
+  course_id: number
+  course_title: string
+  content: string
+  /** masked but for the owner */
+  mobile: string
+  created_at: number
+  hidden: boolean
+}
+
 export interface ConsoleData {
   consoleSignIn: ConsoleSession
   consoleSession: ConsoleSession
@@ -314,6 +341,9 @@ export interface ConsoleData {
   consoleOverview: Overview
   consoleOrders: { rows: OrderRowView[]; total: number; page: number; per_page: number }
   consoleOrder: OrderDetail
+  consoleComments: { rows: CommentView[]; total: number; page: number; per_page: number }
+  consoleCommentHide: CommentView
+  consoleCommentDelete: null
 }
 
 /** The filtered orders as CSV, streamed; the same filters as consoleOrders, in the query. */

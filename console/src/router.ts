@@ -39,6 +39,12 @@ export const screens: Screen[] = [
     component: page(() => import('./pages/Courses.vue')),
   },
   {
+    path: '/comments',
+    title: '评论',
+    roles: ['owner', 'support'],
+    component: page(() => import('./pages/Comments.vue')),
+  },
+  {
     path: '/operators',
     title: '操作员',
     roles: ['owner'],

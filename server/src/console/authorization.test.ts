@@ -23,6 +23,9 @@ const MAY: Record<ConsoleKey, string> = {
   consoleOverview: 'os',
   consoleOrders: 'os',
   consoleOrder: 'os',
+  consoleComments: 'os',
+  consoleCommentHide: 'os',
+  consoleCommentDelete: 'os',
 }
 
 let h: Harness

@@ -1,5 +1,6 @@
 // Every endpoint of the console, by domain; the server registers this list under /console/api.
 import type { AnyConsoleEndpoint } from './console.endpoint'
+import { careEndpoints } from './care.routes'
 import { catalogueEndpoints } from './catalogue.routes'
 import { operatorEndpoints } from './operators.routes'
 import { orderEndpoints } from './orders.routes'
@@ -8,4 +9,5 @@ export const consoleEndpoints: readonly AnyConsoleEndpoint[] = [
   ...operatorEndpoints,
   ...catalogueEndpoints,
   ...orderEndpoints,
+  ...careEndpoints,
 ]

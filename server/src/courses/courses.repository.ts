@@ -159,6 +159,7 @@ export async function commentCount(db: Database, courseId: number): Promise<numb
     .selectFrom('course_comments')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('course_id', '=', courseId)
+    .where('hidden', '=', 0)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }

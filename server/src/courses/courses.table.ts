@@ -34,6 +34,8 @@ export interface CourseCommentsTable {
   user_id: number
   content: string
   created_at: number
+  /** 1 = hidden by the support staff: kept, not shown */
+  hidden: Generated<number>
 }
 
 /** The home carousel; `typeid` 1 is the home tab's. */
