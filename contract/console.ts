@@ -210,6 +210,45 @@ export const CONSOLE_ENDPOINTS = {
     fields: z.object({ id, hidden: z.boolean() }),
   },
   consoleCommentDelete: { path: 'comment-delete', roles: CARE, write: true, fields: z.object({ id }) },
+  consoleCancellations: { path: 'cancellations', roles: CARE, write: false, fields: z.object({}) },
+  consoleCancellationDecide: {
+    path: 'cancellation-decide',
+    roles: CARE,
+    write: true,
+    fields: z.object({ id, decision: z.enum(['approve', 'refuse'], '请选择通过或拒绝') }),
+  },
+  consoleReleases: { path: 'releases', roles: OWNER, write: false, fields: z.object({}) },
+  consoleReleasePublish: {
+    path: 'release-publish',
+    roles: OWNER,
+    write: true,
+    fields: z
+      .object({
+        client: z.enum(['android', 'ios'], '请选择平台'),
+        version: z
+          .string('请输入版本号')
+          .trim()
+          .regex(/^\d+\.\d\.\d$/, '版本号形如 1.0.5（次版本号和修订号小于10）'),
+        type: z.enum(['patch', 'whole'], '请选择更新方式'),
+        readme: z.string().max(2000, '更新说明不能超过2000个字'),
+        /** a patch defaults to the web build at /h5/; a whole package needs its address */
+        url: z
+          .string()
+          .trim()
+          .max(500)
+          .regex(/^(https?:\/\/\S+|\/\S*)?$/, '地址应以 http(s):// 或 / 开头'),
+      })
+      .refine((r) => r.type === 'patch' || r.url !== '', {
+        message: '整包更新须填写安装包或应用商店地址',
+        path: ['url'],
+      }),
+  },
+  consoleReviewFlag: {
+    path: 'review-flag',
+    roles: OWNER,
+    write: true,
+    fields: z.object({ on: z.boolean() }),
+  },
 } as const
 
 export type ConsoleKey = keyof typeof CONSOLE_ENDPOINTS
@@ -325,6 +364,26 @@ export interface CommentView {
   hidden: boolean
 }
 
+export interface CancellationView {
+  id: number
+  user_id: number
+  /** masked but for the owner */
+  mobile: string
+  reason: string
+  created_at: number
+}
+
+export interface ReleaseView {
+  id: number
+  client: 'android' | 'ios' | string
+  version_name: string
+  version_code: number
+  type: 'patch' | 'whole'
+  readme: string
+  url: string
+  published_at: number
+}
+
 export interface ConsoleData {
   consoleSignIn: ConsoleSession
   consoleSession: ConsoleSession
@@ -344,6 +403,11 @@ export interface ConsoleData {
   consoleComments: { rows: CommentView[]; total: number; page: number; per_page: number }
   consoleCommentHide: CommentView
   consoleCommentDelete: null
+  consoleCancellations: CancellationView[]
+  consoleCancellationDecide: null
+  consoleReleases: { versions: ReleaseView[]; hide_for_review: boolean }
+  consoleReleasePublish: ReleaseView
+  consoleReviewFlag: { hide_for_review: boolean }
 }
 
 /** The filtered orders as CSV, streamed; the same filters as consoleOrders, in the query. */

@@ -45,6 +45,18 @@ export const screens: Screen[] = [
     component: page(() => import('./pages/Comments.vue')),
   },
   {
+    path: '/cancellations',
+    title: '注销申请',
+    roles: ['owner', 'support'],
+    component: page(() => import('./pages/Cancellations.vue')),
+  },
+  {
+    path: '/releases',
+    title: '版本发布',
+    roles: ['owner'],
+    component: page(() => import('./pages/Releases.vue')),
+  },
+  {
     path: '/operators',
     title: '操作员',
     roles: ['owner'],

@@ -26,6 +26,11 @@ const MAY: Record<ConsoleKey, string> = {
   consoleComments: 'os',
   consoleCommentHide: 'os',
   consoleCommentDelete: 'os',
+  consoleCancellations: 'os',
+  consoleCancellationDecide: 'os',
+  consoleReleases: 'o',
+  consoleReleasePublish: 'o',
+  consoleReviewFlag: 'o',
 }
 
 let h: Harness

@@ -2,6 +2,7 @@
 // no longer shown in the app, deleted ones are gone).
 import type { CommentView } from '../../../contract/console'
 import { maskMobile } from '../accounts/accounts.repository'
+import { CANCELLATION, decideRequest, pendingRequests } from '../accounts/cancellation.repository'
 import { ERR, refuse } from '../core/errors'
 import { WRITES } from '../core/limits'
 import type { Database } from '../db/database'
@@ -108,6 +109,44 @@ export const careEndpoints = [
         after: null,
       })
       return { data: null, msg: '已删除' }
+    },
+  }),
+]
+
+/** Account cancellation requests under review, decided here or by the shell's commands alike. */
+export const cancellationEndpoints = [
+  consoleEndpoint({
+    key: 'consoleCancellations',
+    async run(ctx) {
+      const owner = ctx.operator?.role === 'owner'
+      const rows = await pendingRequests(ctx.db)
+      return {
+        data: rows.map((r) => ({
+          id: r.id,
+          user_id: r.user_id,
+          mobile: owner ? r.mobile : maskMobile(r.mobile),
+          reason: [r.reason_name, r.reason].filter(Boolean).join('：'),
+          created_at: Number(r.created_at),
+        })),
+      }
+    },
+  }),
+
+  consoleEndpoint({
+    key: 'consoleCancellationDecide',
+    limits: WRITES,
+    async run(ctx, input) {
+      const decision = input.decision === 'approve' ? CANCELLATION.approved : CANCELLATION.refused
+      const request = (await pendingRequests(ctx.db)).find((r) => r.id === input.id)
+      if (!request || !(await decideRequest(ctx.db, input.id, decision, ctx.now)))
+        refuse(ERR.consoleNotPending)
+      await ctx.audit({
+        action: 'consoleCancellationDecide',
+        target: `cancellation ${input.id}`,
+        before: { status: 'pending', user_id: request.user_id },
+        after: { status: input.decision === 'approve' ? 'approved' : 'refused', user_id: request.user_id },
+      })
+      return { data: null, msg: input.decision === 'approve' ? '已通过，该账号已注销' : '已拒绝' }
     },
   }),
 ]

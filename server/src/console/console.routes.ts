@@ -1,6 +1,7 @@
 // Every endpoint of the console, by domain; the server registers this list under /console/api.
 import type { AnyConsoleEndpoint } from './console.endpoint'
-import { careEndpoints } from './care.routes'
+import { cancellationEndpoints, careEndpoints } from './care.routes'
+import { releaseEndpoints } from './releases.routes'
 import { catalogueEndpoints } from './catalogue.routes'
 import { operatorEndpoints } from './operators.routes'
 import { orderEndpoints } from './orders.routes'
@@ -10,4 +11,6 @@ export const consoleEndpoints: readonly AnyConsoleEndpoint[] = [
   ...catalogueEndpoints,
   ...orderEndpoints,
   ...careEndpoints,
+  ...cancellationEndpoints,
+  ...releaseEndpoints,
 ]

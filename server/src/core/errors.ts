@@ -129,6 +129,7 @@ export const ERR = {
   consoleMediaNotMedia: spec('仅支持 MP4 视频和 MP3、M4A 音频，且文件须完整可播放'),
   consoleMediaMissing: spec('请先上传课程的音视频文件'),
   consoleMediaWrongType: spec('文件与课程类型不符'),
+  consoleNotPending: spec('该申请不在审核中'),
 } as const satisfies Record<string, ErrorSpec>
 
 export class AppError extends Error {
