@@ -236,12 +236,13 @@ export const ordersCsvPlugin: Plugin = (app, { db }) => {
     })
     // a byte-order mark, so that spreadsheet programs read the Chinese right
     out.write('\ufeff订单号,类型,内容,金额（元）,状态,手机号,下单时间,支付时间,支付方式\r\n')
-    let before = Number.MAX_SAFE_INTEGER
+    // the last id written; PostgreSQL's integer ids take no larger number to start from
+    let before: number | null = null
     try {
       for (;;) {
         const rows = await filtered(db, parsed.data)
           .select(COLUMNS)
-          .where('orders.id', '<', before)
+          .$if(before !== null, (q) => q.where('orders.id', '<', before!))
           .orderBy('orders.id', 'desc')
           .limit(CSV_BATCH)
           .execute()
@@ -268,7 +269,10 @@ export const ordersCsvPlugin: Plugin = (app, { db }) => {
         if (out.destroyed) break
       }
     } catch (error) {
+      // cut off, not ended: a download that stops short must not look complete
       request.log.error({ err: error }, 'orders export failed')
+      out.destroy(error as Error)
+      return
     }
     out.end()
   })
