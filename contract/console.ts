@@ -76,6 +76,8 @@ export const orderFilters = z.object({
   to: day.optional(),
 })
 
+const reason = z.string('请填写原因').trim().min(1, '请填写原因').max(200, '原因不能超过200个字')
+
 /** Each endpoint: its path word, the roles that may call it, whether it writes, its fields. */
 export const CONSOLE_ENDPOINTS = {
   consoleSignIn: {
@@ -122,7 +124,8 @@ export const CONSOLE_ENDPOINTS = {
       action: z.string().max(64).optional(),
     }),
   },
-  consoleCategories: { path: 'categories', roles: CATALOGUE, write: false, fields: z.object({}) },
+  // read by support staff too, to grant a learner a category
+  consoleCategories: { path: 'categories', roles: ALL, write: false, fields: z.object({}) },
   consoleCategorySave: {
     path: 'category-save',
     roles: CATALOGUE,
@@ -248,6 +251,54 @@ export const CONSOLE_ENDPOINTS = {
     roles: OWNER,
     write: true,
     fields: z.object({ on: z.boolean() }),
+  },
+  consoleLearners: {
+    path: 'learners',
+    roles: CARE,
+    write: false,
+    fields: z.object({
+      search: z
+        .string()
+        .trim()
+        .regex(/^\d{0,11}$/, '请输入手机号（可只输入一部分）'),
+    }),
+  },
+  consoleLearner: { path: 'learner', roles: CARE, write: false, fields: z.object({ id }) },
+  consoleLearnerGrant: {
+    path: 'learner-grant',
+    roles: CARE,
+    write: true,
+    fields: z.object({
+      id,
+      /** grant: the learner may play the category; withdraw: no longer */
+      action: z.enum(['grant', 'withdraw']),
+      category_id: id,
+      reason,
+    }),
+  },
+  consoleLearnerMembership: {
+    path: 'learner-membership',
+    roles: CARE,
+    write: true,
+    fields: z
+      .object({
+        id,
+        action: z.enum(['grant', 'withdraw']),
+        /** months added to a running membership (from now otherwise); 0 with `forever` */
+        months: z.number('请输入月数').int('月数应为整数').min(0).max(120, '最多120个月'),
+        forever: z.boolean(),
+        reason,
+      })
+      .refine((m) => m.action === 'withdraw' || m.forever || m.months > 0, {
+        message: '请输入月数，或选择永久会员',
+        path: ['months'],
+      }),
+  },
+  consoleLearnerDisable: {
+    path: 'learner-disable',
+    roles: CARE,
+    write: true,
+    fields: z.object({ id, disabled: z.boolean(), reason }),
   },
 } as const
 
@@ -384,6 +435,25 @@ export interface ReleaseView {
   published_at: number
 }
 
+export interface LearnerRow {
+  id: number
+  /** masked but for the owner */
+  mobile: string
+  nickname: string
+  created_at: number
+  /** 1 = member, 2 = never, 3 = expired */
+  vip: 1 | 2 | 3
+  vip_until: number | null
+  vip_forever: boolean
+  disabled: boolean
+}
+
+export interface LearnerDetail extends LearnerRow {
+  grants: { category_id: number; name: string; granted_at: number; by_order: boolean }[]
+  orders: { order_sn: string; title: string; amount_fen: number; paid_at: number | null; status: string }[]
+  sign_ins: { created_at: number; last_seen_at: number; ended: boolean }[]
+}
+
 export interface ConsoleData {
   consoleSignIn: ConsoleSession
   consoleSession: ConsoleSession
@@ -408,6 +478,11 @@ export interface ConsoleData {
   consoleReleases: { versions: ReleaseView[]; hide_for_review: boolean }
   consoleReleasePublish: ReleaseView
   consoleReviewFlag: { hide_for_review: boolean }
+  consoleLearners: LearnerRow[]
+  consoleLearner: LearnerDetail
+  consoleLearnerGrant: LearnerDetail
+  consoleLearnerMembership: LearnerDetail
+  consoleLearnerDisable: LearnerDetail
 }
 
 /** The filtered orders as CSV, streamed; the same filters as consoleOrders, in the query. */

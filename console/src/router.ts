@@ -39,6 +39,12 @@ export const screens: Screen[] = [
     component: page(() => import('./pages/Courses.vue')),
   },
   {
+    path: '/learners',
+    title: '学员',
+    roles: ['owner', 'support'],
+    component: page(() => import('./pages/Learners.vue')),
+  },
+  {
     path: '/comments',
     title: '评论',
     roles: ['owner', 'support'],

@@ -23,6 +23,8 @@ export interface UsersTable {
   updated_at: number
   /** when an approved cancellation closed the account; its phone is then free to register again */
   cancelled_at: number | null
+  /** when support staff disabled the account in the console: it cannot sign in; null when enabled */
+  disabled_at: Generated<number | null>
 }
 
 export interface SessionsTable {

@@ -16,7 +16,7 @@ const MAY: Record<ConsoleKey, string> = {
   consoleOperatorAdd: 'o',
   consoleOperatorSave: 'o',
   consoleAudit: 'o',
-  consoleCategories: 'oe',
+  consoleCategories: 'oes',
   consoleCategorySave: 'oe',
   consoleCourses: 'oe',
   consoleCourseSave: 'oe',
@@ -31,6 +31,11 @@ const MAY: Record<ConsoleKey, string> = {
   consoleReleases: 'o',
   consoleReleasePublish: 'o',
   consoleReviewFlag: 'o',
+  consoleLearners: 'os',
+  consoleLearner: 'os',
+  consoleLearnerGrant: 'os',
+  consoleLearnerMembership: 'os',
+  consoleLearnerDisable: 'os',
 }
 
 let h: Harness

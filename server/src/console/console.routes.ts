@@ -2,6 +2,7 @@
 import type { AnyConsoleEndpoint } from './console.endpoint'
 import { cancellationEndpoints, careEndpoints } from './care.routes'
 import { releaseEndpoints } from './releases.routes'
+import { learnerEndpoints } from './learners.routes'
 import { catalogueEndpoints } from './catalogue.routes'
 import { operatorEndpoints } from './operators.routes'
 import { orderEndpoints } from './orders.routes'
@@ -13,4 +14,5 @@ export const consoleEndpoints: readonly AnyConsoleEndpoint[] = [
   ...careEndpoints,
   ...cancellationEndpoints,
   ...releaseEndpoints,
+  ...learnerEndpoints,
 ]

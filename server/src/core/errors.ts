@@ -130,6 +130,9 @@ export const ERR = {
   consoleMediaMissing: spec('请先上传课程的音视频文件'),
   consoleMediaWrongType: spec('文件与课程类型不符'),
   consoleNotPending: spec('该申请不在审核中'),
+  consoleAlreadyGranted: spec('该学员已开通此分类'),
+  consoleNotGranted: spec('该学员未开通此分类'),
+  accountDisabled: spec('账号已停用，请联系客服'),
 } as const satisfies Record<string, ErrorSpec>
 
 export class AppError extends Error {

@@ -11,6 +11,7 @@ import * as m030 from './030_learner'
 import * as m060 from './060_lesson_positions'
 import * as m100 from './100_console'
 import * as m101 from './101_comment_hiding'
+import * as m102 from './102_learner_disabling'
 
 // Numbered migrations, applied in key order. Add a new file and a line here; never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '060_lesson_positions': m060,
   '100_console': m100,
   '101_comment_hiding': m101,
+  '102_learner_disabling': m102,
 }
