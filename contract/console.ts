@@ -300,6 +300,39 @@ export const CONSOLE_ENDPOINTS = {
     write: true,
     fields: z.object({ id, disabled: z.boolean(), reason }),
   },
+  consoleNews: { path: 'news', roles: CATALOGUE, write: false, fields: z.object({}) },
+  consoleNewsSave: {
+    path: 'news-save',
+    roles: CATALOGUE,
+    write: true,
+    fields: z.object({
+      id: id.optional(),
+      version: version.optional(),
+      title: z.string('请输入标题').trim().min(1, '请输入标题').max(60, '标题不能超过60个字'),
+      introduction: z.string().trim().max(200, '摘要不能超过200个字'),
+      /** rich text; the server keeps only its allowed tags */
+      content: z.string().max(20_000, '正文过长'),
+    }),
+  },
+  consoleNewsWithdraw: { path: 'news-withdraw', roles: CATALOGUE, write: true, fields: z.object({ id }) },
+  consoleFeedback: {
+    path: 'feedback',
+    roles: CARE,
+    write: false,
+    fields: z.object({
+      page: z.number().int().min(1).max(100_000).optional(),
+      handled: z.boolean().optional(),
+    }),
+  },
+  consoleFeedbackHandle: {
+    path: 'feedback-handle',
+    roles: CARE,
+    write: true,
+    fields: z.object({
+      id,
+      note: z.string('请填写处理说明').trim().min(1, '请填写处理说明').max(500, '处理说明不能超过500个字'),
+    }),
+  },
 } as const
 
 export type ConsoleKey = keyof typeof CONSOLE_ENDPOINTS
@@ -454,6 +487,31 @@ export interface LearnerDetail extends LearnerRow {
   sign_ins: { created_at: number; last_seen_at: number; ended: boolean }[]
 }
 
+export interface NewsView {
+  id: number
+  title: string
+  introduction: string
+  content: string
+  created_at: number
+  version: number
+  updated_at: number | null
+  updated_by: string | null
+}
+
+export interface FeedbackView {
+  id: number
+  type: string
+  body: string
+  contact: string
+  pictures: string[]
+  /** masked but for the owner */
+  mobile: string
+  created_at: number
+  handled_at: number | null
+  handled_by: string | null
+  handled_note: string | null
+}
+
 export interface ConsoleData {
   consoleSignIn: ConsoleSession
   consoleSession: ConsoleSession
@@ -483,6 +541,11 @@ export interface ConsoleData {
   consoleLearnerGrant: LearnerDetail
   consoleLearnerMembership: LearnerDetail
   consoleLearnerDisable: LearnerDetail
+  consoleNews: NewsView[]
+  consoleNewsSave: NewsView
+  consoleNewsWithdraw: null
+  consoleFeedback: { rows: FeedbackView[]; total: number; page: number; per_page: number }
+  consoleFeedbackHandle: FeedbackView
 }
 
 /** The filtered orders as CSV, streamed; the same filters as consoleOrders, in the query. */

@@ -51,6 +51,12 @@ export const screens: Screen[] = [
     component: page(() => import('./pages/Comments.vue')),
   },
   {
+    path: '/feedback',
+    title: '意见反馈',
+    roles: ['owner', 'support'],
+    component: page(() => import('./pages/Feedback.vue')),
+  },
+  {
     path: '/cancellations',
     title: '注销申请',
     roles: ['owner', 'support'],
@@ -61,6 +67,12 @@ export const screens: Screen[] = [
     title: '版本发布',
     roles: ['owner'],
     component: page(() => import('./pages/Releases.vue')),
+  },
+  {
+    path: '/news',
+    title: '公告',
+    roles: ['owner', 'editor'],
+    component: page(() => import('./pages/News.vue')),
   },
   {
     path: '/operators',

@@ -36,6 +36,11 @@ const MAY: Record<ConsoleKey, string> = {
   consoleLearnerGrant: 'os',
   consoleLearnerMembership: 'os',
   consoleLearnerDisable: 'os',
+  consoleNews: 'oe',
+  consoleNewsSave: 'oe',
+  consoleNewsWithdraw: 'oe',
+  consoleFeedback: 'os',
+  consoleFeedbackHandle: 'os',
 }
 
 let h: Harness

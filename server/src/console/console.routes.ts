@@ -3,6 +3,7 @@ import type { AnyConsoleEndpoint } from './console.endpoint'
 import { cancellationEndpoints, careEndpoints } from './care.routes'
 import { releaseEndpoints } from './releases.routes'
 import { learnerEndpoints } from './learners.routes'
+import { newsEndpoints } from './news.routes'
 import { catalogueEndpoints } from './catalogue.routes'
 import { operatorEndpoints } from './operators.routes'
 import { orderEndpoints } from './orders.routes'
@@ -15,4 +16,5 @@ export const consoleEndpoints: readonly AnyConsoleEndpoint[] = [
   ...cancellationEndpoints,
   ...releaseEndpoints,
   ...learnerEndpoints,
+  ...newsEndpoints,
 ]

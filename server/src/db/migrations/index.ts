@@ -12,6 +12,7 @@ import * as m060 from './060_lesson_positions'
 import * as m100 from './100_console'
 import * as m101 from './101_comment_hiding'
 import * as m102 from './102_learner_disabling'
+import * as m103 from './103_news_feedback'
 
 // Numbered migrations, applied in key order. Add a new file and a line here; never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '100_console': m100,
   '101_comment_hiding': m101,
   '102_learner_disabling': m102,
+  '103_news_feedback': m103,
 }
