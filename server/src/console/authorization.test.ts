@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROLES, type ConsoleKey, type Role } from '../../../contract/console'
 import { consoleApiEndpoints } from '../endpoints'
 import { consoleCall, newOperator, type Signed } from '../testing/console'
-import { startHarness, type Harness } from '../testing/harness'
+import { HARNESS_START_MS, startHarness, type Harness } from '../testing/harness'
 
 /** o = owner, e = editor, s = support; "*" = open to everyone (signing in). */
 const MAY: Record<ConsoleKey, string> = {
@@ -48,7 +48,7 @@ const as = {} as Record<Role, Signed>
 beforeAll(async () => {
   h = await startHarness()
   for (const role of ROLES) as[role] = await newOperator(h, role)
-})
+}, HARNESS_START_MS)
 afterAll(() => h.close())
 
 describe('console roles', () => {

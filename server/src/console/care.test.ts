@@ -3,14 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { courseId, newLearner } from '../orders/purchase.fixtures'
 import { consoleCall, newOperator, type Signed } from '../testing/console'
-import { startHarness, type Harness } from '../testing/harness'
+import { HARNESS_START_MS, startHarness, type Harness } from '../testing/harness'
 
 let h: Harness
 let support: Signed
 beforeAll(async () => {
   h = await startHarness()
   support = await newOperator(h, 'support')
-})
+}, HARNESS_START_MS)
 afterAll(() => h.close())
 
 describe('comments', () => {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CategoryTree } from '../../../contract'
 import { consoleCall, newOperator, type Signed } from '../testing/console'
-import { startHarness, type Harness } from '../testing/harness'
+import { HARNESS_START_MS, startHarness, type Harness } from '../testing/harness'
 
 let h: Harness
 let editor: Signed
@@ -12,7 +12,7 @@ beforeAll(async () => {
   h = await startHarness()
   editor = await newOperator(h, 'editor')
   other = await newOperator(h, 'owner')
-})
+}, HARNESS_START_MS)
 afterAll(() => h.close())
 
 const tree = async (pid: number) => (await h.call('post63d8eae99b3b4', { pid })).data as CategoryTree

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { categoryId, courseId, newLearner } from '../orders/purchase.fixtures'
 import { consoleCall, newOperator, type Signed } from '../testing/console'
-import { startHarness, type Harness } from '../testing/harness'
+import { HARNESS_START_MS, startHarness, type Harness } from '../testing/harness'
 import { hashPassword } from '../accounts/password'
 
 let h: Harness
@@ -13,7 +13,7 @@ beforeAll(async () => {
   h = await startHarness({ TAVREL_TEST_MODE: '1' })
   support = await newOperator(h, 'support')
   owner = await newOperator(h, 'owner')
-})
+}, HARNESS_START_MS)
 afterAll(() => h.close())
 
 async function learnerWithPassword() {

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newLearner } from '../orders/purchase.fixtures'
 import { consoleCall, newOperator, type Signed } from '../testing/console'
-import { startHarness, type Harness } from '../testing/harness'
+import { HARNESS_START_MS, startHarness, type Harness } from '../testing/harness'
 
 let h: Harness
 let editor: Signed
@@ -13,7 +13,7 @@ beforeAll(async () => {
   h = await startHarness()
   editor = await newOperator(h, 'editor')
   support = await newOperator(h, 'support')
-})
+}, HARNESS_START_MS)
 afterAll(() => h.close())
 
 describe('announcements', () => {

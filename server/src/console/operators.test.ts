@@ -4,13 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONSOLE_COOKIE, CSRF_HEADER } from '../../../contract/console'
 import { newLearner } from '../orders/purchase.fixtures'
 import { consoleCall, cookieToken, newOperator, signIn } from '../testing/console'
-import { startHarness, type Harness } from '../testing/harness'
+import { HARNESS_START_MS, startHarness, type Harness } from '../testing/harness'
 import { addOperator } from './operators.repository'
 
 let h: Harness
 beforeAll(async () => {
   h = await startHarness()
-})
+}, HARNESS_START_MS)
 afterAll(() => h.close())
 
 describe('signing in', () => {

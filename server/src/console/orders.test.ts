@@ -4,7 +4,7 @@ import { CONSOLE_COOKIE, CONSOLE_ORDERS_CSV } from '../../../contract/console'
 import { formatDate } from '../core/time'
 import { buy, categoryId, newLearner, unpaidOrder } from '../orders/purchase.fixtures'
 import { consoleCall, newOperator, type Signed } from '../testing/console'
-import { startHarness, type Harness } from '../testing/harness'
+import { HARNESS_START_MS, startHarness, type Harness } from '../testing/harness'
 
 let h: Harness
 let owner: Signed
@@ -21,7 +21,7 @@ beforeAll(async () => {
     .mobile
   paidSn = await buy(h, me.token, { cate_id: await categoryId(h, '《茉莉花》') })
   unpaidSn = (await unpaidOrder(h, me.token, '《送别》')).orderSn
-})
+}, HARNESS_START_MS)
 afterAll(() => h.close())
 
 const csv = async (query: string, as: Signed) => {

@@ -10,7 +10,7 @@ import { CONSOLE_COOKIE, CONSOLE_UPLOAD, CSRF_HEADER, type ConsoleUploaded } fro
 import type { Envelope } from '../../../contract'
 import { ASSETS_DIR } from '../server'
 import { newOperator, type Signed } from '../testing/console'
-import { startHarness, type Harness } from '../testing/harness'
+import { HARNESS_START_MS, startHarness, type Harness } from '../testing/harness'
 import { srcsetOf } from '../web/pictures'
 
 const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-console-media-'))
@@ -20,7 +20,7 @@ let editor: Signed
 beforeAll(async () => {
   h = await startHarness({ TAVREL_MEDIA_DIR: mediaDir, TAVREL_MEDIA_UPLOAD_LIMIT: String(LIMIT) })
   editor = await newOperator(h, 'editor')
-})
+}, HARNESS_START_MS)
 afterAll(async () => {
   await h.close()
   fs.rmSync(mediaDir, { recursive: true, force: true })

@@ -10,6 +10,7 @@ import {
 } from '../../../contract/console'
 import type { Envelope } from '../../../contract'
 import { addOperator } from '../console/operators.repository'
+import { hashPassword } from '../accounts/password'
 import type { Harness } from './harness'
 
 export interface Signed {
@@ -67,14 +68,13 @@ export async function newOperator(
   if (!found) throw new Error(`operator ${login} exists`)
   const signed = await signIn(h, login, found.password)
   if (options.ready === false) return { ...signed, password: found.password }
+  // replacing the one-time password is tested through its endpoint; here it is only set aside
   const password = `Changed${made}pw`
-  const changed = await consoleCall(
-    h,
-    'consolePasswordChange',
-    { old_password: found.password, new_password: password },
-    signed,
-  )
-  if (changed.code !== 1) throw new Error(`password change failed: ${changed.msg}`)
+  await h.db
+    .updateTable('operators')
+    .set({ password_hash: await hashPassword(password), must_change_password: 0 })
+    .where('id', '=', found.operator.id)
+    .execute()
   return { ...signed, password }
 }
 

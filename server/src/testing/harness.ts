@@ -22,6 +22,9 @@ export const apiIdPath = (id: string) => `/api/${API_VERSION}/${id}`
 /** The address of an endpoint, from the contract's tables (either namespace). */
 export const apiPath = (key: EndpointKey) => `/api${endpointPath(key)}`
 
+/** Time a test file may take to start its harness and make its accounts, on a busy machine too. */
+export const HARNESS_START_MS = 30_000
+
 export interface Harness {
   app: FastifyInstance
   db: Database
