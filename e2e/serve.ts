@@ -9,6 +9,9 @@ fs.rmSync(dir, { recursive: true, force: true })
 fs.mkdirSync(dir, { recursive: true })
 process.env.TAVREL_DB = databaseOf(port)
 process.env.TAVREL_UPLOAD_DIR = `${dir}/upload`
+// the console uploads course media beside the shipped ones: a copy, so the repository stays as it is
+fs.cpSync('server/assets/media', `${dir}/media`, { recursive: true })
+process.env.TAVREL_MEDIA_DIR = `${dir}/media`
 process.env.TAVREL_TEST_MODE = '1'
 // Every journey comes from one address; the limits are tested on the server itself.
 process.env.TAVREL_REQUEST_LIMITS = '0'

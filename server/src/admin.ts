@@ -12,6 +12,8 @@
 //   npm run admin -- version list             the published versions, newest first
 //   npm run admin -- review on|off|status     the hide-for-review flag, switched without a restart
 //   npm run admin -- reindex                  rebuilds the course search index (after editing courses)
+//   npm run admin -- operator add 13900000000 --role owner   a console operator and its one-time password
+//   npm run admin -- operator list            the console's operators
 //
 // The reference server has no SMS provider: the codes it "sends" land in the outbox, and this is how a
 // person reads one to log in, register or reset a password.
@@ -34,6 +36,9 @@ import {
   writeSetting,
 } from './app/app.repository'
 import { indexCourses } from './search/search.repository'
+import { CONSOLE_ENDPOINTS, ROLES, type Role } from '../../contract/console'
+import { addOperator, oneTimePassword } from './console/operators.repository'
+import { hashPassword } from './accounts/password'
 
 const DEFAULT_LIMIT = 10
 const MAX_LIMIT = 1000
@@ -60,6 +65,10 @@ const USAGE = `Usage:
   npm run admin -- version list              the published versions, newest first
   npm run admin -- review on|off|status      set, clear or show the hide-for-review flag
   npm run admin -- reindex                   rebuild the course search index
+  npm run admin -- operator add PHONE_OR_NAME --role owner|editor|support
+                                             an operator of the seller's console (/console/); prints a
+                                             one-time password, to be changed at the first sign-in
+  npm run admin -- operator list             the console's operators
 
 The database is PostgreSQL at TAVREL_DATABASE_URL when set, otherwise the SQLite file at TAVREL_DB
 (default data/tavrel.sqlite).`
@@ -255,6 +264,52 @@ async function reindex() {
   })
 }
 
+async function operator(args: string[]) {
+  const [sub, ...rest] = args
+  if (sub === 'list') {
+    return withDatabase(async (db) => {
+      const rows = await db.selectFrom('operators').selectAll().orderBy('id').execute()
+      if (rows.length === 0) return console.log('No operators yet.')
+      printTable(
+        ['id', 'login', 'role', 'state', 'last sign-in (China)'],
+        rows.map((r) => [
+          String(r.id),
+          r.login,
+          r.role,
+          r.disabled ? 'disabled' : r.must_change_password ? 'one-time password' : 'active',
+          r.last_sign_in_at ? formatDateTime(Number(r.last_sign_in_at)) : '-',
+        ]),
+      )
+    })
+  }
+  if (sub !== 'add') fail(`Unknown operator command "${sub ?? ''}".\n\n${USAGE}`)
+  const [login, ...flags] = rest
+  const o = options(flags, ['role'])
+  const checked = CONSOLE_ENDPOINTS.consoleOperatorAdd.fields.safeParse({ login, role: o.role })
+  if (!checked.success) {
+    const issue = checked.error.issues[0]
+    fail(
+      issue.path[0] === 'role'
+        ? `--role takes ${ROLES.join(', ')}`
+        : `Give a phone number or a name: ${issue.message}`,
+    )
+  }
+  await withDatabase(async (db) => {
+    // hashed before the transaction, so the database is never held while it hashes
+    const password = oneTimePassword()
+    const secret = { password, hash: await hashPassword(password) }
+    const made = await db
+      .transaction()
+      .execute((trx) => addOperator(trx, checked.data.login, checked.data.role as Role, Date.now(), secret))
+    if (!made)
+      fail(`An operator "${checked.data.login}" exists already (see: npm run admin -- operator list).`)
+    console.log(
+      `Operator "${made.operator.login}" (${made.operator.role}) added. One-time password:\n\n  ${made.password}\n`,
+    )
+    console.log('Sign in at <public address>/console/ with it; the console asks for a new password first.')
+  })
+}
+
 const [command, ...args] = process.argv.slice(2)
 switch (command) {
   case 'sms':
@@ -277,6 +332,9 @@ switch (command) {
     break
   case 'reindex':
     await reindex()
+    break
+  case 'operator':
+    await operator(args)
     break
   case undefined:
   case 'help':

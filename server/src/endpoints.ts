@@ -18,6 +18,10 @@ import { shopEndpoints } from './shop/goods.routes'
 import { agreementEndpoints } from './support/agreements.routes'
 import { supportEndpoints } from './support/support.routes'
 import { uploadPlugin } from './uploads/uploads.routes'
+import type { AnyConsoleEndpoint } from './console/console.endpoint'
+import { consoleEndpoints } from './console/console.routes'
+import { consoleUploadPlugin } from './console/uploads.routes'
+import { ordersCsvPlugin } from './console/orders.routes'
 
 export const apiEndpoints: readonly AnyEndpoint[] = [
   ...appEndpoints,
@@ -34,7 +38,16 @@ export const apiEndpoints: readonly AnyEndpoint[] = [
   ...practiceEndpoints,
 ]
 
+/** The seller's console's endpoints, under /console/api/<name> (contract/console.ts). */
+export const consoleApiEndpoints: readonly AnyConsoleEndpoint[] = consoleEndpoints
+
 /** The routes outside the dispatcher that these settings switch on. */
 export function pluginsFor(settings: Settings): Plugin[] {
-  return [mediaPlugin, uploadPlugin, ...(settings.sandboxCashier ? [sandboxCashierPlugin] : [])]
+  return [
+    mediaPlugin,
+    uploadPlugin,
+    consoleUploadPlugin,
+    ordersCsvPlugin,
+    ...(settings.sandboxCashier ? [sandboxCashierPlugin] : []),
+  ]
 }

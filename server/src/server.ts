@@ -16,8 +16,11 @@ import {
 } from './core/envelope'
 import { ROOT_DIR, type Settings } from './core/settings'
 import type { Database } from './db/database'
-import { apiEndpoints, pluginsFor } from './endpoints'
-import { preparePictures, usePictureIndex } from './web/pictures'
+import { apiEndpoints, consoleApiEndpoints, pluginsFor } from './endpoints'
+import { registerConsoleApi } from './console/console.dispatcher'
+import { serveConsole } from './console/console.site'
+import { addPicturesUnder, preparePictures, usePictureIndex } from './web/pictures'
+import { POSTERS_DIR } from './console/uploads.routes'
 import { PAGE_SCRIPT_SOURCES, serveApp } from './web/site'
 
 /** Seeded pictures and media that ship with the server. */
@@ -114,6 +117,7 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
   })
 
   registerApi(app, { db, settings, endpoints: apiEndpoints, resolveUser: findUserByToken })
+  registerConsoleApi(app, { db, settings, endpoints: consoleApiEndpoints })
   for (const plugin of pluginsFor(settings)) await plugin(app, { db, settings })
 
   // Uploaded files, and the seeded pictures beside them.
@@ -133,6 +137,7 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
     path.join(settings.uploadDir, 'variants'),
   )
   usePictureIndex(pictures)
+  await addPicturesUnder(settings.uploadDir, POSTERS_DIR)
   await app.register(async (pages) => {
     await pages.register(helmet, {
       contentSecurityPolicy: contentSecurityPolicy(settings),
@@ -144,6 +149,14 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
       crossOriginEmbedderPolicy: false,
     })
     await serveApp(pages, settings, pictures)
+  })
+  await app.register(async (pages) => {
+    await pages.register(helmet, {
+      contentSecurityPolicy: contentSecurityPolicy(settings),
+      frameguard: { action: 'deny' },
+      strictTransportSecurity: false,
+    })
+    await serveConsole(pages, settings)
   })
 
   return app

@@ -120,6 +120,7 @@ export const accountEndpoints = [
         const left = byNumber.free - byNumber.attempts
         return refusal(ERR.loginFailed, left > 0 ? `${ERR.loginFailed.msg}，还可尝试${left}次` : undefined)
       }
+      if (user.disabled_at !== null) return refusal(ERR.accountDisabled)
       const token = await inTransaction(ctx.db, async (trx) => {
         await clearNumber(trx, mobile, ctx.client)
         await refundNumberDay(trx, mobile, ctx.client, ctx.now)
@@ -148,6 +149,7 @@ export const accountEndpoints = [
       )
       if (wrong) return wrong
       const user = (await findUserByMobile(ctx.db, mobile)) ?? refuse(ERR.phoneNotRegistered)
+      if (user.disabled_at !== null) return refusal(ERR.accountDisabled)
       // The owner of the phone is here: the wait from someone guessing the password no longer applies.
       await clearNumber(ctx.db, mobile, ctx.client)
       return ok(loginReply(ctx, user, await openSession(ctx.db, user.id, ctx.now)), '登录成功')

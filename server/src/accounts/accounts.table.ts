@@ -25,6 +25,8 @@ export interface UsersTable {
   cancelled_at: number | null
   /** the daily practice goal, minutes */
   practice_goal_min: Generated<number>
+  /** when support staff disabled the account in the console: it cannot sign in; null when enabled */
+  disabled_at: Generated<number | null>
 }
 
 export interface SessionsTable {

@@ -140,6 +140,7 @@ export async function topCategories(db: Database): Promise<TopCategory[]> {
     .selectFrom('categories')
     .select(['id', 'name', 'thumb', 'sort'])
     .where('pid', 'is', null)
+    .where('listed', '=', 1)
     .orderBy('position')
     .orderBy('id')
     .execute()
@@ -152,6 +153,7 @@ export async function categoryGroups(db: Database, pid: number): Promise<Categor
     .selectFrom('categories')
     .select(['id', 'name'])
     .where('pid', '=', pid)
+    .where('listed', '=', 1)
     .orderBy('position')
     .orderBy('id')
     .execute()
@@ -164,6 +166,7 @@ export async function categoryGroups(db: Database, pid: number): Promise<Categor
       'in',
       groups.map((g) => g.id),
     )
+    .where('listed', '=', 1)
     .orderBy('position')
     .orderBy('id')
     .execute()

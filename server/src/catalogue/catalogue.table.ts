@@ -17,6 +17,12 @@ export interface CategoriesTable {
   is_vip: Generated<number>
   /** pictures of the song sheet, JSON list of addresses */
   images: Generated<string>
+  /** edits from the console: the count of saves, when and by whom the last one was made */
+  version: Generated<number>
+  updated_at: Generated<number | null>
+  updated_by: Generated<string | null>
+  /** 1 = shown in the app: on the shelf */
+  listed: Generated<number>
 }
 
 /** What a paid course order grants: the category and everything under it. */

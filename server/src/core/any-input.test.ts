@@ -7,8 +7,10 @@ import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import type { AnyEndpoint } from './endpoint'
-import { apiEndpoints } from '../endpoints'
+import { apiEndpoints, consoleApiEndpoints } from '../endpoints'
 import { MAX_ID } from './fields'
+import { CONSOLE_COOKIE, consolePath, CSRF_HEADER } from '../../../contract/console'
+import { newOperator } from '../testing/console'
 import { SANDBOX_CONFIRM_PATH } from '../orders/cashier.routes'
 import { newLearner, unpaidOrder } from '../orders/purchase.fixtures'
 import { routesOf } from '../server'
@@ -166,6 +168,43 @@ describe('any input', () => {
         if (body.code !== 1 && String(body.code) !== '1') expect(await contents()).toBe(before)
       }),
       { numRuns: 400, interruptAfterTimeLimit: TIME_LIMIT_MS },
+    )
+  })
+
+  it('every console endpoint answers in the envelope, and a refusal changes nothing', async () => {
+    const owner = await newOperator(h, 'owner')
+    const support = await newOperator(h, 'support')
+    const as = [
+      {},
+      { cookie: `${CONSOLE_COOKIE}=${owner.cookie}`, [CSRF_HEADER]: owner.csrf },
+      { cookie: `${CONSOLE_COOKIE}=${owner.cookie}` },
+      { cookie: `${CONSOLE_COOKIE}=${support.cookie}`, [CSRF_HEADER]: support.csrf },
+      { 'user-token': tokens[2], [CSRF_HEADER]: owner.csrf },
+    ]
+    // signing out would end the session the other requests use; its refusals are covered beside it
+    const walked = consoleApiEndpoints.filter((e) => e.key !== 'consoleSignOut')
+    const request = fc.constantFrom(...walked).chain((def) =>
+      fc.record({
+        key: fc.constant(def.key),
+        fields: fieldsFor(['id', 'version', 'pid', 'name', 'login', 'role', 'sale', 'price_fen', 'page']),
+        how,
+        who: fc.nat(as.length - 1),
+        client: fc.ipV4(),
+      }),
+    )
+    await fc.assert(
+      fc.asyncProperty(request, async ({ key, fields, how, who, client }) => {
+        const before = await contents()
+        const options = requestOf(consolePath(key), 'POST', fields, how)
+        const res = await h.app.inject({
+          ...options,
+          remoteAddress: client,
+          headers: { ...options.headers, ...as[who] },
+        })
+        const body = expectOurEnvelope(res)
+        if (body.code !== 1) expect(await contents()).toBe(before)
+      }),
+      { numRuns: 300, interruptAfterTimeLimit: TIME_LIMIT_MS },
     )
   })
 

@@ -121,6 +121,28 @@ export const ERR = {
   feedbackContactMissing: spec('请输入您的联系方式'),
   feedbackContactTooLong: spec('联系方式不能超过30个字'),
   feedbackTooManyPictures: spec('最多上传9张图片'),
+  // the seller's console
+  consoleSignInFirst: spec('请先登录控制台', 401, 401),
+  consoleWriteToken: spec('页面已过期，请刷新后重试', 403, 403),
+  consoleJsonOnly: spec('请求数据应为 JSON', 415),
+  consoleForbidden: spec('您的角色无权进行此操作', 403, 403),
+  consolePasswordChangeFirst: spec('请先修改一次性密码', 403, 403),
+  consoleSignInFailed: spec('账号或密码错误'),
+  consoleOldPasswordWrong: spec('原密码错误'),
+  consolePasswordSame: spec('新密码不能与原密码相同'),
+  consoleLoginTaken: spec('该账号已存在'),
+  consoleStale: spec('该记录已被他人修改，请刷新后再改'),
+  consoleLastOwner: spec('至少要保留一位可用的所有者'),
+  consoleParentInvalid: spec('请选择正确的上级分类'),
+  consoleUploadEmpty: spec('请选择要上传的文件'),
+  consoleMediaTooLarge: spec('文件过大', 413),
+  consoleMediaNotMedia: spec('仅支持 MP4 视频和 MP3、M4A 音频，且文件须完整可播放'),
+  consoleMediaMissing: spec('请先上传课程的音视频文件'),
+  consoleMediaWrongType: spec('文件与课程类型不符'),
+  consoleNotPending: spec('该申请不在审核中'),
+  consoleAlreadyGranted: spec('该学员已开通此分类'),
+  consoleNotGranted: spec('该学员未开通此分类'),
+  accountDisabled: spec('账号已停用，请联系客服'),
 } as const satisfies Record<string, ErrorSpec>
 
 export class AppError extends Error {

@@ -27,6 +27,10 @@ export interface Settings {
   mediaDir: string
   /** The built app, served under /h5/. TAVREL_APP_DIR, default app/dist. */
   appDir: string
+  /** The built seller's console, served under /console/. TAVREL_CONSOLE_DIR, default console/dist. */
+  consoleDir: string
+  /** Largest course media file the console uploads, in bytes. TAVREL_MEDIA_UPLOAD_LIMIT, default 2 GiB. */
+  mediaUploadLimit: number
   /** Secret that signs the WeChat Pay parameters and the sandbox confirmation. TAVREL_PAY_SECRET. */
   paySecret: string
   /** Secret that signs media links. TAVREL_MEDIA_SECRET. */
@@ -189,6 +193,8 @@ function readSettings(env: Env): Settings {
     uploadDir: pathSetting(env, 'TAVREL_UPLOAD_DIR', 'data/upload'),
     mediaDir: pathSetting(env, 'TAVREL_MEDIA_DIR', 'server/assets/media'),
     appDir: pathSetting(env, 'TAVREL_APP_DIR', 'app/dist'),
+    consoleDir: pathSetting(env, 'TAVREL_CONSOLE_DIR', 'console/dist'),
+    mediaUploadLimit: intSetting(env, 'TAVREL_MEDIA_UPLOAD_LIMIT', 2 * 1024 * 1024 * 1024),
     // The defaults only suit a machine of one's own: set both secrets on any shared server.
     paySecret: env.TAVREL_PAY_SECRET || DEFAULT_PAY_SECRET,
     mediaSecret: env.TAVREL_MEDIA_SECRET || DEFAULT_MEDIA_SECRET,

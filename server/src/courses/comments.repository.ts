@@ -27,6 +27,7 @@ export async function listComments(
       'users.mobile',
     ])
     .where('course_comments.course_id', '=', courseId)
+    .where('course_comments.hidden', '=', 0)
     .orderBy('course_comments.created_at', 'desc')
     .orderBy('course_comments.id', 'desc')
     .limit(paging.rows)

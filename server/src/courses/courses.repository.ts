@@ -24,11 +24,16 @@ export function durationText(seconds: number): string {
 }
 
 function withCategory(db: Database) {
-  return db
-    .selectFrom('courses')
-    .innerJoin('categories', 'categories.id', 'courses.category_id')
-    .selectAll('courses')
-    .select('categories.name as coursecate_name')
+  return (
+    db
+      .selectFrom('courses')
+      .innerJoin('categories', 'categories.id', 'courses.category_id')
+      .selectAll('courses')
+      .select('categories.name as coursecate_name')
+      // only what the console has published, in a category on the shelf
+      .where('courses.listed', '=', 1)
+      .where('categories.listed', '=', 1)
+  )
 }
 
 export async function findCourse(db: Database, id: number): Promise<CourseRow | undefined> {
@@ -72,6 +77,7 @@ export async function recommendedCourses(
     .selectFrom('courses')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('is_recommend', '=', 1)
+    .where('listed', '=', 1)
     .executeTakeFirstOrThrow()
   return { rows, total: Number(count.n) }
 }
@@ -96,6 +102,7 @@ export async function coursesIn(
     .selectFrom('courses')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('category_id', 'in', categoryIds)
+    .where('listed', '=', 1)
   if (keyword) {
     rows = rows.where(containsText(sql.ref('courses.title'), keyword))
     count = count.where(containsText(sql.ref('title'), keyword))
@@ -152,6 +159,7 @@ export async function commentCount(db: Database, courseId: number): Promise<numb
     .selectFrom('course_comments')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('course_id', '=', courseId)
+    .where('hidden', '=', 0)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }

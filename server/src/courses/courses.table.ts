@@ -20,6 +20,12 @@ export interface CoursesTable {
   sort: number
   release_at: number
   created_at: number
+  /** edits from the console: the count of saves, when and by whom the last one was made */
+  version: Generated<number>
+  updated_at: Generated<number | null>
+  updated_by: Generated<string | null>
+  /** 1 = shown in the app: published */
+  listed: Generated<number>
 }
 
 export interface CourseCommentsTable {
@@ -28,6 +34,8 @@ export interface CourseCommentsTable {
   user_id: number
   content: string
   created_at: number
+  /** 1 = hidden by the support staff: kept, not shown */
+  hidden: Generated<number>
 }
 
 /** The home carousel; `typeid` 1 is the home tab's. */

@@ -18,6 +18,8 @@ export async function indexCourses(db: Database, courseIds?: number[]): Promise<
     .selectFrom('courses')
     .innerJoin('categories', 'categories.id', 'courses.category_id')
     .select(['courses.id', 'courses.title', 'courses.introduction', 'categories.name'])
+    // a course the console has not published is not found
+    .where('courses.listed', '=', 1)
   if (courseIds) {
     if (courseIds.length === 0) return 0
     query = query.where('courses.id', 'in', courseIds)

@@ -8,6 +8,10 @@ export interface NewsTable {
   introduction: string
   content: string
   created_at: number
+  /** edits from the console: the count of saves, when and by whom the last one was made */
+  version: Generated<number>
+  updated_at: Generated<number | null>
+  updated_by: Generated<string | null>
 }
 
 export interface NewsReadsTable {
@@ -39,6 +43,10 @@ export interface FeedbackTable {
   body: string
   contact: string
   created_at: number
+  /** marked handled in the console: when, by whom, with what note */
+  handled_at: Generated<number | null>
+  handled_by: Generated<string | null>
+  handled_note: Generated<string | null>
 }
 
 export interface FeedbackPicturesTable {

@@ -22,6 +22,9 @@ export const apiIdPath = (id: string) => `/api/${API_VERSION}/${id}`
 /** The address of an endpoint, from the contract's tables (either namespace). */
 export const apiPath = (key: EndpointKey) => `/api${endpointPath(key)}`
 
+/** Time a test file may take to start its harness and make its accounts, on a busy machine too. */
+export const HARNESS_START_MS = 30_000
+
 export interface Harness {
   app: FastifyInstance
   db: Database
@@ -50,6 +53,7 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     TAVREL_LOG_LEVEL: 'silent',
     TAVREL_UPLOAD_DIR: `/tmp/tavrel-test-upload-${process.pid}`,
     TAVREL_APP_DIR: '/nonexistent',
+    TAVREL_CONSOLE_DIR: '/nonexistent',
     TAVREL_PUBLIC_URL: 'https://tavrel.test',
     TAVREL_DATABASE_POOL: '4',
     ...env,

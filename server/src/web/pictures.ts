@@ -36,23 +36,43 @@ function* pictures(dir: string, rel = ''): Generator<string> {
 export async function preparePictures(sourceDir: string, outDir: string): Promise<PictureIndex> {
   const index: PictureIndex = new Map()
   for (const rel of pictures(sourceDir)) {
-    const source = path.join(sourceDir, rel)
-    const { width = 0 } = await sharp(source).metadata()
-    const stem = rel.replace(PICTURE, '')
-    const widths = [...VARIANT_WIDTHS.filter((w) => w < width), width]
-    const variants: Variant[] = []
-    for (const w of widths) {
-      const name = `${stem}.w${w}.webp`
-      const target = path.join(outDir, name)
-      if (!fs.existsSync(target) || fs.statSync(target).mtimeMs < fs.statSync(source).mtimeMs) {
-        fs.mkdirSync(path.dirname(target), { recursive: true })
-        await sharp(source).resize({ width: w }).webp({ quality: WEBP_QUALITY }).toFile(target)
-      }
-      variants.push({ width: w, address: `/upload/variants/${name.split(path.sep).join('/')}` })
-    }
-    index.set(`/upload/${rel.split(path.sep).join('/')}`, variants)
+    index.set(`/upload/${rel.split(path.sep).join('/')}`, await variantsOf(sourceDir, rel, outDir))
   }
   return index
+}
+
+/** The variants of one picture at `rel` below `sourceDir`, made where they are missing or older. */
+async function variantsOf(sourceDir: string, rel: string, outDir: string): Promise<Variant[]> {
+  const source = path.join(sourceDir, rel)
+  const { width = 0 } = await sharp(source).metadata()
+  const stem = rel.replace(PICTURE, '')
+  const widths = [...VARIANT_WIDTHS.filter((w) => w < width), width]
+  const variants: Variant[] = []
+  for (const w of widths) {
+    const name = `${stem}.w${w}.webp`
+    const target = path.join(outDir, name)
+    if (!fs.existsSync(target) || fs.statSync(target).mtimeMs < fs.statSync(source).mtimeMs) {
+      fs.mkdirSync(path.dirname(target), { recursive: true })
+      await sharp(source).resize({ width: w }).webp({ quality: WEBP_QUALITY }).toFile(target)
+    }
+    variants.push({ width: w, address: `/upload/variants/${name.split(path.sep).join('/')}` })
+  }
+  return variants
+}
+
+/**
+ * Makes the variants of a picture stored later (a poster uploaded in the console) at `rel` below the
+ * upload folder, into its variants folder, and adds them to the index this process serves.
+ */
+export async function addPicture(uploadDir: string, rel: string): Promise<void> {
+  const variants = await variantsOf(uploadDir, rel, path.join(uploadDir, 'variants'))
+  shipped.set(`/upload/${rel.split(path.sep).join('/')}`, variants)
+}
+
+/** The pictures stored under `folder` of the upload folder, made and added as `addPicture` does. */
+export async function addPicturesUnder(uploadDir: string, folder: string): Promise<void> {
+  for (const rel of pictures(path.join(uploadDir, folder)))
+    await addPicture(uploadDir, path.join(folder, rel))
 }
 
 // One server's pictures are the ones it ships, the same for every server of the process.

@@ -9,6 +9,10 @@ import * as m050 from './050_goods'
 import * as m040 from './040_support'
 import * as m030 from './030_learner'
 import * as m060 from './060_lesson_positions'
+import * as m100 from './100_console'
+import * as m101 from './101_comment_hiding'
+import * as m102 from './102_learner_disabling'
+import * as m103 from './103_news_feedback'
 import * as m140 from './140_practice_log'
 
 // Numbered migrations, applied in key order. Add a new file and a line here; never edit an applied one.
@@ -23,5 +27,9 @@ export const migrations: Record<string, Migration> = {
   '040_support': m040,
   '030_learner': m030,
   '060_lesson_positions': m060,
+  '100_console': m100,
+  '101_comment_hiding': m101,
+  '102_learner_disabling': m102,
+  '103_news_feedback': m103,
   '140_practice_log': m140,
 }
