@@ -203,9 +203,10 @@ describe('two server processes on one PostgreSQL database', () => {
       .where('mobile', '=', mobile)
       .executeTakeFirstOrThrow()
     expect(row.wrong_attempts).toBe(TRIES_PER_PHONE_CLIENT)
-    // The guesser is held, even with the right code; the code itself still serves its owner.
+    // The guesser is held, even with the right code (to the end of its window: minutes, or the last
+    // seconds of it on the real clock); the code itself still serves its owner.
     const held = await call(server(0), 'post5c78dca45ebc1', { mobile, code }, '', guesser)
-    expect(held.msg).toMatch(/^验证码错误次数过多，请\d+分钟后再试$/)
+    expect(held.msg).toMatch(/^验证码错误次数过多，请\d+(分钟|秒)后再试$/)
     expect((await call(server(1), 'post5c78dca45ebc1', { mobile, code })).msg).toBe(
       ERR.phoneNotRegistered.msg,
     )
