@@ -114,7 +114,15 @@ describe('buying in WebKit, on an iPhone', () => {
     await phone.openApp(`/pages/Home/subjectDetails/subjectDetails?subject_id=${MEMBER_COURSE}`)
     await phone.tap('button', { text: '复制链接' })
     await phone.sees('复制成功')
+    // the same signed link as the server gives this learner, up to its expiry (and so its signature),
+    // which follow the second it was made in
+    const unsigned = (link: string) => {
+      const url = new URL(link)
+      url.searchParams.delete('e')
+      url.searchParams.delete('s')
+      return url.href
+    }
     const copied = await phone.pasted()
-    expect(copied).toBe(course.data.url?.[0])
+    expect(unsigned(copied)).toBe(unsigned(String(course.data.url?.[0])))
   })
 })
