@@ -51,3 +51,43 @@ test.describe('first view', () => {
     await expect.poll(() => listCalls.length).toBe(1)
   })
 })
+
+test.describe('first view of a linked screen', () => {
+  /** Holds the app's code back, so that what the page drew by itself can be seen. */
+  async function holdCode(page: Page) {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((done) => (release = done))
+    await page.route(/\/h5\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    return () => release()
+  }
+
+  test("a screen the app draws: its code and chunks are asked for with the page, under its title bar's frame", async ({
+    page,
+  }) => {
+    const release = await holdCode(page)
+    await page.goto('/h5/#/pages/Home/newsList/newsList', { waitUntil: 'commit' })
+    await expect(page.locator('#first-view .fv-frame-bar svg')).toBeVisible()
+    const preloads = await page
+      .locator('link[rel=modulepreload]')
+      .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))
+    expect(preloads.some((href) => /\/assets\/index-[\w-]+\.js$/.test(href))).toBe(true)
+    expect(preloads.some((href) => /\/assets\/newsList-[\w-]+\.js$/.test(href))).toBe(true)
+    release()
+    await expect(page.locator('#first-view')).toHaveCount(0)
+    await expect(screen(page).locator('.nav-bar__title')).toHaveText('系统公告')
+  })
+
+  test("a visitor's link to a screen that needs a session is drawn as the login screen it opens", async ({
+    page,
+  }) => {
+    const release = await holdCode(page)
+    await page.goto('/h5/#/pages/Mind/memberCenter/memberCenter', { waitUntil: 'commit' })
+    await expect(page.locator('#first-view .fv-login h1')).toHaveText('登录')
+    release()
+    await expect(page.locator('#first-view')).toHaveCount(0)
+    await expect(page).toHaveURL(/logon\/logon/)
+  })
+})
