@@ -3,7 +3,7 @@
 // in the same run; the cost of the server itself against bare Fastify; the home list while clients log
 // in. Real server processes on fresh databases, on their own ports (BENCH_PORT and the next ones; the
 // peer app on BENCH_PORT + 10).
-// Usage: npm run bench [-- lighthouse|load|server-load|login-storm]
+// Usage: npm run bench [-- lighthouse|taps|load|server-load|login-storm]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -17,6 +17,7 @@ import { runLighthouse as lighthouseRoutes, type BenchSession, type LighthouseTa
 import { addLoginAccounts, loginPhone as loginAccountPhone } from './login-accounts'
 import { runLoginStorm } from './login-storm'
 import { runServerLoad } from './server-load'
+import { runTaps } from './taps'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8850)
 const which = process.argv[2]
@@ -131,6 +132,17 @@ async function runLighthouse() {
   }
 }
 
+/** Ten taps across the app, logged in, on a fresh server; the table goes to bench/results. */
+async function runTapBench() {
+  const deployment = await sqliteDeployment()
+  try {
+    const base = deployment.bases[0]!
+    keep('taps', await runTaps(base, await demoSession(base)))
+  } finally {
+    await deployment.stop()
+  }
+}
+
 interface Target {
   name: string
   options(bases: string[]): autocannon.Options
@@ -231,6 +243,7 @@ function keep(name: string, table: string) {
 }
 
 if (!which || which === 'lighthouse') await runLighthouse()
+if (!which || which === 'taps') await runTapBench()
 if (!which || which === 'load') await runLoad()
 if (!which || which === 'server-load') keep('server-load', await runServerLoad(PORT + 1))
 if (!which || which === 'login-storm') keep('login-storm', await runLoginStorm(PORT + 1))
