@@ -44,6 +44,8 @@ const ROUTE_PICTURES: Record<string, string> = {
 
 /** The linked screens whose first view is drawn with a picture, which comes before the app's code. */
 const PICTURED_ROUTES = [LOGIN_ROUTE, DETAILS_ROUTE]
+/** The rows of a list's page, as the app asks for them. */
+const PAGE_ROWS = 15
 /** The app's code is asked for by then even when the first view's picture has not come. */
 const CODE_AT_LATEST_MS = 2500
 const POSTER_SIZES = 'min(100vw, 500px)'
@@ -55,13 +57,17 @@ export const POSTER_WIDTHS = [360, 750, 1080] as const
 
 /**
  * What a linked screen needs as it opens, started here, before the app's code has arrived: route →
- * (the route's query) → its first request [method, endpoint path, query] and its main picture. The
- * app's request client takes the answer instead of asking again.
+ * (the route's query) → its first request [method, endpoint path, fields] (the fields in the order the
+ * screen sends them) and its main picture. The app's request client takes the answer instead of asking
+ * again; `e2e/first-view.spec.ts` checks that it does.
  */
 const EARLY =
-  `{'/pages/Home/subjectDetails/subjectDetails':function(q){var a=q.subject_id;if(!/^\\d{1,10}$/.test(a||''))return null;` +
-  `var u='${POSTER_PATH}'+a+'?w=';return{request:['GET','/m2733/63d8f222ac794','?aid='+a],` +
-  `picture:{src:u+${POSTER_WIDTHS[1]},srcset:${JSON.stringify(POSTER_WIDTHS)}.map(function(x){return u+x+' '+x+'w'}).join(', '),sizes:'${POSTER_SIZES}'}}}}`
+  `{'${DETAILS_ROUTE}':function(q){var a=q.subject_id;if(!/^\\d{1,10}$/.test(a||''))return null;` +
+  `var u='${POSTER_PATH}'+a+'?w=';return{request:['GET','/m2733/63d8f222ac794',{aid:a}],` +
+  `picture:{src:u+${POSTER_WIDTHS[1]},srcset:${JSON.stringify(POSTER_WIDTHS)}.map(function(x){return u+x+' '+x+'w'}).join(', '),sizes:'${POSTER_SIZES}'}}},` +
+  `'/pages/Home/newsList/newsList':function(){return{request:['POST','/m2733/63db1481e686b',{msgtype:'1',page:1,list_rows:${PAGE_ROWS}}]}},` +
+  `'/pages/Mind/memberCenter/memberCenter':function(){return{request:['GET','/m2733/63da1c76e36c5',{}]}},` +
+  `'/pages/Home/songName/songName':function(q){var c=q.song_name_id;if(!/^\\d{1,10}$/.test(c||''))return null;return{request:['GET','/m2733/63d8efa86b7b4',{coursecate_id:c}]}}}`
 
 /**
  * Runs in the page's head, before anything is drawn: marks the route of the address on the root
@@ -89,7 +95,8 @@ export const ROUTE_SCRIPT =
   `e.setAttribute('data-first',home?'home':r);if(home){if(g.home)add(g.home);return}` +
   `var x=${EARLY}[r];if(!x)return;var q={},s=h.indexOf('?');if(s>=0)h.slice(s+1).split('&').forEach(function(y){var j=y.indexOf('=');if(j>0)q[y.slice(0,j)]=y.slice(j+1)});` +
   `var b=x(q);if(!b)return;var m=b.picture;if(m){w.__tavrelPicture=m;add({rel:'preload',as:'image',href:m.src,imageSrcset:m.srcset,imageSizes:m.sizes,fetchPriority:'high'})}` +
-  `var a=b.request;w.__tavrelEarly={};w.__tavrelEarly[a[0]+' '+a[1]+a[2]]=fetch('/api'+a[1]+a[2],{method:a[0],headers:{'user-token':t,'Accept-Language':'zh'}}).then(function(y){return y.json()})})()`
+  `var a=b.request,f=a[2],k=Object.keys(f).map(function(n){return encodeURIComponent(n)+'='+encodeURIComponent(String(f[n]))}).join('&'),get=a[0]==='GET',hd={'user-token':t,'Accept-Language':'zh'};k=k?'?'+k:'';if(!get)hd['Content-Type']='application/json';` +
+  `w.__tavrelEarly={};w.__tavrelEarly[a[0]+' '+a[1]+k]=fetch('/api'+a[1]+(get?k:''),{method:a[0],headers:hd,body:get?undefined:JSON.stringify(f)}).then(function(y){return y.json()})})()`
 
 /**
  * Runs right after the first view's templates: draws the one of the address's route (the title bar's
