@@ -1,6 +1,7 @@
 // Tap to content: on a phone profile with the CPU slowed 4x, the time from a tap to the next screen's
 // content being drawn (the first animation frame in which it is on the screen), for ten taps across
 // the app, logged in. Each tap is timed from its pointerdown in the page.
+import os from 'node:os'
 import { chromium, type Locator, type Page } from '@playwright/test'
 import { chromiumArgs, findChromium } from '../scripts/chromium'
 import type { BenchSession } from './lighthouse'
@@ -146,7 +147,8 @@ export async function runTaps(base: string, session: BenchSession): Promise<stri
   const times = rows.map(([, ms]) => ms).sort((a, b) => a - b)
   const median = (times[4]! + times[5]!) / 2
   return [
-    `Tap to content, phone 390x844, CPU slowed ${CPU_SLOWDOWN}x, logged in: median ${median.toFixed(0)} ms, slowest ${times.at(-1)!.toFixed(0)} ms`,
+    `Tap to content, phone 390x844, CPU slowed ${CPU_SLOWDOWN}x, logged in: median ${median.toFixed(0)} ms, slowest ${times.at(-1)!.toFixed(0)} ms ` +
+      `(${os.cpus().length} CPUs, load average ${os.loadavg()[0]!.toFixed(1)} at the end)`,
     '',
     '| tap | ms |',
     '|---|---:|',
