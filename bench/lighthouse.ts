@@ -1,15 +1,17 @@
-// Lighthouse mobile runs (simulated slow 4G, 4x CPU) of the first screens of the app, beside a peer:
-// the smallest Vite + Vue 3 + Vant 4 app showing the same kind of home screen from the same server.
+// Lighthouse mobile runs (simulated slow 4G, 4x CPU) of the app's routes opened by their links, as a
+// visitor or logged in, beside a peer: the smallest Vite + Vue 3 + Vant 4 app showing the same kind of
+// home screen from the same server.
 import { execFileSync } from 'node:child_process'
+import os from 'node:os'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
-import { chromium } from '@playwright/test'
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import puppeteer from 'puppeteer-core'
 import { chromiumArgs, findChromium } from '../scripts/chromium'
 
-const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 const PEER_DIR = path.join(import.meta.dirname, 'peer')
 
 export interface LighthouseRow {
@@ -19,6 +21,9 @@ export interface LighthouseRow {
   lcp: number
   cls: number
   tbt: number
+  /** the accessibility score, where it was asked for, and the audits that failed in any run */
+  a11y?: number
+  a11yFailed?: string[]
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
@@ -50,84 +55,128 @@ async function startPeer(base: string, port: number) {
   return peer
 }
 
-/** A route measured with a session: the phone's storage as the app keeps it, in place before the run. */
-export type Storage = Record<string, unknown>
-
-/** A browser with a DevTools port whose storage for `origin` holds `storage`, for Lighthouse to use. */
-async function browserWithStorage(origin: string, storage: Storage, port: number) {
-  const context = await chromium.launchPersistentContext('', {
-    executablePath: findChromium(),
-    args: [...chromiumArgs, `--remote-debugging-port=${port}`],
-  })
-  const page = await context.newPage()
-  // a page of the origin that is not the app: no service worker, no cache of the app
-  await page.goto(`${origin}/api/`)
-  await page.evaluate((items) => {
-    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, JSON.stringify(v))
-  }, storage)
-  await page.close()
-  return { port, kill: () => context.close() }
+/** The session a run starts with: what the app keeps in local storage once logged in. */
+export interface BenchSession {
+  user: unknown
+  token: string
 }
 
-async function measure(url: string, storage?: Storage, port = 0): Promise<Omit<LighthouseRow, 'name'>> {
-  const chrome = storage
-    ? await browserWithStorage(new URL(url).origin, storage, port)
-    : await launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', ...chromiumArgs] })
+export interface LighthouseTarget {
+  name: string
+  url: string
+  session?: BenchSession
+  /** the accessibility category is scored too */
+  accessibility?: boolean
+}
+
+type Run = Omit<LighthouseRow, 'name'>
+
+async function measure(target: LighthouseTarget): Promise<Run> {
+  const chrome = await launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', ...chromiumArgs],
+  })
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
   try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      onlyCategories: ['performance'],
-      // a session placed beforehand stays
-      disableStorageReset: storage !== undefined,
-    })
-    // a session that did not hold would measure the login screen instead
-    if (storage && result!.lhr.finalDisplayedUrl !== url)
-      throw new Error(`${url} ended at ${result!.lhr.finalDisplayedUrl}`)
-    const audits = result!.lhr.audits
+    const page = await browser.newPage()
+    if (target.session) {
+      // the session is put in place on the app's origin before the run, which then keeps storage
+      await page.goto(new URL('/static/logo.png', target.url).href)
+      await page.evaluate((s) => {
+        localStorage.setItem('USER_INFO', JSON.stringify(s.user))
+        localStorage.setItem('USER_TOKEN', JSON.stringify(s.token))
+      }, target.session)
+    }
+    const result = await lighthouse(
+      target.url,
+      {
+        port: chrome.port,
+        output: 'json',
+        onlyCategories: target.accessibility ? ['performance', 'accessibility'] : ['performance'],
+        disableStorageReset: Boolean(target.session),
+      },
+      undefined,
+      page,
+    )
+    const { audits, categories } = result!.lhr
     const value = (id: string) => audits[id]?.numericValue ?? NaN
+    const failedA11y = Object.values(audits)
+      .filter(
+        (a) =>
+          a.score === 0 && categories.accessibility?.auditRefs.some((r) => r.id === a.id && r.weight > 0),
+      )
+      .map((a) => a.id)
     return {
-      score: Math.round((result!.lhr.categories.performance!.score ?? 0) * 100),
+      score: Math.round((categories.performance!.score ?? 0) * 100),
       fcp: value('first-contentful-paint'),
       lcp: value('largest-contentful-paint'),
       cls: value('cumulative-layout-shift'),
       tbt: value('total-blocking-time'),
+      ...(categories.accessibility
+        ? { a11y: Math.round((categories.accessibility.score ?? 0) * 100), a11yFailed: failedA11y }
+        : {}),
     }
   } finally {
+    await browser.disconnect()
     chrome.kill()
   }
 }
 
-export async function runLighthouse(base: string, routes: [string, string, Storage?][], peerPort: number) {
+const fixed = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '-')
+
+/**
+ * Lighthouse over each target, `runs` times (the median run by each figure), then the peer in the
+ * same run; prints the table with each LCP beside the peer's and returns the rows, the peer last.
+ */
+export async function runLighthouse(
+  base: string,
+  targets: LighthouseTarget[],
+  peerPort: number,
+  runs = RUNS,
+): Promise<{ rows: LighthouseRow[]; table: string }> {
   const peer = await startPeer(base, peerPort)
-  const targets: [string, string, Storage?][] = [
-    ...routes,
-    ['peer: Vite + Vue 3 + Vant 4', `http://127.0.0.1:${peerPort}/peer/`],
+  const all: LighthouseTarget[] = [
+    ...targets,
+    { name: 'peer: Vite + Vue 3 + Vant 4', url: `http://127.0.0.1:${peerPort}/peer/` },
   ]
   const rows: LighthouseRow[] = []
   try {
-    for (const [name, url, storage] of targets) {
-      const runs = []
-      for (let i = 0; i < RUNS; i++) runs.push(await measure(url, storage, peerPort + 1))
+    for (const target of all) {
+      const done: Run[] = []
+      for (let i = 0; i < runs; i++) done.push(await measure(target))
+      const a11y = done.filter((r) => r.a11y !== undefined)
       rows.push({
-        name,
-        score: median(runs.map((r) => r.score)),
-        fcp: median(runs.map((r) => r.fcp)),
-        lcp: median(runs.map((r) => r.lcp)),
-        cls: median(runs.map((r) => r.cls)),
-        tbt: median(runs.map((r) => r.tbt)),
+        name: target.name,
+        score: median(done.map((r) => r.score)),
+        fcp: median(done.map((r) => r.fcp)),
+        lcp: median(done.map((r) => r.lcp)),
+        cls: median(done.map((r) => r.cls)),
+        tbt: median(done.map((r) => r.tbt)),
+        ...(a11y.length
+          ? {
+              a11y: median(a11y.map((r) => r.a11y!)),
+              a11yFailed: [...new Set(a11y.flatMap((r) => r.a11yFailed ?? []))],
+            }
+          : {}),
       })
+      console.log(`  ${target.name}: ${rows.at(-1)!.score}, LCP ${fixed(rows.at(-1)!.lcp)} ms`)
     }
   } finally {
     await peer.close()
   }
   const peerLcp = rows[rows.length - 1]!.lcp
-  console.log(`\nLighthouse 12, mobile (simulated slow 4G, 4x CPU), median of ${RUNS}:`)
-  console.log('  route                          score   FCP ms   LCP ms    CLS   TBT ms  LCP/peer')
-  for (const r of rows) {
-    console.log(
-      `  ${r.name.padEnd(30)} ${String(r.score).padStart(5)} ${r.fcp.toFixed(0).padStart(8)} ${r.lcp.toFixed(0).padStart(8)} ${r.cls.toFixed(3).padStart(6)} ${r.tbt.toFixed(0).padStart(8)} ${(r.lcp / peerLcp).toFixed(2).padStart(9)}`,
-    )
-  }
-  return rows
+  const [load1, load5] = os.loadavg()
+  const lines = [
+    `Lighthouse 12, mobile (simulated slow 4G, 4x CPU), median of ${runs}; ${os.cpus().length} CPUs, load average ${load1!.toFixed(1)} / ${load5!.toFixed(1)} (1 / 5 min) at the end:`,
+    '',
+    '| route | score | FCP ms | LCP ms | CLS | TBT ms | LCP/peer | a11y |',
+    '|---|---:|---:|---:|---:|---:|---:|---|',
+    ...rows.map(
+      (r) =>
+        `| ${r.name} | ${r.score} | ${fixed(r.fcp)} | ${fixed(r.lcp)} | ${fixed(r.cls, 3)} | ${fixed(r.tbt)} | ${fixed(r.lcp / peerLcp, 2)} | ${r.a11y === undefined ? '' : `${r.a11y}${r.a11yFailed?.length ? ` (${r.a11yFailed.join(', ')})` : ''}`} |`,
+    ),
+  ]
+  const table = lines.join('\n')
+  console.log(`\n${table}`)
+  return { rows, table }
 }

@@ -3,19 +3,21 @@
 // in the same run; the cost of the server itself against bare Fastify; the home list while clients log
 // in. Real server processes on fresh databases, on their own ports (BENCH_PORT and the next ones; the
 // peer app on BENCH_PORT + 10).
-// Usage: npm run bench [-- lighthouse|load|server-load|login-storm]
+// Usage: npm run bench [-- lighthouse|taps|load|server-load|login-storm]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import { API_VERSION, ENDPOINT_IDS, endpointPath } from '../contract'
+import { API_VERSION, ENDPOINT_IDS, type UserRecord } from '../contract'
 import { loadSettings } from '../server/src/core/settings'
 import { createDatabase, startPostgres, type PostgresServer } from '../server/src/testing/postgres'
 import { startServerProcess, type ServerProcess } from '../server/src/testing/processes'
-import { runLighthouse as lighthouseRoutes } from './lighthouse'
+import { ROUTE_LINKS } from '../e2e/route-links'
+import { runLighthouse as lighthouseRoutes, type BenchSession, type LighthouseTarget } from './lighthouse'
 import { addLoginAccounts, loginPhone as loginAccountPhone } from './login-accounts'
 import { runLoginStorm } from './login-storm'
 import { runServerLoad } from './server-load'
+import { runTaps } from './taps'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8850)
 const which = process.argv[2]
@@ -74,57 +76,68 @@ async function postgresDeployment(pg: PostgresServer, count: number): Promise<De
 
 const loginPhone = (i: number) => loginAccountPhone(i, LOGIN_ACCOUNTS)
 
-/** The demo learner's session as the app keeps it, with a week of practice in the log. */
-async function practisedSession(base: string) {
-  const post = async (pathName: string, body: object, token = '') =>
-    (await (
-      await fetch(base + pathName, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'user-token': token },
-        body: JSON.stringify(body),
-      })
-    ).json()) as { code: number; data: Record<string, unknown> & { userinfo: { user_token: string } } }
-  const login = await post(api('post5c78dbfd977cf'), {
-    mobile: settings.demoPhone,
-    password: settings.demoPassword,
+/** A session of the demo account on `base`, as the app keeps it after logging in. */
+async function demoSession(base: string): Promise<BenchSession> {
+  const res = await fetch(base + api('post5c78dbfd977cf'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'user-token': '' },
+    body: JSON.stringify({ mobile: settings.demoPhone, password: settings.demoPassword }),
   })
-  const user = login.data.userinfo
-  const now = Date.now()
-  for (let day = 0; day < 7; day++) {
-    await post(
-      `/api${endpointPath('recordPractice')}`,
-      {
-        batch_id: `bench-${day}-${now}`,
-        started_at: now - day * 86_400_000 - 600_000,
-        seconds: 300 + day * 40,
-      },
-      user.user_token,
-    )
-  }
-  return { USER_INFO: user, USER_TOKEN: user.user_token }
+  const body = (await res.json()) as { code: number; msg: string; data?: { userinfo?: UserRecord } }
+  const user = body.data?.userinfo
+  if (!user) throw new Error(`the demo account did not log in: ${body.msg}`)
+  return { user, token: user.user_token }
 }
 
-/** Lighthouse over the first screens, beside the minimal peer app; the table goes to bench/results. */
+/** Routes whose screen is not the same for a visitor and for a logged-in user. */
+const differsWhenLoggedIn = (r: (typeof ROUTE_LINKS)[number]) =>
+  r.login || r.link.startsWith('/pages/tabBar/')
+const A11Y_ROUTES = new Set(['home tab', 'course details', 'login', 'my centre'])
+
+/**
+ * Lighthouse over the app's routes opened by their links, beside the minimal peer app; the table goes
+ * to bench/results. BENCH_ROUTES (names, comma-separated, each a part of a route's name) runs some of
+ * them; BENCH_SESSIONS=visitor or user runs one kind of session only (by default every route as a
+ * visitor and, logged in as well, the routes whose screen changes with a session).
+ */
 async function runLighthouse() {
   const deployment = await sqliteDeployment()
   const base = deployment.bases[0]!
+  const picked = (process.env.BENCH_ROUTES ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  const sessions = process.env.BENCH_SESSIONS ?? ''
   try {
-    const session = await practisedSession(base)
-    const rows = await lighthouseRoutes(
-      base,
-      [
-        ['home tab', `${base}/h5/`],
-        ['course details', `${base}/h5/#/pages/Home/subjectDetails/subjectDetails?subject_id=1`],
-        ['login', `${base}/h5/#/pages/tabBar/logon/logon`],
-        ['practice log (logged in)', `${base}/h5/#/pages/practice/practiceLog/practiceLog`, session],
-      ],
-      PORT + 10,
-    )
+    const session = await demoSession(base)
+    const routes = ROUTE_LINKS.filter((r) => !picked.length || picked.some((p) => r.name.includes(p)))
+    const targets: LighthouseTarget[] = []
+    for (const r of routes) {
+      const url = `${base}/h5/${r.name === 'home tab' ? '' : `#${r.link}`}`
+      const accessibility = A11Y_ROUTES.has(r.name)
+      if (sessions !== 'user') targets.push({ name: r.name, url, accessibility })
+      if (sessions === 'user' || (sessions !== 'visitor' && differsWhenLoggedIn(r)))
+        targets.push({ name: `${r.name}, logged in`, url, session, accessibility })
+    }
+    const { rows, table } = await lighthouseRoutes(base, targets, PORT + 10)
     fs.mkdirSync(path.join('bench', 'results'), { recursive: true })
     fs.writeFileSync(
       path.join('bench', 'results', 'lighthouse.json'),
       JSON.stringify({ date: new Date().toISOString(), rows }, null, 2),
     )
+    if (!picked.length && !sessions)
+      fs.writeFileSync(path.join('bench', 'results', 'lighthouse.md'), `${table}\n`)
+  } finally {
+    await deployment.stop()
+  }
+}
+
+/** Ten taps across the app, logged in, on a fresh server; the table goes to bench/results. */
+async function runTapBench() {
+  const deployment = await sqliteDeployment()
+  try {
+    const base = deployment.bases[0]!
+    keep('taps', await runTaps(base, await demoSession(base)))
   } finally {
     await deployment.stop()
   }
@@ -230,6 +243,7 @@ function keep(name: string, table: string) {
 }
 
 if (!which || which === 'lighthouse') await runLighthouse()
+if (!which || which === 'taps') await runTapBench()
 if (!which || which === 'load') await runLoad()
 if (!which || which === 'server-load') keep('server-load', await runServerLoad(PORT + 1))
 if (!which || which === 'login-storm') keep('login-storm', await runLoginStorm(PORT + 1))

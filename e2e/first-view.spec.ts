@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { API_VERSION, ENDPOINT_IDS } from '../contract'
-import { openApp, screen } from './support'
+import { logIn, openApp, registerUser, screen } from './support'
 
 // What the browser asks for does not depend on the phone: one profile is enough.
 test.skip(({ isMobile, userAgent }) => !isMobile || !/Android/.test(userAgent ?? ''), 'android only')
@@ -64,6 +64,78 @@ test.describe('first view', () => {
       if (posters) await expect(screen(page).locator('.details__poster img.fu-image-diy')).toBeVisible()
       else await expect(page.getByText('课程简介').first()).toBeAttached()
       expect(asked).toEqual(Array(posters).fill(200))
+    })
+  }
+})
+
+/** Holds the app's code back, so that what the page does by itself can be seen. */
+async function holdCode(page: Page) {
+  let release: () => void = () => undefined
+  const held = new Promise<void>((done) => (release = done))
+  await page.route(/\/h5\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return () => release()
+}
+
+test.describe('first view of a linked screen', () => {
+  test("a screen the app draws: its code and chunks are asked for with the page, under its title bar's frame", async ({
+    page,
+  }) => {
+    const release = await holdCode(page)
+    await page.goto('/h5/#/pages/Home/newsList/newsList', { waitUntil: 'commit' })
+    await expect(page.locator('#first-view .fv-frame-bar svg')).toBeVisible()
+    const preloads = await page
+      .locator('link[rel=modulepreload]')
+      .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))
+    expect(preloads.some((href) => /\/assets\/index-[\w-]+\.js$/.test(href))).toBe(true)
+    expect(preloads.some((href) => /\/assets\/newsList-[\w-]+\.js$/.test(href))).toBe(true)
+    release()
+    await expect(page.locator('#first-view')).toHaveCount(0)
+    await expect(screen(page).locator('.nav-bar__title')).toHaveText('系统公告')
+  })
+
+  test("a visitor's link to a screen that needs a session is drawn as the login screen it opens", async ({
+    page,
+  }) => {
+    const release = await holdCode(page)
+    await page.goto('/h5/#/pages/Mind/memberCenter/memberCenter', { waitUntil: 'commit' })
+    await expect(page.locator('#first-view .fv-login h1')).toHaveText('登录')
+    release()
+    await expect(page.locator('#first-view')).toHaveCount(0)
+    await expect(page).toHaveURL(/logon\/logon/)
+  })
+})
+
+test.describe('the first request of a linked screen', () => {
+  const cases = [
+    { route: '/pages/Home/newsList/newsList', key: 'post63db1481e686b', seen: '系统公告', login: false },
+    {
+      route: '/pages/Mind/memberCenter/memberCenter',
+      key: 'post63da1c76e36c5',
+      seen: '立即开通',
+      login: true,
+    },
+    {
+      route: '/pages/Home/songName/songName?song_id=2&song_name_id=22',
+      key: 'post63d8efa86b7b4',
+      seen: '整套课程资源更优惠',
+      login: true,
+    },
+  ] as const
+  for (const c of cases) {
+    test(`${c.route.split('?')[0]}: asked for by the page, taken by the app`, async ({ page, request }) => {
+      if (c.login) await logIn(page, await registerUser(request))
+      const calls = apiCalls(page, c.key)
+      const release = await holdCode(page)
+      await page.goto(`/h5/#${c.route}`, { waitUntil: 'commit' })
+      // asked for while the app's code is still on its way
+      await expect.poll(() => calls.length).toBe(1)
+      release()
+      await expect(page.locator('#first-view')).toHaveCount(0)
+      await expect(screen(page).getByText(c.seen).first()).toBeVisible()
+      expect(calls).toHaveLength(1)
     })
   }
 })

@@ -72,6 +72,29 @@ async function dropFirstView() {
   requestAnimationFrame(() => requestAnimationFrame(() => view.remove()))
 }
 
+/** The screens a first tap most often opens: their code is fetched once the page is at rest. */
+const LIKELY_NEXT = [
+  '/pages/Home/subjectDetails/subjectDetails',
+  '/pages/tabBar/myCenter/myCenter',
+  '/pages/tabBar/paySubject/paySubject',
+  '/pages/tabBar/homePage/homePage',
+  '/pages/Home/search/search',
+]
+const WARM_AFTER_LOAD_MS = 3000
+function warmLikelyScreens() {
+  const warm = () =>
+    LIKELY_NEXT.forEach(
+      (path) =>
+        void findPage(path)
+          ?.load?.()
+          .catch(() => undefined),
+    )
+  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(warm) : warm())
+  const later = () => setTimeout(idle, WARM_AFTER_LOAD_MS)
+  if (document.readyState === 'complete') later()
+  else addEventListener('load', later, { once: true })
+}
+
 async function openEntry() {
   // The screen named in the address (a reload or a shared link) opens at once; the home tab is built
   // when it is first shown (going back from that screen lands on it).
@@ -84,6 +107,7 @@ async function openEntry() {
     await platform.screens.switchTab(ENTRY_ROUTE)
   }
   void dropFirstView()
+  warmLikelyScreens()
   mirrorInHash(webScreens, (url) => void router.navigateTo(url))
   onAppShow()
   platform.device.onForeground(onAppShow)

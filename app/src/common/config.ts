@@ -63,7 +63,7 @@ export const themeColorConfig = [
     colorConfig: [
       '#333333',
       '#666666',
-      '#999999',
+      '#6E6E6E',
       '#ffffff',
       '#1178F0',
       '#F02325',
@@ -103,7 +103,7 @@ export const themeColorConfig = [
 export { needLoginPages } from './pages'
 
 export const TAB_BAR: TabBarConfig = {
-  color: '#BFBFBF',
+  color: '#6E6E6E',
   selectedColor: '#333333',
   backgroundColor: '#ffffff',
   borderColor: 'rgba(0,0,0,0.4)',

@@ -116,6 +116,31 @@ function takeEarlyRequest(key: string): Promise<unknown> | undefined {
   return request
 }
 
+/** A reply asked for ahead of a tap is taken by the screen it opens within this time, or dropped. */
+const AHEAD_MAX_AGE_MS = 10_000
+
+/**
+ * Asks for a GET reply ahead of the screen that will ask for it (at the start of the tap that opens
+ * it); that screen's identical request takes the answer instead of asking again.
+ */
+export function askAhead(path: string, fields?: Record<string, unknown>): void {
+  const holder = globalThis as { __tavrelEarly?: Record<string, Promise<unknown>> }
+  const early = (holder.__tavrelEarly ??= {})
+  const key = `GET ${path}${queryString(fields)}`
+  if (key in early) return
+  const reply = platform.http
+    .request({
+      url: API_BASE_URL + path + queryString(fields),
+      method: 'GET',
+      headers: headers(),
+      timeout: TIMEOUTS.request,
+    })
+    .then((res) => res.data)
+  reply.catch(() => undefined)
+  early[key] = reply
+  setTimeout(() => early[key] === reply && delete early[key], AHEAD_MAX_AGE_MS)
+}
+
 async function send<T>(
   method: 'GET' | 'POST',
   path: string,

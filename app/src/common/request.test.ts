@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fake, reported } from '@/testing/setup'
 import type { Scripted } from '@/testing/fakePlatform'
 import { STORAGE_KEYS, useStore } from '@/store'
@@ -40,6 +40,27 @@ describe('request helper', () => {
     expect(await request.post('post63da4517c8c3d', { course_id: 7 })).toBeUndefined()
     expect(fake.toasts).toEqual([])
     expect(reported).toEqual([`[http] POST ${FAVOURITE}: no reply (request:fail)`])
+  })
+
+  it('lets the screen a tap opens take the reply asked for as the tap began; a stale one is asked again', async () => {
+    vi.useFakeTimers()
+    try {
+      fake.reply(DETAILS, { code: 1, msg: 'ok', data: { aid: 3, title: '早' } })
+      request.ahead('post63d8f222ac794', { aid: 3 })
+      const res = await request.get('post63d8f222ac794', { aid: 3 })
+      expect(res?.data).toMatchObject({ title: '早' })
+      expect(fake.requests).toHaveLength(1)
+
+      // not opened within its time: dropped, and the screen asks afresh
+      fake.reply(DETAILS, { code: 1, msg: 'ok', data: { aid: 4, title: '旧' } })
+      request.ahead('post63d8f222ac794', { aid: 4 })
+      await vi.advanceTimersByTimeAsync(10_000)
+      fake.reply(DETAILS, { code: 1, msg: 'ok', data: { aid: 4, title: '新' } })
+      expect((await request.get('post63d8f222ac794', { aid: 4 }))?.data).toMatchObject({ title: '新' })
+      expect(fake.requests).toHaveLength(3)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -5,7 +5,7 @@
 import type { DataOf, EndpointKey, Flag, ReqOf } from '@contract'
 import { replyShapeHolds } from '@contract/guards'
 import { apiUrls } from './api'
-import { answered, http, isOk } from './http'
+import { answered, askAhead, http, isOk } from './http'
 import { toast } from './services/toast'
 
 export interface RequestOptions {
@@ -57,5 +57,9 @@ export const request = {
   },
   post<K extends EndpointKey>(key: K, ...[fields, options]: Args<K>): Promise<Answer<K> | undefined> {
     return call('POST', key, fields, options)
+  },
+  /** Starts a GET ahead of the screen that will make it (as a tap begins); that screen takes its answer. */
+  ahead<K extends EndpointKey>(key: K, fields: ReqOf<K>): void {
+    askAhead(apiUrls[key], fields as Record<string, unknown>)
   },
 }

@@ -18,6 +18,34 @@ export function replyKey(method: string, path: string, query: string): string {
 }
 
 const ENTRY_HASHES = ['', '#', '#/', '#/pages/tabBar/homePage/homePage']
+const LOGIN_ROUTE = '/pages/tabBar/logon/logon'
+const DETAILS_ROUTE = '/pages/Home/subjectDetails/subjectDetails'
+/**
+ * The packaged picture a linked screen the app draws is largest by, preloaded with the page so that it
+ * comes with the app's code instead of after it (the address as the screen asks for it).
+ */
+const ROUTE_PICTURES: Record<string, string> = {
+  '/pages/tabBar/myCenter/myCenter': '/static/images/102.png',
+  '/pages/tabBar/paySubject/paySubject': '/static/images/407.png',
+  '/pages/Home/search/search': '/static/images/118.png',
+  '/pages/Home/payOut/payOut': '/static/images/117.png',
+  '/pages/Home/videoPay/videoPay': '/static/images/117.png',
+  '/pages/Mind/paymentResults/paymentResults': '/static/images/117.png',
+  '/pages/Mind/shareRegister/shareRegister': '/static/images/1301.jpg',
+  '/pages/Mind/downLoad/downLoad': '/static/logo.png',
+  '/pages/xtsz/aboutUs/aboutUs': '/static/logo.png',
+  '/pages/xtsz/CancelAccount/CancelAccount': '/static/images/303.png',
+  '/pages/xtsz/logOutSubmit/logOutSubmit': '/static/images/30.png',
+  // the account forms' picture, in the copies the form asks for
+  '/pages/dlzc/codeLogon/codeLogon': '/static/images/203.png',
+  '/pages/dlzc/forgetPassword/forgetPassword': '/static/images/203.png',
+  '/pages/dlzc/registers/registers': '/static/images/203.png',
+}
+
+/** The linked screens whose first view is drawn with a picture, which comes before the app's code. */
+const PICTURED_ROUTES = [LOGIN_ROUTE, DETAILS_ROUTE]
+/** The rows of a list's page, as the app asks for them. */
+const PAGE_ROWS = 15
 /** The app's code is asked for by then even when the first view's picture has not come. */
 const CODE_AT_LATEST_MS = 2500
 const POSTER_SIZES = 'min(100vw, 500px)'
@@ -29,46 +57,62 @@ export const POSTER_WIDTHS = [360, 750, 1080] as const
 
 /**
  * What a linked screen needs as it opens, started here, before the app's code has arrived: route →
- * (the route's query) → its first request [method, endpoint path, query] and its main picture. The
- * app's request client takes the answer instead of asking again.
+ * (the route's query) → its first request [method, endpoint path, fields] (the fields in the order the
+ * screen sends them) and its main picture. The app's request client takes the answer instead of asking
+ * again; `e2e/first-view.spec.ts` checks that it does.
  */
 const EARLY =
-  `{'/pages/Home/subjectDetails/subjectDetails':function(q){var a=q.subject_id;if(!/^\\d{1,10}$/.test(a||''))return null;` +
-  `var u='${POSTER_PATH}'+a+'?w=';return{request:['GET','/m2733/63d8f222ac794','?aid='+a],` +
-  `picture:{src:u+${POSTER_WIDTHS[1]},srcset:${JSON.stringify(POSTER_WIDTHS)}.map(function(x){return u+x+' '+x+'w'}).join(', '),sizes:'${POSTER_SIZES}'}}}}`
+  `{'${DETAILS_ROUTE}':function(q){var a=q.subject_id;if(!/^\\d{1,10}$/.test(a||''))return null;` +
+  `var u='${POSTER_PATH}'+a+'?w=';return{request:['GET','/m2733/63d8f222ac794',{aid:a}],` +
+  `picture:{src:u+${POSTER_WIDTHS[1]},srcset:${JSON.stringify(POSTER_WIDTHS)}.map(function(x){return u+x+' '+x+'w'}).join(', '),sizes:'${POSTER_SIZES}'}}},` +
+  `'/pages/Home/newsList/newsList':function(){return{request:['POST','/m2733/63db1481e686b',{msgtype:'1',page:1,list_rows:${PAGE_ROWS}}]}},` +
+  `'/pages/Mind/memberCenter/memberCenter':function(){return{request:['GET','/m2733/63da1c76e36c5',{}]}},` +
+  `'/pages/Home/songName/songName':function(q){var c=q.song_name_id;if(!/^\\d{1,10}$/.test(c||''))return null;return{request:['GET','/m2733/63d8efa86b7b4',{coursecate_id:c}]}}}`
 
 /**
  * Runs in the page's head, before anything is drawn: marks the route of the address on the root
- * element, preloads the home tab's banner, starts a linked screen's first request (whose answer the
- * app's request client then takes instead of asking again) and, once that answer says the course is
- * there with a picture, preloads the screen's main picture (a course that is not there asks for
- * none), and keeps
- * the app's code and the screen's chunks for the drawing script to ask for once the first view is on
- * the screen.
+ * element (the login screen's, for a visitor on a route that needs a session), preloads the home tab's
+ * banner or a linked screen's main picture, and starts a linked screen's first request (whose answer
+ * the app's request client then takes instead of asking again). The app's code and the screen's
+ * chunks start at once for a linked screen drawn by the app; where the first view has a picture (the
+ * home tab, the login screen, course details) they wait for the drawing script to ask for them once
+ * that view is on the screen.
+ * A course's poster is preloaded only once the course's early answer says the course is there with a
+ * picture: a link to a course that is not asks for no poster.
  */
 export const ROUTE_SCRIPT =
-  `(function(){var d=document,w=window,h=location.hash,p=h.split('?')[0],r=p.slice(1),g={};` +
+  `(function(){var d=document,w=window,e=d.documentElement,h=location.hash,p=h.split('?')[0],r=p.slice(1),g={},t='';` +
   `try{g=JSON.parse(d.getElementById('tavrel-first-config').textContent)}catch(x){}` +
+  `try{t=JSON.parse(localStorage.getItem('USER_TOKEN')||'""')||''}catch(x){}` +
   `var o=g.code||{entry:[],home:[]};` +
   `function add(a){var l=d.createElement(a.tag||'link');for(var k in a)if(k!=='tag'){if(k.indexOf('data-')===0)l.setAttribute(k,a[k]);else l[k]=a[k]}d.head.appendChild(l)}` +
-  `var home=${JSON.stringify(ENTRY_HASHES)}.indexOf(p)>=0,c=home?o.home:((g.chunks||{})[r]||[]).map(function(f){return /\\.css$/.test(f)?{rel:'preload',as:'style',crossOrigin:'',href:f}:{rel:'modulepreload',crossOrigin:'',href:f}}),sent=0;` +
-  `w.__tavrelCode=function(){if(sent++)return;o.entry.concat(c).forEach(add)};` +
-  `d.documentElement.setAttribute('data-first',home?'home':r);if(home){if(g.home)add(g.home);return}` +
-  `var e=${EARLY}[r];if(!e)return;var q={},s=h.indexOf('?');if(s>=0)h.slice(s+1).split('&').forEach(function(x){var j=x.indexOf('=');if(j>0)q[x.slice(0,j)]=x.slice(j+1)});` +
-  `var b=e(q);if(!b)return;var m=b.picture,a=b.request,t='';try{t=JSON.parse(localStorage.getItem('USER_TOKEN')||'""')||''}catch(x){}` +
-  `var f=fetch('/api'+a[1]+a[2],{method:a[0],headers:{'user-token':t,'Accept-Language':'zh'}}).then(function(x){return x.json()});w.__tavrelEarly={};w.__tavrelEarly[a[0]+' '+a[1]+a[2]]=f;` +
-  `w.__tavrelPicture=f.then(function(r){if(!r||Number(r.code)!==1||!r.data||!r.data.thumb)return null;add({rel:'preload',as:'image',href:m.src,imageSrcset:m.srcset,imageSizes:m.sizes,fetchPriority:'high'});return m},function(){return null})})()`
+  `function run(a){return a.tag==='script'}` +
+  `var home=${JSON.stringify(ENTRY_HASHES)}.indexOf(p)>=0;if(!home&&!t&&(g.login||[]).indexOf(r)>=0)r='${LOGIN_ROUTE}';` +
+  `var c=home?o.home:((g.chunks||{})[r]||[]).map(function(f){return /\\.css$/.test(f)?{rel:'preload',as:'style',crossOrigin:'',href:f}:{rel:'modulepreload',crossOrigin:'',href:f}}),sent=0,` +
+  `eager=!home&&${JSON.stringify(PICTURED_ROUTES)}.indexOf(r)<0;` +
+  `w.__tavrelCode=function(){if(sent++)return;(eager?o.entry.filter(run):o.entry.concat(c)).forEach(add)};` +
+  `if(eager){w.__tavrelEager=1;var pp=(g.pictures||{})[r];if(pp)add(Object.assign({rel:'preload',as:'image',fetchPriority:'high'},pp));` +
+  `o.entry.forEach(function(a){add(run(a)?{rel:'modulepreload',crossOrigin:'',href:a.src}:a)});c.forEach(add);` +
+  `if((g.framed||[]).indexOf(r)>=0)e.setAttribute('data-frame','')}` +
+  `e.setAttribute('data-first',home?'home':r);if(home){if(g.home)add(g.home);return}` +
+  `var x=${EARLY}[r];if(!x)return;var q={},s=h.indexOf('?');if(s>=0)h.slice(s+1).split('&').forEach(function(y){var j=y.indexOf('=');if(j>0)q[y.slice(0,j)]=y.slice(j+1)});` +
+  `var b=x(q);if(!b)return;var m=b.picture;` +
+  `var a=b.request,f=a[2],k=Object.keys(f).map(function(n){return encodeURIComponent(n)+'='+encodeURIComponent(String(f[n]))}).join('&'),get=a[0]==='GET',hd={'user-token':t,'Accept-Language':'zh'};k=k?'?'+k:'';if(!get)hd['Content-Type']='application/json';` +
+  `var pr=fetch('/api'+a[1]+(get?k:''),{method:a[0],headers:hd,body:get?undefined:JSON.stringify(f)}).then(function(y){return y.json()});w.__tavrelEarly={};w.__tavrelEarly[a[0]+' '+a[1]+k]=pr;` +
+  `if(m)w.__tavrelPicture=pr.then(function(y){if(!y||Number(y.code)!==1||!y.data||!y.data.thumb)return null;add({rel:'preload',as:'image',href:m.src,imageSrcset:m.srcset,imageSizes:m.sizes,fetchPriority:'high'});return m},function(){return null})})()`
 
 /**
- * Runs right after the first view's templates: draws the one of the address's route (the plain
- * splash for a route without one) with the screen's main picture, then asks for the app's code once
- * the view is painted and that picture is in, so that the code takes neither the first paint's time
- * nor the picture's bandwidth.
+ * Runs right after the first view's templates: draws the one of the address's route (the title bar's
+ * frame for a screen with one, else the plain splash) with the screen's main picture. The app's code
+ * is run once the view is painted (and, where the view has a picture, once that is in), so that the
+ * code takes neither the first paint's time nor the picture's bandwidth; for a screen the app draws
+ * it is already on its way.
  */
 export const DRAW_SCRIPT =
-  `(function(){var d=document,w=window,v=d.getElementById('first-view'),r=d.documentElement.getAttribute('data-first')||'home';` +
-  `var t=d.querySelector('template[data-route="'+r+'"]')||d.querySelector('template[data-route="splash"]');v.appendChild(t.content.cloneNode(true));` +
-  `function go(){w.__tavrelCode&&w.__tavrelCode()}setTimeout(go,${CODE_AT_LATEST_MS});var n=2;function half(){--n||go()}` +
+  `(function(){var d=document,w=window,v=d.getElementById('first-view'),e=d.documentElement,r=e.getAttribute('data-first')||'home';` +
+  `var t=d.querySelector('template[data-route="'+r+'"]')||(e.hasAttribute('data-frame')&&d.querySelector('template[data-route="frame"]'))||d.querySelector('template[data-route="splash"]');v.appendChild(t.content.cloneNode(true));` +
+  `function go(){w.__tavrelCode&&w.__tavrelCode()}if(w.__tavrelEager)return requestAnimationFrame(function(){setTimeout(go,0)});` +
+  `setTimeout(go,${CODE_AT_LATEST_MS});var n=2;function half(){--n||go()}` +
   `requestAnimationFrame(function(){setTimeout(half,0)});` +
   `function wait(i){if(!i||i.complete)return half();i.addEventListener('load',half);i.addEventListener('error',half)}` +
   `var m=v.querySelector('[data-picture]'),f=w.__tavrelPicture;` +
@@ -129,6 +173,9 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-details{height:100%;background:#fff}
 .fv-poster{height:calc(462*var(--rpx));background:#1d1412}
 .fv-poster img{display:block;width:100%;height:100%;object-fit:fill}
+.fv-frame{height:100%;background:#fff}
+.fv-frame-bar{display:flex;align-items:center;height:calc(88*var(--rpx));padding-top:env(safe-area-inset-top,0px);color:#222}
+.fv-frame-bar svg{margin-left:calc(56*var(--rpx) - 11px)}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 `.replace(/\n/g, '')
 
@@ -157,6 +204,8 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   body: string
   /** the properties of the banner's preload link */
   homePreload: Record<string, string> | null
+  /** route → the properties of its picture's preload link */
+  pictures: Record<string, Record<string, string>>
 } {
   const banners = list<Banner>(replies[replyKey(...keyOf(0))])
   const cates = list<TopCategory>(replies[replyKey(...keyOf(1))])
@@ -184,12 +233,14 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     `<div class="fv-login"><div class="fv-login-bar"><img src="${icon('202.png')}" alt=""></div>` +
     `<div class="fv-login-head"><h1>登录</h1><img src="${loginPicture.src}" srcset="${loginPicture.srcset}" sizes="${LOGIN_PICTURE_SIZES}" alt="" fetchpriority="high"></div></div>`
   const details = `<div class="fv-details"><div class="fv-poster" data-picture></div><img class="fv-back" src="${icon('105.png')}" alt=""></div>`
+  const frame = `<div class="fv-frame"><div class="fv-frame-bar"><svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg></div></div>`
   const splash = `<div class="fv-splash"><img src="/static/logo.png" alt="">Tavrel</div>`
   const body =
     `<div id="first-view" aria-hidden="true"></div>` +
     template('home', home) +
-    template('/pages/tabBar/logon/logon', login) +
-    template('/pages/Home/subjectDetails/subjectDetails', details) +
+    template(LOGIN_ROUTE, login) +
+    template(DETAILS_ROUTE, details) +
+    template('frame', frame) +
     template('splash', splash) +
     `<script>${DRAW_SCRIPT}</script>`
   const homePreload = banner
@@ -201,7 +252,15 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
         ...(bannerSet ? { imageSrcset: bannerSet, imageSizes: BANNER_SIZES } : {}),
       }
     : null
-  return { body, homePreload }
+  const pictures = Object.fromEntries(
+    Object.entries(ROUTE_PICTURES).map(([route, href]): [string, Record<string, string>] => [
+      route,
+      href === loginPicture.src
+        ? { href, imageSrcset: loginPicture.srcset, imageSizes: LOGIN_PICTURE_SIZES }
+        : { href },
+    ]),
+  )
+  return { body, homePreload, pictures }
 }
 
 function keyOf(i: number): [string, string, string] {

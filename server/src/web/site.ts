@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpointPath, type Envelope } from '../../../contract'
 import type { Settings } from '../core/settings'
 import { packagedSources } from '../../../app/src/common/picture-sources'
+import { ROWS } from '../../../app/src/common/page-rows'
 import {
   DRAW_SCRIPT,
   FIRST_REPLY_REQUESTS,
@@ -60,6 +61,14 @@ function routeChunks(appDir: string): Record<string, string[]> {
   return out
 }
 
+/** The routes that need a session: a visitor's link to one opens the login screen. */
+const LOGIN_ROUTES: readonly string[] = ROWS.filter((r) => 'login' in r && r.login).map((r) => r.path)
+
+/** The routes whose screen has the title bar: their first view is its frame. */
+function framedRoutes(chunks: Record<string, string[]>): string[] {
+  return Object.keys(chunks).filter((route) => chunks[route]!.some((f) => /\/nav-bar-[\w-]+\.js$/.test(f)))
+}
+
 /**
  * Takes the app's code and styles out of the built page, for the head script to ask for: at once for
  * a linked screen, after the first paint for the home tab (whose first view needs none of them). The
@@ -109,6 +118,7 @@ export async function serveApp(
         before: string
         after: string
         chunks: Record<string, string[]>
+        framed: string[]
         code: Code
         icons: Map<string, string>
       }
@@ -117,13 +127,15 @@ export async function serveApp(
     const { mtimeMs } = fs.statSync(indexFile)
     if (built?.mtimeMs === mtimeMs) return built
     const { page, code } = takeCode(fs.readFileSync(indexFile, 'utf8'))
+    const chunks = routeChunks(settings.appDir)
     // The first view takes the place of the page's splash (or goes at the end of a page without one).
     const splash = /<div id="splash">[\s\S]*?<\/div>/.exec(page) ?? /<\/body>|$/.exec(page)!
     built = {
       mtimeMs,
       before: page.slice(0, splash.index),
       after: page.slice(splash.index + (splash[0].startsWith('<div') ? splash[0].length : 0)),
-      chunks: routeChunks(settings.appDir),
+      chunks,
+      framed: framedRoutes(chunks),
       code,
       icons: new Map(),
     }
@@ -166,14 +178,21 @@ export async function serveApp(
 
   const sendPage = async (request: FastifyRequest) => {
     const replies = await firstReplies(request)
-    const { before, after, chunks, code, icons } = builtPage()
+    const { before, after, chunks, framed, code, icons } = builtPage()
     const view = renderFirstView({
       replies,
       srcset: (a) => srcsetOf(a, pictures),
       loginPicture: packagedSources('/static/images/', '203.png', 480),
       icon: (name) => icon(icons, name),
     })
-    const config = { chunks, code, home: view.homePreload }
+    const config = {
+      chunks,
+      code,
+      home: view.homePreload,
+      pictures: view.pictures,
+      framed,
+      login: LOGIN_ROUTES,
+    }
     return (
       before.replace(
         '</head>',

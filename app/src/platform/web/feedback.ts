@@ -26,6 +26,12 @@ const ERROR_MARK = mark(
   '<path d="M17 17l14 14M31 17 17 31" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>',
 )
 
+/**
+ * A toast is read out as a status message, not announced as a dialog without a name (the toolkit's
+ * popup says "dialog"); the attributes fall through to its element.
+ */
+const SPOKEN: object = { role: 'status', 'aria-live': 'polite' }
+
 export function createFeedback(): Feedback {
   // The toast and the waiting indicator share one place on the screen: a toast takes the indicator's
   // place, and hiding the indicator must not hide a toast that took it.
@@ -42,11 +48,18 @@ export function createFeedback(): Feedback {
         duration: options.duration ?? TOAST_DURATION_MS,
         forbidClick: options.mask ?? false,
         wordBreak: 'break-word',
+        ...SPOKEN,
       })
     },
     showLoading(text, options = {}) {
       loadingUp = true
-      showToast({ type: 'loading', message: text, duration: 0, forbidClick: options.mask ?? false })
+      showToast({
+        type: 'loading',
+        message: text,
+        duration: 0,
+        forbidClick: options.mask ?? false,
+        ...SPOKEN,
+      })
     },
     hideLoading() {
       if (loadingUp) closeToast()

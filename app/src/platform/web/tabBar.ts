@@ -10,7 +10,7 @@ export interface TabBarState {
 export function createTabBar(): TabBar & { state: TabBarState } {
   const state = reactive<TabBarState>({
     config: {
-      color: '#BFBFBF',
+      color: '#6E6E6E',
       selectedColor: '#333333',
       backgroundColor: '#ffffff',
       borderColor: 'rgba(0,0,0,0.4)',

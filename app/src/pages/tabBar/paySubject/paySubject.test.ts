@@ -172,8 +172,8 @@ describe('the purchased-courses tab', () => {
     await fake.settle()
     expect(fake.requests.filter((r) => r.path === SHELF)).toHaveLength(2)
     expect(screen.wrapper.find('.nav-bar__title').text()).toBe('资源列表')
-    expect(screen.wrapper.find('.pay-subject__record').text()).toBe('')
-    await screen.wrapper.find('.pay-subject__record').trigger('click')
+    // no empty link left in its place either: a screen reader would find a link without a name
+    expect(screen.wrapper.find('.pay-subject__record').exists()).toBe(false)
     expect(fake.navigation).toHaveLength(1)
     expect(screen.titles()).toHaveLength(2)
     await screen.wrapper.find('.course-card').trigger('click')
