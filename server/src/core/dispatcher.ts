@@ -7,7 +7,7 @@ import {
   PRACTICE_NAMESPACE,
   type EndpointKey,
 } from '../../../contract'
-import { dataVersion, type Database } from '../db/database'
+import { dataVersion, durably, type Database } from '../db/database'
 import { inTransaction } from '../db/transaction'
 import type { AnyEndpoint, Context } from './endpoint'
 import { sendEnvelope, sendError } from './envelope'
@@ -62,7 +62,9 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
     byKey.set(e.key, e)
   }
   const schemas = new Map(endpoints.map((e) => [e.key, z.object(e.fields)]))
-  const shared = sharedReads(settings.sharedReads ? dataVersion(db) : undefined)
+  const shared = sharedReads(settings.sharedReads ? dataVersion(db) : undefined, {
+    maxBytes: settings.sharedReadsBytes,
+  })
 
   async function dispatch(def: AnyEndpoint, request: FastifyRequest, reply: FastifyReply) {
     const raw = fieldsOf(request)
@@ -96,9 +98,10 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
       log: request.log,
       shared,
     })
+    // (a handler with its own transactions may also write outside them: that waits for the disk too)
     const outcome =
       def.transaction === false
-        ? await def.run(context(db), parsed.data)
+        ? await durably(db, () => def.run(context(db), parsed.data))
         : await inTransaction(db, (trx) => def.run(context(trx), parsed.data))
     if ('refusal' in outcome) return sendError(reply, outcome.refusal)
     return sendEnvelope(reply, 1, outcome.msg ?? '操作成功', outcome.data ?? null)

@@ -142,12 +142,9 @@ describe('reads kept for every user', () => {
       }),
     ).rejects.toThrow('rolled back')
     expect(await read(h.db)).toBe(7)
-    // PostgreSQL keeps nothing: other processes commit without this one knowing.
-    expect(version === undefined).toBe(h.settings.databaseUrl !== null)
   })
 
   it('naming their tables, outlive commits of this server to other tables', async () => {
-    if (h.settings.databaseUrl) return
     const aid = await courseId(h, '《茉莉花》逐句教学')
     const shared = sharedReads(dataVersion(h.db))
     let reads = 0

@@ -1,13 +1,12 @@
 // Reads kept in memory while the data they come from stays the same: those that are the same for every
 // user (the home list, a course's public part), and a user's own ones with the user in their key. The
-// version of the data they come from (see `dataVersion`) is checked on each use: a commit of this
-// process to a table a read names, or any commit of another process on the same SQLite file, drops it. Without a
-// version (PostgreSQL, or switched off) every read goes to the database.
+// version of the tables they come from (see `dataVersion`) is checked on each use: a commit of any
+// process to a table a read names drops it. Without a version (switched off, or while another
+// process's commits cannot be seen) every read goes to the database. The kept reads are bounded by the
+// size of their JSON; past it the least recently used go.
+import { LRUCache } from 'lru-cache'
 import type { DataVersion } from '../db/database'
 import type { DB } from '../db/schema'
-
-/** Reads kept at most; past it the oldest goes. */
-const MAX_KEPT = 2000
 
 export interface SharedReads {
   /**
@@ -26,20 +25,32 @@ function deepFreeze<T>(value: T): T {
   return value
 }
 
-export function sharedReads(version: DataVersion | undefined): SharedReads {
+/** The size a kept value counts for: the length of its JSON (a close enough measure of its memory). */
+function sizeOf(value: unknown): number {
+  return Math.max(1, JSON.stringify(value)?.length ?? 1)
+}
+
+export function sharedReads(
+  version: DataVersion | undefined,
+  { maxBytes = 64 * 1024 * 1024 }: { maxBytes?: number } = {},
+): SharedReads {
   if (!version) return { get: (_key, read) => read() }
-  const kept = new Map<string, { at: string; value: unknown }>()
+  const kept = new LRUCache<string, { at: string; value: unknown }>({
+    maxSize: maxBytes,
+    // one value may take at most a tenth of the room, so that one big read cannot empty the rest
+    maxEntrySize: Math.max(1, Math.floor(maxBytes / 10)),
+    sizeCalculation: (entry) => sizeOf(entry.value),
+  })
   return {
     async get<T>(key: string, read: () => Promise<T>, tables?: readonly (keyof DB)[]): Promise<T> {
-      const now = version(tables)
+      const now = version.at(tables)
       if (now === null) return read()
       const found = kept.get(key)
       if (found?.at === now) return found.value as T
+      const unsure = version.uncommittedReads()
       const value = await read()
-      // Kept only when nothing it reads was committed while it was read.
-      if (version(tables) === now) {
-        kept.delete(key)
-        if (kept.size >= MAX_KEPT) kept.delete(kept.keys().next().value!)
+      // Kept only when nothing it reads was committed while it was read, and no read saw uncommitted data.
+      if (version.at(tables) === now && version.uncommittedReads() === unsure) {
         kept.set(key, { at: now, value: deepFreeze(value) })
       }
       return value
