@@ -9,6 +9,7 @@ import {
 } from '../../../contract'
 import { dataVersion, durably, type Database } from '../db/database'
 import { inTransaction } from '../db/transaction'
+import { counts as startCounts, type Counts } from './counts'
 import type { AnyEndpoint, Context } from './endpoint'
 import { sendEnvelope, sendError } from './envelope'
 import { AppError, ERR } from './errors'
@@ -54,6 +55,13 @@ export interface Api {
   resolveUser: ResolveUser
 }
 
+const COUNTS = new WeakMap<FastifyInstance, Counts>()
+
+/** The counters of a server built here (for tests that need what was counted written now). */
+export function countsOf(app: FastifyInstance): Counts | undefined {
+  return COUNTS.get(app)
+}
+
 /** The one route of the API: /api/<version>/<endpoint id>, GET or POST, always answered in the envelope. */
 export function registerApi(app: FastifyInstance, { db, settings, endpoints, resolveUser }: Api) {
   const byKey = new Map<EndpointKey, AnyEndpoint>()
@@ -62,6 +70,9 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
     byKey.set(e.key, e)
   }
   const schemas = new Map(endpoints.map((e) => [e.key, z.object(e.fields)]))
+  const counts = startCounts(db, settings.countsFlushMs, app.log)
+  COUNTS.set(app, counts)
+  app.addHook('onClose', () => counts.close())
   const shared = sharedReads(settings.sharedReads ? dataVersion(db) : undefined, {
     maxBytes: settings.sharedReadsBytes,
   })
@@ -97,6 +108,7 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
       client: request.ip,
       log: request.log,
       shared,
+      counts,
     })
     // (a handler with its own transactions may also write outside them: that waits for the disk too)
     const outcome =

@@ -2,7 +2,7 @@ import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
 import { id, idList, optional, pageOf, paging, text } from '../core/fields'
 import { WRITES } from '../core/limits'
-import { findCourse, raisePlayCount } from '../courses/courses.repository'
+import { findCourse, countPlay } from '../courses/courses.repository'
 import { toPage } from '../courses/page'
 import {
   deleteFavourites,
@@ -41,7 +41,7 @@ export const libraryEndpoints = [
     fields: { course_id: id() },
     async run(ctx, { course_id }) {
       const course = (await findCourse(ctx.db, course_id)) ?? refuse(ERR.courseNotFound)
-      await raisePlayCount(ctx.db, course.id)
+      countPlay(ctx.counts, course.id)
       await recordView(ctx.db, ctx.user.id, course.id, ctx.now)
       return ok(null)
     },
