@@ -25,6 +25,13 @@ function deepFreeze<T>(value: T): T {
   return value
 }
 
+const KEPT = new WeakSet<object>()
+
+/** Whether `value` is a kept read's value (deeply frozen, never changed). */
+export function isKept(value: unknown): value is object {
+  return value !== null && typeof value === 'object' && KEPT.has(value)
+}
+
 /** The size a kept value counts for: the length of its JSON (a close enough measure of its memory). */
 function sizeOf(value: unknown): number {
   return Math.max(1, JSON.stringify(value)?.length ?? 1)
@@ -52,6 +59,7 @@ export function sharedReads(
       // Kept only when nothing it reads was committed while it was read, and no read saw uncommitted data.
       if (version.at(tables) === now && version.uncommittedReads() === unsure) {
         kept.set(key, { at: now, value: deepFreeze(value) })
+        if (value !== null && typeof value === 'object') KEPT.add(value)
       }
       return value
     },
