@@ -8,7 +8,7 @@ import {
   type EndpointKey,
 } from '../../../contract'
 import { dataVersion, durably, type Database } from '../db/database'
-import { inTransaction } from '../db/transaction'
+import { inRequestTransaction } from '../db/transaction'
 import { counts as startCounts, type Counts } from './counts'
 import type { AnyEndpoint, Context } from './endpoint'
 import { sendEnvelope, sendError } from './envelope'
@@ -114,7 +114,7 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
     const outcome =
       def.transaction === false
         ? await durably(db, () => def.run(context(db), parsed.data))
-        : await inTransaction(db, (trx) => def.run(context(trx), parsed.data))
+        : await inRequestTransaction(db, (trx) => def.run(context(trx), parsed.data))
     if ('refusal' in outcome) return sendError(reply, outcome.refusal)
     return sendEnvelope(reply, 1, outcome.msg ?? '操作成功', outcome.data ?? null)
   }

@@ -232,11 +232,17 @@ class TrackingDriver implements Driver {
   }
 }
 
-/** `dialect` with every commit's tables counted in `changes`. */
-export function trackingChanges(dialect: Dialect, changes: Changes, hooks: ChangeHooks): Dialect {
+/** `dialect` with every commit's tables counted in `changes`; `driver()` is the one it made last. */
+export function trackingChanges(
+  dialect: Dialect,
+  changes: Changes,
+  hooks: ChangeHooks,
+): Dialect & { driver(): Driver | undefined } {
+  let made: Driver | undefined
   return {
+    driver: () => made,
     createAdapter: () => dialect.createAdapter(),
-    createDriver: () => new TrackingDriver(dialect.createDriver(), changes, hooks),
+    createDriver: () => (made = new TrackingDriver(dialect.createDriver(), changes, hooks)),
     createQueryCompiler: () => dialect.createQueryCompiler(),
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     createIntrospector: (db: Kysely<any>) => dialect.createIntrospector(db),

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type Driver } from 'kysely'
 import type { Settings } from '../core/settings'
 import { Changes, trackingChanges, WrittenTables } from './changes'
 import { migrations } from './migrations'
@@ -61,6 +61,7 @@ function openSqlite(dbPath: string): Database {
   let durableCommits = 0
   const db = new Kysely<DB>({ dialect, plugins: [new WrittenTables()] })
   VERSIONS.set(db, versionOf(changes))
+  DRIVERS.set(db, { driver: dialect.driver()!, dialect })
   if (wal) DURABILITY.set(db, { commits: () => durableCommits, sync: wal })
   return db
 }
@@ -111,6 +112,13 @@ export interface DataVersion {
 }
 
 const VERSIONS = new WeakMap<Database, DataVersion>()
+
+const DRIVERS = new WeakMap<Database, { driver: Driver; dialect: Dialect }>()
+
+/** The driver under a database opened here (for a transaction that begins with its first query). */
+export function driverOf(db: Database): { driver: Driver; dialect: Dialect } | undefined {
+  return DRIVERS.get(db)
+}
 
 const DURABILITY = new WeakMap<Database, { commits(): number; sync(): Promise<void> }>()
 
@@ -186,6 +194,7 @@ function openPostgres(url: string, poolSize: number): Database {
   const dialect = trackingChanges(new PostgresDialect({ pool }), changes, others.hooks)
   const db = new Kysely<DB>({ dialect, plugins: [new WrittenTables()] })
   VERSIONS.set(db, versionOf(changes))
+  DRIVERS.set(db, { driver: dialect.driver()!, dialect })
   STARTS.set(db, others.start)
   return db
 }
