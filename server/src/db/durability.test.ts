@@ -3,6 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buy, categoryId, courseId, newLearner } from '../orders/purchase.fixtures'
+import { openDatabase } from './database'
+import { inRequestTransaction } from './transaction'
 import { startHarness, type Harness } from '../testing/harness'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-durable-'))
@@ -36,6 +38,37 @@ describe('commits on SQLite', () => {
       expect(synced).toHaveBeenCalled()
     } finally {
       synced.mockRestore()
+    }
+  })
+})
+
+describe('a request on SQLite that read before another process committed', () => {
+  it('is run again from the start, and then writes', async () => {
+    if (h.settings.databaseUrl) return
+    const other = await openDatabase(h.settings)
+    try {
+      const aid = await courseId(h, '《茉莉花》逐句教学')
+      let runs = 0
+      const written = await inRequestTransaction(h.db, async (trx) => {
+        runs++
+        const row = await trx
+          .selectFrom('courses')
+          .select('click_num')
+          .where('id', '=', aid)
+          .executeTakeFirstOrThrow()
+        // the other process commits between this transaction's read and its write, once
+        if (runs === 1)
+          await other.updateTable('courses').set({ click_num: 900 }).where('id', '=', aid).execute()
+        await trx
+          .updateTable('courses')
+          .set({ click_num: row.click_num + 1 })
+          .where('id', '=', aid)
+          .execute()
+        return row.click_num + 1
+      })
+      expect([runs, written]).toEqual([2, 901])
+    } finally {
+      await other.destroy()
     }
   })
 })
