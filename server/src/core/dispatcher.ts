@@ -88,7 +88,8 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
     const now = Date.now()
     // Resolved and counted before the handler's transaction, so a refused request holds nothing and a
     // counted hit stays counted whatever the handler does.
-    const user = (await resolveUser(db, token, now, shared)) ?? null
+    const reads = shared.forRequest()
+    const user = (await resolveUser(db, token, now, reads)) ?? null
     if (def.auth && !user) return sendError(reply, token ? ERR.sessionExpired : ERR.notLoggedIn)
     if (def.limits?.length && settings.requestLimits) {
       await enforceLimits(
@@ -107,7 +108,7 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
       origin: settings.publicUrl,
       client: request.ip,
       log: request.log,
-      shared,
+      shared: reads,
       counts,
     })
     // (a handler with its own transactions may also write outside them: that waits for the disk too)

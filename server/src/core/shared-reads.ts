@@ -15,6 +15,11 @@ export interface SharedReads {
    * `tables` every table it reads (without them, any commit drops it).
    */
   get<T>(key: string, read: () => Promise<T>, tables?: readonly (keyof DB)[]): Promise<T>
+  /**
+   * The same reads for one request: other processes' commits are looked at once, when it first asks,
+   * and what it is given is as of that moment (a commit after it began is seen by the next request).
+   */
+  forRequest(): SharedReads
 }
 
 function deepFreeze<T>(value: T): T {
@@ -41,27 +46,36 @@ export function sharedReads(
   version: DataVersion | undefined,
   { maxBytes = 64 * 1024 * 1024 }: { maxBytes?: number } = {},
 ): SharedReads {
-  if (!version) return { get: (_key, read) => read() }
+  if (!version) {
+    const none: SharedReads = { get: (_key, read) => read(), forRequest: () => none }
+    return none
+  }
   const kept = new LRUCache<string, { at: string; value: unknown }>({
     maxSize: maxBytes,
     // one value may take at most a tenth of the room, so that one big read cannot empty the rest
     maxEntrySize: Math.max(1, Math.floor(maxBytes / 10)),
     sizeCalculation: (entry) => sizeOf(entry.value),
   })
-  return {
+  const reads = (outside: () => ReturnType<DataVersion['outside']>): SharedReads => ({
     async get<T>(key: string, read: () => Promise<T>, tables?: readonly (keyof DB)[]): Promise<T> {
-      const now = version.at(tables)
+      const now = version.at(tables, outside())
       if (now === null) return read()
       const found = kept.get(key)
       if (found?.at === now) return found.value as T
       const unsure = version.uncommittedReads()
       const value = await read()
-      // Kept only when nothing it reads was committed while it was read, and no read saw uncommitted data.
+      // Kept only when nothing it reads was committed while it was read (by any process: looked at
+      // afresh), and no read saw uncommitted data.
       if (version.at(tables) === now && version.uncommittedReads() === unsure) {
         kept.set(key, { at: now, value: deepFreeze(value) })
         if (value !== null && typeof value === 'object') KEPT.add(value)
       }
       return value
     },
-  }
+    forRequest() {
+      let seen: ReturnType<DataVersion['outside']> | undefined
+      return reads(() => (seen === undefined ? (seen = version.outside()) : seen))
+    },
+  })
+  return reads(() => version.outside())
 }

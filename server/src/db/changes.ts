@@ -94,9 +94,11 @@ export class Changes {
     this.total++
   }
 
-  /** The state of `tables` (all of them when none are named); null when it cannot be known. */
-  version(tables?: readonly string[]): string | null {
-    const outside = this.outside()
+  /**
+   * The state of `tables` (all of them when none are named); null when it cannot be known. `outside`:
+   * other processes' state as taken earlier in the same request (taken now when not given).
+   */
+  version(tables?: readonly string[], outside = this.outside()): string | null {
     if (outside === null) return null
     if (!tables) return `${this.anyTable}:${outside}:${this.total}`
     let v = `${this.anyTable}:${outside}`

@@ -95,7 +95,8 @@ function walSync(file: string): () => Promise<void> {
 
 function versionOf(changes: Changes): DataVersion {
   return {
-    at: (tables) => changes.version(tables),
+    at: (tables, outside) => changes.version(tables, outside),
+    outside: () => changes.outside(),
     uncommittedReads: () => changes.uncommittedReads,
   }
 }
@@ -103,13 +104,18 @@ function versionOf(changes: Changes): DataVersion {
 /**
  * The state of the data as this process knows it. `at(tables)` differs once anything was committed to
  * one of `tables` (all tables when none are named) since it was taken, by this process or another; null
- * while another process's commits cannot be known. `uncommittedReads()` changes whenever some query read
+ * while another process's commits cannot be known. `at` with `outside()` taken once at a request's start
+ * costs no look at the file (SQLite) for each of the request's reads. `uncommittedReads()` changes whenever some query read
  * inside a transaction that had written: what it read may be rolled back.
  */
 export interface DataVersion {
-  at(tables?: readonly string[]): string | null
+  at(tables?: readonly string[], outside?: Outside): string | null
+  /** other processes' commits as far as seen now (`pragma data_version` on SQLite): given to `at` */
+  outside(): Outside
   uncommittedReads(): number
 }
+
+type Outside = number | string | null
 
 const VERSIONS = new WeakMap<Database, DataVersion>()
 

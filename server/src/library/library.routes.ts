@@ -40,7 +40,12 @@ export const libraryEndpoints = [
     limits: WRITES,
     fields: { course_id: id() },
     async run(ctx, { course_id }) {
-      const course = (await findCourse(ctx.db, course_id)) ?? refuse(ERR.courseNotFound)
+      // (the course is looked up as the course pages keep it: a play reads nothing afresh)
+      const course =
+        (await ctx.shared.get(`course-row:${course_id}`, () => findCourse(ctx.db, course_id), [
+          'courses',
+          'categories',
+        ])) ?? refuse(ERR.courseNotFound)
       countPlay(ctx.counts, course.id)
       await recordView(ctx.db, ctx.user.id, course.id, ctx.now)
       return ok(null)

@@ -55,6 +55,8 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     TAVREL_APP_DIR: '/nonexistent',
     TAVREL_PUBLIC_URL: 'https://tavrel.test',
     TAVREL_DATABASE_POOL: '4',
+    // counted plays are written at close or by flushCounts(), never between a test's two looks
+    TAVREL_COUNTS_FLUSH_MS: '3600000',
     ...env,
   })
 }
