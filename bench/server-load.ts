@@ -306,7 +306,7 @@ export async function runServerLoad(port: number): Promise<string> {
       `home list at ${MANY_CONNECTIONS} connections: errors and time-outs / p99 ms`,
       (l) => {
         const r = find(l, 'home list, page 1', `${MANY_CONNECTIONS} connections, ${MANY_DURATION_S} s`).result
-        return `${failed(r)} / ${r.latency.p99}`
+        return `${failed(r)} (${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} not 2xx) / ${r.latency.p99}`
       },
       '0 / ≤ 250',
     ],
