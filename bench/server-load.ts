@@ -68,7 +68,8 @@ interface Run {
 }
 
 const rate = (run: Run) => run.result.requests.average * (run.share ?? 1)
-const failed = (r: autocannon.Result) => r.errors + r.timeouts + r.non2xx
+/** autocannon counts a time-out among the errors too */
+const failed = (r: autocannon.Result) => r.errors + r.non2xx
 
 async function demoToken(base: string): Promise<string> {
   const login = await fetch(base + api('post5c78dbfd977cf'), {
@@ -306,7 +307,7 @@ export async function runServerLoad(port: number): Promise<string> {
       `home list at ${MANY_CONNECTIONS} connections: errors and time-outs / p99 ms`,
       (l) => {
         const r = find(l, 'home list, page 1', `${MANY_CONNECTIONS} connections, ${MANY_DURATION_S} s`).result
-        return `${failed(r)} (${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} not 2xx) / ${r.latency.p99}`
+        return `${failed(r)} (${r.timeouts} time-outs, ${r.errors - r.timeouts} other errors, ${r.non2xx} not 2xx) / ${r.latency.p99}`
       },
       '0 / ≤ 250',
     ],
