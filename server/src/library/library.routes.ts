@@ -46,8 +46,9 @@ export const libraryEndpoints = [
           'courses',
           'categories',
         ])) ?? refuse(ERR.courseNotFound)
-      countPlay(ctx.counts, course.id)
       await recordView(ctx.db, ctx.user.id, course.id, ctx.now)
+      // last, so that a run again after a lost race does not count it twice
+      countPlay(ctx.counts, course.id)
       return ok(null)
     },
   }),
