@@ -7,11 +7,15 @@ import { openDatabase } from '../server/src/db/database'
 import { seed } from '../server/src/seed/seed'
 import { startServerProcess } from '../server/src/testing/processes'
 
-/** `prepare` changes the seeded database file before the server opens it. */
+/**
+ * `prepare` changes the seeded database file before the server opens it; `root` is the source tree the
+ * server runs from (this one by default).
+ */
 export async function freshServer(
   port: number,
   extra: Record<string, string> = {},
   prepare?: (dbFile: string) => void | Promise<void>,
+  root?: string,
 ) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'))
   const env = {
@@ -27,7 +31,7 @@ export async function freshServer(
     await db.destroy()
     await prepare(env.TAVREL_DB)
   }
-  const server = await startServerProcess(env, port)
+  const server = await startServerProcess(env, port, root)
   return {
     base: server.base,
     /** The settings the process runs with, for opening its database beside it. */

@@ -49,28 +49,33 @@ function logins(base: string) {
 const line = (name: string, r: autocannon.Result) =>
   `| ${name} | ${Math.round(r.requests.average)} | ${r.latency.p50} | ${r.latency.p99} | ${r.errors + r.non2xx} |`
 
-export async function runLoginStorm(port: number): Promise<string> {
-  const server = await freshServer(port)
+/** The home list and the logins alone and together, on a fresh server of the sources in `root`. */
+export async function measureLoginStorm(port: number, root?: string) {
+  const server = await freshServer(port, {}, undefined, root)
   try {
     await addLoginAccounts(server.env, ACCOUNTS, 'L')
     const alone = await homeList(server.base)
     const loginAlone = await logins(server.base)
     const [during, loginDuring] = await Promise.all([homeList(server.base), logins(server.base)])
-    const ratio = during.requests.average / alone.requests.average
-    const table = [
-      `Login storm, ${os.cpus().length} CPUs, ${DURATION_S} s each: home list at ${HOME_CONNECTIONS} connections, ${LOGIN_CLIENTS} clients logging in`,
-      '',
-      '| run | req/s | p50 ms | p99 ms | errors |',
-      '|---|---:|---:|---:|---:|',
-      line('home list alone', alone),
-      line('logins alone', loginAlone),
-      line('home list during the logins', during),
-      line('logins during the home list', loginDuring),
-      '',
-      `home list during / alone: ${ratio.toFixed(2)} (target ≥ 0.80); logins: ${Math.round(loginDuring.requests.average)}/s during, ${Math.round(loginAlone.requests.average)}/s alone (target ≥ 150)`,
-    ].join('\n')
-    return table
+    return { alone, loginAlone, during, loginDuring }
   } finally {
     await server.stop()
   }
+}
+
+export async function runLoginStorm(port: number): Promise<string> {
+  const { alone, loginAlone, during, loginDuring } = await measureLoginStorm(port)
+  const ratio = during.requests.average / alone.requests.average
+  return [
+    `Login storm, ${os.cpus().length} CPUs, ${DURATION_S} s each: home list at ${HOME_CONNECTIONS} connections, ${LOGIN_CLIENTS} clients logging in`,
+    '',
+    '| run | req/s | p50 ms | p99 ms | errors |',
+    '|---|---:|---:|---:|---:|',
+    line('home list alone', alone),
+    line('logins alone', loginAlone),
+    line('home list during the logins', during),
+    line('logins during the home list', loginDuring),
+    '',
+    `home list during / alone: ${ratio.toFixed(2)} (target ≥ 0.80); logins: ${Math.round(loginDuring.requests.average)}/s during, ${Math.round(loginAlone.requests.average)}/s alone (target ≥ 150)`,
+  ].join('\n')
 }

@@ -6,6 +6,9 @@ import { openDatabase } from './db/database'
 import { seed } from './seed/seed'
 import { buildServer } from './server'
 
+/** Connections waiting to be accepted, at most (the system caps it at net.core.somaxconn). */
+const LISTEN_BACKLOG = 4096
+
 async function start() {
   const settings = loadSettings()
   for (const warning of productionWarnings(settings)) console.error(`\n  !!! WARNING: ${warning} !!!\n`)
@@ -21,7 +24,9 @@ async function start() {
   process.on('SIGINT', shutdown)
   process.on('SIGTERM', shutdown)
 
-  await app.listen({ port: settings.port, host: settings.host })
+  // Room for a thousand phones connecting at once: past Node's default of 511 waiting connections,
+  // the system drops new ones and they try again only a second or more later.
+  await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
   // The port actually bound: TAVREL_PORT=0 lets the system pick a free one.
   const address = app.server.address()

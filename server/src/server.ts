@@ -112,8 +112,10 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
   app.setErrorHandler(handleError)
   installNotFound(app)
 
-  app.addHook('onSend', async (_request, reply) => {
+  // Set as the request comes in (a hook without a promise), so every reply carries it.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    done()
   })
 
   registerApi(app, { db, settings, endpoints: apiEndpoints, resolveUser: findUserByToken })

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely'
+import type { SharedReads } from '../core/shared-reads'
 import type { Database } from '../db/database'
 import type { AppVersionsTable } from './app.table'
 
@@ -31,9 +32,15 @@ export async function writeSetting(db: Database, name: SettingName, value: strin
     .execute()
 }
 
-/** The hide-for-review flag: the operator's switch when set, else the server's setting. */
-export async function hideForReview(db: Database, fallback: boolean): Promise<boolean> {
-  const value = await readSetting(db, SETTING.hideForReview)
+/**
+ * The hide-for-review flag: the operator's switch when set, else the server's setting. Asked on every
+ * start of the app, so kept with the shared reads until the switch is written (by any process).
+ */
+export async function hideForReview(db: Database, fallback: boolean, shared?: SharedReads): Promise<boolean> {
+  const read = () => readSetting(db, SETTING.hideForReview)
+  const value = shared
+    ? await shared.get(`setting:${SETTING.hideForReview}`, read, ['app_settings'])
+    : await read()
   return value === undefined ? fallback : value === '1'
 }
 

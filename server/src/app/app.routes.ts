@@ -19,7 +19,7 @@ export const appEndpoints = [
     auth: false,
     fields: {},
     async run(ctx) {
-      return ok({ is_hide: (await hideForReview(ctx.db, ctx.settings.hideForReview)) ? 1 : 0 })
+      return ok({ is_hide: (await hideForReview(ctx.db, ctx.settings.hideForReview, ctx.shared)) ? 1 : 0 })
     },
   }),
 

@@ -7,8 +7,9 @@ import {
   PRACTICE_NAMESPACE,
   type EndpointKey,
 } from '../../../contract'
-import { dataVersion, type Database } from '../db/database'
-import { inTransaction } from '../db/transaction'
+import { dataVersion, durably, type Database } from '../db/database'
+import { inRequestTransaction } from '../db/transaction'
+import { counts as startCounts, type Counts } from './counts'
 import type { AnyEndpoint, Context } from './endpoint'
 import { sendEnvelope, sendError } from './envelope'
 import { AppError, ERR } from './errors'
@@ -54,6 +55,13 @@ export interface Api {
   resolveUser: ResolveUser
 }
 
+const COUNTS = new WeakMap<FastifyInstance, Counts>()
+
+/** The counters of a server built here (for tests that need what was counted written now). */
+export function countsOf(app: FastifyInstance): Counts | undefined {
+  return COUNTS.get(app)
+}
+
 /** The one route of the API: /api/<version>/<endpoint id>, GET or POST, always answered in the envelope. */
 export function registerApi(app: FastifyInstance, { db, settings, endpoints, resolveUser }: Api) {
   const byKey = new Map<EndpointKey, AnyEndpoint>()
@@ -62,7 +70,12 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
     byKey.set(e.key, e)
   }
   const schemas = new Map(endpoints.map((e) => [e.key, z.object(e.fields)]))
-  const shared = sharedReads(settings.sharedReads ? dataVersion(db) : undefined)
+  const counts = startCounts(db, settings.countsFlushMs, app.log)
+  COUNTS.set(app, counts)
+  app.addHook('onClose', () => counts.close())
+  const shared = sharedReads(settings.sharedReads ? dataVersion(db) : undefined, {
+    maxBytes: settings.sharedReadsBytes,
+  })
 
   async function dispatch(def: AnyEndpoint, request: FastifyRequest, reply: FastifyReply) {
     const raw = fieldsOf(request)
@@ -75,7 +88,8 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
     const now = Date.now()
     // Resolved and counted before the handler's transaction, so a refused request holds nothing and a
     // counted hit stays counted whatever the handler does.
-    const user = (await resolveUser(db, token, now, shared)) ?? null
+    const reads = shared.forRequest()
+    const user = (await resolveUser(db, token, now, reads)) ?? null
     if (def.auth && !user) return sendError(reply, token ? ERR.sessionExpired : ERR.notLoggedIn)
     if (def.limits?.length && settings.requestLimits) {
       await enforceLimits(
@@ -94,12 +108,14 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
       origin: settings.publicUrl,
       client: request.ip,
       log: request.log,
-      shared,
+      shared: reads,
+      counts,
     })
+    // (a handler with its own transactions may also write outside them: that waits for the disk too)
     const outcome =
       def.transaction === false
-        ? await def.run(context(db), parsed.data)
-        : await inTransaction(db, (trx) => def.run(context(trx), parsed.data))
+        ? await durably(db, () => def.run(context(db), parsed.data))
+        : await inRequestTransaction(db, (trx) => def.run(context(trx), parsed.data))
     if ('refusal' in outcome) return sendError(reply, outcome.refusal)
     return sendEnvelope(reply, 1, outcome.msg ?? '操作成功', outcome.data ?? null)
   }

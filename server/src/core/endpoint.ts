@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { z } from 'zod'
 import type { DataOf, EndpointKey } from '../../../contract'
 import type { Database } from '../db/database'
+import type { Counts } from './counts'
 import type { Refusal } from './errors'
 import type { Limit } from './limits'
 import type { SessionUser } from './session'
@@ -28,6 +29,8 @@ export interface Context {
   log: FastifyBaseLogger
   /** reads that are the same for every user, kept until the data changes */
   shared: SharedReads
+  /** counters raised by reads (plays), written in batches */
+  counts: Counts
 }
 
 export type Success<T> = { data: T; msg?: string }

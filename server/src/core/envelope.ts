@@ -5,9 +5,25 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ERR, type ErrorSpec } from './errors'
+import { isKept } from './shared-reads'
+
+/** The JSON of kept reads sent as they are, written once for every reply that sends them. */
+const KEPT_JSON = new WeakMap<object, string>()
+
+function dataJson(data: unknown): string {
+  if (!isKept(data)) return JSON.stringify(data) ?? 'null'
+  let json = KEPT_JSON.get(data)
+  if (json === undefined) KEPT_JSON.set(data, (json = JSON.stringify(data)))
+  return json
+}
 
 export function sendEnvelope(reply: FastifyReply, code: number, msg: string, data: unknown, http = 200) {
-  return reply.code(http).type('application/json; charset=utf-8').send({ code, msg, data })
+  // written here rather than by the framework's serializer, so that a kept reply's data is turned into
+  // JSON only once
+  return reply
+    .code(http)
+    .type('application/json; charset=utf-8')
+    .send(`{"code":${code},"msg":${JSON.stringify(msg)},"data":${dataJson(data)}}`)
 }
 
 export function sendError(reply: FastifyReply, spec: ErrorSpec) {

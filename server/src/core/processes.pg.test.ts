@@ -282,6 +282,46 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(total(after)).toBe(total(before) + kept.length)
   })
 
+  it("see each other's commits at once in the reads they keep", async () => {
+    const course = await db.selectFrom('courses').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const details = async (i: number, token = '') =>
+      (await call(server(i), 'post63d8f222ac794', { aid: course.id }, token)).data as {
+        comment_num: number
+        click_num: number
+      }
+    const learner = await newLearner({ db })
+    for (let round = 0; round < 5; round++) {
+      // kept on the second process, then a comment through the first
+      const seen = await details(1)
+      expect(await details(1)).toEqual(seen)
+      const posted = await call(
+        server(0),
+        'post63d8f535d3830',
+        { course_id: course.id, content: `第${round}遍` },
+        learner.token,
+      )
+      expect(posted.code, posted.msg).toBe(1)
+      expect((await details(1)).comment_num).toBe(seen.comment_num + 1)
+    }
+    // a commit of another connection altogether (an operator's command), and a session it ends
+    await details(0)
+    await db.updateTable('courses').set({ click_num: 4242 }).where('id', '=', course.id).execute()
+    expect([(await details(0)).click_num, (await details(1)).click_num]).toEqual([4242, 4242])
+    expect((await details(1, learner.token)).comment_num).toBeGreaterThan(0)
+    await db
+      .updateTable('sessions')
+      .set({ revoked_at: Date.now() })
+      .where('user_id', '=', learner.id)
+      .execute()
+    const refused = await call(
+      server(1),
+      'post63d8f535d3830',
+      { course_id: course.id, content: '再来' },
+      learner.token,
+    )
+    expect(refused).toMatchObject({ code: ERR.sessionExpired.code })
+  })
+
   it('lose no grant when one process is killed in the middle of payments, and the other takes over', async () => {
     const course = await categoryId({ db }, '提高班')
     const month = await planId({ db }, '月卡')

@@ -74,10 +74,14 @@ export interface Settings {
    */
   requestLimits: boolean
   /**
-   * Reads that are the same for every user are kept in memory until the data changes (SQLite only: a
-   * commit by any process on the file is seen). TAVREL_SHARED_READS=0 reads everything afresh.
+   * Reads that are the same for every user are kept in memory until the data changes (a commit by any
+   * process on the database is seen). TAVREL_SHARED_READS=0 reads everything afresh.
    */
   sharedReads: boolean
+  /** The memory the kept reads may take, in bytes of their JSON (TAVREL_SHARED_READS_MB, default 64). */
+  sharedReadsBytes: number
+  /** How often counted plays are written to the database, ms (TAVREL_COUNTS_FLUSH_MS, default 5000). */
+  countsFlushMs: number
   /**
    * NODE_ENV=production (any case): the server refuses to start with a default or short secret, test mode
    * or the limits off; the sandbox cashier is off unless asked for and no demo account is seeded.
@@ -212,6 +216,8 @@ function readSettings(env: Env): Settings {
     trustProxy: flagSetting(env, 'TAVREL_TRUST_PROXY', false),
     requestLimits: flagSetting(env, 'TAVREL_REQUEST_LIMITS', true),
     sharedReads: flagSetting(env, 'TAVREL_SHARED_READS', true),
+    sharedReadsBytes: Math.max(1, intSetting(env, 'TAVREL_SHARED_READS_MB', 64)) * 1024 * 1024,
+    countsFlushMs: Math.max(10, intSetting(env, 'TAVREL_COUNTS_FLUSH_MS', 5000)),
     production,
   }
 }

@@ -142,12 +142,9 @@ describe('reads kept for every user', () => {
       }),
     ).rejects.toThrow('rolled back')
     expect(await read(h.db)).toBe(7)
-    // PostgreSQL keeps nothing: other processes commit without this one knowing.
-    expect(version === undefined).toBe(h.settings.databaseUrl !== null)
   })
 
   it('naming their tables, outlive commits of this server to other tables', async () => {
-    if (h.settings.databaseUrl) return
     const aid = await courseId(h, '《茉莉花》逐句教学')
     const shared = sharedReads(dataVersion(h.db))
     let reads = 0
@@ -175,5 +172,23 @@ describe('reads kept for every user', () => {
     expect([await read(), reads]).toEqual([21, 2])
     await sql`update courses set click_num = 22 where id = ${aid}`.execute(h.db)
     expect([await read(), reads]).toEqual([22, 3])
+  })
+
+  it('stay within their room: the least recently used go, and one too big is not kept', async () => {
+    const shared = sharedReads(dataVersion(h.db), { maxBytes: 20_000 })
+    const reads: string[] = []
+    const get = (key: string, size = 1000) =>
+      shared.get(key, async () => (reads.push(key), 'x'.repeat(size)), ['courses'])
+    for (let i = 0; i < 100; i++) await get(`k${i}`)
+    // about 20 of 1,000 bytes fit: the newest are kept, the oldest went
+    reads.length = 0
+    for (let i = 99; i >= 90; i--) await get(`k${i}`)
+    await get('k0')
+    expect(reads).toEqual(['k0'])
+    // a tenth of the room at most for one value
+    reads.length = 0
+    await get('big', 2500)
+    await get('big', 2500)
+    expect(reads).toEqual(['big', 'big'])
   })
 })

@@ -1,13 +1,12 @@
 // Reads kept in memory while the data they come from stays the same: those that are the same for every
 // user (the home list, a course's public part), and a user's own ones with the user in their key. The
-// version of the data they come from (see `dataVersion`) is checked on each use: a commit of this
-// process to a table a read names, or any commit of another process on the same SQLite file, drops it. Without a
-// version (PostgreSQL, or switched off) every read goes to the database.
+// version of the tables they come from (see `dataVersion`) is checked on each use: a commit of any
+// process to a table a read names drops it. Without a version (switched off, or while another
+// process's commits cannot be seen) every read goes to the database. The kept reads are bounded by the
+// size of their JSON; past it the least recently used go.
+import { LRUCache } from 'lru-cache'
 import type { DataVersion } from '../db/database'
 import type { DB } from '../db/schema'
-
-/** Reads kept at most; past it the oldest goes. */
-const MAX_KEPT = 2000
 
 export interface SharedReads {
   /**
@@ -16,6 +15,11 @@ export interface SharedReads {
    * `tables` every table it reads (without them, any commit drops it).
    */
   get<T>(key: string, read: () => Promise<T>, tables?: readonly (keyof DB)[]): Promise<T>
+  /**
+   * The same reads for one request: other processes' commits are looked at once, when it first asks,
+   * and what it is given is as of that moment (a commit after it began is seen by the next request).
+   */
+  forRequest(): SharedReads
 }
 
 function deepFreeze<T>(value: T): T {
@@ -26,23 +30,52 @@ function deepFreeze<T>(value: T): T {
   return value
 }
 
-export function sharedReads(version: DataVersion | undefined): SharedReads {
-  if (!version) return { get: (_key, read) => read() }
-  const kept = new Map<string, { at: string; value: unknown }>()
-  return {
+const KEPT = new WeakSet<object>()
+
+/** Whether `value` is a kept read's value (deeply frozen, never changed). */
+export function isKept(value: unknown): value is object {
+  return value !== null && typeof value === 'object' && KEPT.has(value)
+}
+
+/** The size a kept value counts for: the length of its JSON (a close enough measure of its memory). */
+function sizeOf(value: unknown): number {
+  return Math.max(1, JSON.stringify(value)?.length ?? 1)
+}
+
+export function sharedReads(
+  version: DataVersion | undefined,
+  { maxBytes = 64 * 1024 * 1024 }: { maxBytes?: number } = {},
+): SharedReads {
+  if (!version) {
+    const none: SharedReads = { get: (_key, read) => read(), forRequest: () => none }
+    return none
+  }
+  const kept = new LRUCache<string, { at: string; value: unknown }>({
+    maxSize: maxBytes,
+    // one value may take at most a tenth of the room, so that one big read cannot empty the rest
+    maxEntrySize: Math.max(1, Math.floor(maxBytes / 10)),
+    sizeCalculation: (entry) => sizeOf(entry.value),
+  })
+  const reads = (outside: () => ReturnType<DataVersion['outside']>): SharedReads => ({
     async get<T>(key: string, read: () => Promise<T>, tables?: readonly (keyof DB)[]): Promise<T> {
-      const now = version(tables)
+      const now = version.at(tables, outside())
       if (now === null) return read()
       const found = kept.get(key)
       if (found?.at === now) return found.value as T
+      const unsure = version.uncommittedReads()
       const value = await read()
-      // Kept only when nothing it reads was committed while it was read.
-      if (version(tables) === now) {
-        kept.delete(key)
-        if (kept.size >= MAX_KEPT) kept.delete(kept.keys().next().value!)
+      // Kept only when nothing it reads was committed while it was read (by any process: looked at
+      // afresh), and no read saw uncommitted data.
+      if (version.at(tables) === now && version.uncommittedReads() === unsure) {
         kept.set(key, { at: now, value: deepFreeze(value) })
+        if (value !== null && typeof value === 'object') KEPT.add(value)
       }
       return value
     },
-  }
+    forRequest() {
+      let seen: ReturnType<DataVersion['outside']> | undefined
+      return reads(() => (seen === undefined ? (seen = version.outside()) : seen))
+    },
+  })
+  return reads(() => version.outside())
 }

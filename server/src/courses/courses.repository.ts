@@ -3,6 +3,7 @@ import type { Banner, CourseSummary } from '../../../contract'
 import type { UserRow } from '../accounts/accounts.repository'
 import { purchaseFor, saleTerms, type SaleTerms } from '../catalogue/catalogue.repository'
 import { absolutize } from '../core/addresses'
+import type { Counts } from '../core/counts'
 import { containsText } from '../db/dialect'
 import type { Database } from '../db/database'
 import { fixedQuery } from '../db/fixed-query'
@@ -164,12 +165,9 @@ export async function commentCount(db: Database, courseId: number): Promise<numb
   return Number(row.n)
 }
 
-export async function raisePlayCount(db: Database, courseId: number): Promise<void> {
-  await db
-    .updateTable('courses')
-    .set((eb) => ({ click_num: eb('click_num', '+', 1) }))
-    .where('id', '=', courseId)
-    .execute()
+/** Counts a play of the course; it reaches `click_num` within seconds (`core/counts.ts`). */
+export function countPlay(counts: Counts, courseId: number): void {
+  counts.add('courses', 'click_num', courseId)
 }
 
 export async function banners(db: Database, typeid: number, origin: string): Promise<Banner[]> {

@@ -2,12 +2,17 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type Driver } from 'kysely'
 import type { Settings } from '../core/settings'
+import { Changes, trackingChanges, WrittenTables } from './changes'
 import { migrations } from './migrations'
+import { pgChanges } from './pg-changes'
 import type { DB } from './schema'
 
 export type Database = Kysely<DB>
+
+/** What a database opened here starts once it is migrated (listening to other processes' commits). */
+const STARTS = new WeakMap<Database, () => Promise<void>>()
 
 export type DatabaseSettings = Pick<Settings, 'dbPath' | 'databaseUrl' | 'databasePoolSize'>
 
@@ -21,6 +26,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
     : openSqlite(settings.dbPath)
   try {
     await migrate(db)
+    await STARTS.get(db)?.()
   } catch (error) {
     await db.destroy()
     throw error
@@ -32,31 +38,111 @@ function openSqlite(dbPath: string): Database {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true })
   const sqlite = new SQLite(dbPath)
   sqlite.pragma('journal_mode = WAL')
-  // A paid order must survive a power cut, so every commit is synced.
-  sqlite.pragma('synchronous = FULL')
+  // Commits are written to the WAL without waiting for the disk: the file stays whole after a power cut,
+  // and the last commits before it may be gone. A commit that touches anything but the tables of
+  // `RELAXED` (money, accounts) waits for the WAL to reach the disk before its request answers, on a
+  // worker thread (`walSync`), so the thread that serves everyone never waits for the disk.
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const connection = keepingStatements(sqlite)
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }) })
-  VERSIONS.set(db, connection.version)
+  const changes = new Changes()
+  // Changes by other connections (server processes on the same file) show in its data_version.
+  const others = sqlite.prepare('pragma data_version').pluck()
+  changes.outside = () => others.get() as number
+  const wal = dbPath === ':memory:' ? undefined : walSync(`${dbPath}-wal`)
+  const dialect = trackingChanges(new SqliteDialect({ database: connection }), changes, {
+    // A statement that may write (raw SQL included) is one SQLite does not call read-only.
+    wrote: (query) => !connection.prepare(query.sql).readonly,
+    async afterCommit(tables) {
+      if (wal && [...tables].some((t) => !RELAXED.has(t))) durableCommits++
+    },
+  })
+  let durableCommits = 0
+  const db = new Kysely<DB>({ dialect, plugins: [new WrittenTables()] })
+  VERSIONS.set(db, versionOf(changes))
+  DRIVERS.set(db, { driver: dialect.driver()!, dialect })
+  if (wal) DURABILITY.set(db, { commits: () => durableCommits, sync: wal })
   return db
 }
 
 /**
- * A token of the data's state: it differs once anything was committed since it was read, by this
- * connection or by another process on the same file; null while the current transaction has written
- * (what it reads is not committed yet). Given the tables a read comes from, it changes only when this
- * connection commits a write to one of them (or to a table it cannot name), or another process commits
- * anything. See `dataVersion`.
+ * Tables whose last commits may be lost to a power cut (sessions, counts, positions: a user signs in
+ * again, a few plays go uncounted): their commits do not wait for the disk. Every other table's commit
+ * does (orders, grants, memberships, accounts, and any table added later).
  */
-export type DataVersion = (tables?: readonly string[]) => string | null
+const RELAXED = new Set<string>([
+  'sessions',
+  'login_throttle',
+  'rate_limits',
+  'browsing_history',
+  'lesson_positions',
+])
+
+/**
+ * Brings the WAL file (and so every commit written to it so far) to the disk, off the main thread. The
+ * file is opened once it exists; it stays while this connection is open.
+ */
+function walSync(file: string): () => Promise<void> {
+  let fd: number | undefined
+  return async () => {
+    fd ??= fs.openSync(file, 'r')
+    await new Promise<void>((resolve, reject) =>
+      fs.fdatasync(fd!, (error) => (error ? reject(error) : resolve())),
+    )
+  }
+}
+
+function versionOf(changes: Changes): DataVersion {
+  return {
+    at: (tables, outside) => changes.version(tables, outside),
+    outside: () => changes.outside(),
+    uncommittedReads: () => changes.uncommittedReads,
+  }
+}
+
+/**
+ * The state of the data as this process knows it. `at(tables)` differs once anything was committed to
+ * one of `tables` (all tables when none are named) since it was taken, by this process or another; null
+ * while another process's commits cannot be known. `at` with `outside()` taken once at a request's start
+ * costs no look at the file (SQLite) for each of the request's reads. `uncommittedReads()` changes whenever some query read
+ * inside a transaction that had written: what it read may be rolled back.
+ */
+export interface DataVersion {
+  at(tables?: readonly string[], outside?: Outside): string | null
+  /** other processes' commits as far as seen now (`pragma data_version` on SQLite): given to `at` */
+  outside(): Outside
+  uncommittedReads(): number
+}
+
+type Outside = number | string | null
 
 const VERSIONS = new WeakMap<Database, DataVersion>()
 
+const DRIVERS = new WeakMap<Database, { driver: Driver; dialect: Dialect }>()
+
+/** The driver under a database opened here (for a transaction that begins with its first query). */
+export function driverOf(db: Database): { driver: Driver; dialect: Dialect } | undefined {
+  return DRIVERS.get(db)
+}
+
+const DURABILITY = new WeakMap<Database, { commits(): number; sync(): Promise<void> }>()
+
 /**
- * The data version of a database opened here, for keeping replies that depend on its data alone;
- * undefined for PostgreSQL, whose other server processes commit without this one knowing.
+ * Runs `work` and, when a commit that must survive a power cut was made meanwhile (on SQLite: one to a
+ * table outside `RELAXED`), waits until it is on the disk, off the main thread. A request's answer goes
+ * out only after it. (PostgreSQL syncs its own commits.)
  */
+export async function durably<T>(db: Database, work: () => Promise<T>): Promise<T> {
+  const durability = DURABILITY.get(db)
+  if (!durability) return work()
+  const before = durability.commits()
+  const result = await work()
+  if (durability.commits() !== before) await durability.sync()
+  return result
+}
+
+/** The data version of a database opened here, for keeping replies that depend on its data alone. */
 export function dataVersion(db: Database): DataVersion | undefined {
   return VERSIONS.get(db)
 }
@@ -71,53 +157,19 @@ const KEPT_STATEMENTS = 500
  */
 function keepingStatements(sqlite: SQLite.Database) {
   const kept = new Map<string, SQLite.Statement>()
-  // Kysely prepares each statement right before it runs it, so a statement that may write is seen
-  // here: it marks the data changed. The mark becomes a new version once the connection is out of the
-  // transaction (committed or rolled back), so that nothing read inside a writing transaction passes
-  // for committed data.
-  let ownCommits = 0
-  /** commits that wrote to each table, and those that wrote where the statement names no table */
-  const tableCommits = new Map<string, number>()
-  let unnamedCommits = 0
-  const written = new Set<string>()
-  const settle = () => {
-    if (written.size && !sqlite.inTransaction) {
-      ownCommits++
-      for (const table of written) {
-        if (table === '') unnamedCommits++
-        else tableCommits.set(table, (tableCommits.get(table) ?? 0) + 1)
-      }
-      written.clear()
-    }
-  }
-  // Changes by other connections (server processes on the same file) show in its data_version.
-  const others = sqlite.prepare('pragma data_version').pluck()
   return {
     close: () => sqlite.close(),
     prepare(text: string) {
-      settle()
       let statement = kept.get(text)
       if (!statement) {
         statement = sqlite.prepare(text)
         if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
         kept.set(text, statement)
       }
-      if (!statement.readonly) written.add(WRITTEN_TABLE.exec(text)?.[1] ?? '')
       return statement
-    },
-    version(tables?: readonly string[]): string | null {
-      settle()
-      if (written.size) return null
-      const outside = others.get() as number
-      if (!tables) return `${ownCommits}:${outside}`
-      return `${unnamedCommits}:${outside}:${tables.map((t) => tableCommits.get(t) ?? 0).join('.')}`
     },
   }
 }
-
-/** The table a writing statement as Kysely writes it names ("" when it names none). */
-const WRITTEN_TABLE =
-  /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"([^"]+)"/i
 
 const INT8_OID = 20
 
@@ -138,7 +190,19 @@ function openPostgres(url: string, poolSize: number): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
   // A connection that the server drops (restart, fail-over) is replaced; it must not end the process.
   pool.on('error', () => {})
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  const changes = new Changes()
+  const others = pgChanges(url, changes)
+  const end = pool.end.bind(pool)
+  pool.end = async () => {
+    await others.stop()
+    return end()
+  }
+  const dialect = trackingChanges(new PostgresDialect({ pool }), changes, others.hooks)
+  const db = new Kysely<DB>({ dialect, plugins: [new WrittenTables()] })
+  VERSIONS.set(db, versionOf(changes))
+  DRIVERS.set(db, { driver: dialect.driver()!, dialect })
+  STARTS.set(db, others.start)
+  return db
 }
 
 export async function migrate(db: Database): Promise<void> {

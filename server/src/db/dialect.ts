@@ -57,13 +57,17 @@ export async function lockKey(db: AnyDb, scope: string, key: string | number): P
 
 // ---- errors ----
 
-/** SQLSTATEs of failures that a fresh run of the same transaction gets past. */
-const RETRYABLE_PG = new Set(['40001', '40P01'])
+/**
+ * Codes of failures that a fresh run of the same transaction gets past: PostgreSQL's serialization
+ * failure and deadlock; SQLite's write after a read that another process's commit has made stale (the
+ * wait for the lock cannot help it).
+ */
+const RETRYABLE = new Set(['40001', '40P01', 'SQLITE_BUSY_SNAPSHOT'])
 
-/** A transaction lost a race it can win when run again (PostgreSQL's serialization failure, deadlock). */
+/** A transaction lost a race it can win when run again. */
 export function isRetryable(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
-  return typeof code === 'string' && RETRYABLE_PG.has(code)
+  return typeof code === 'string' && RETRYABLE.has(code)
 }
 
 /** A unique or primary key constraint refused the row, on either database. */

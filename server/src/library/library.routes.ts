@@ -2,7 +2,7 @@ import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
 import { id, idList, optional, pageOf, paging, text } from '../core/fields'
 import { WRITES } from '../core/limits'
-import { findCourse, raisePlayCount } from '../courses/courses.repository'
+import { findCourse, countPlay } from '../courses/courses.repository'
 import { toPage } from '../courses/page'
 import {
   deleteFavourites,
@@ -40,9 +40,15 @@ export const libraryEndpoints = [
     limits: WRITES,
     fields: { course_id: id() },
     async run(ctx, { course_id }) {
-      const course = (await findCourse(ctx.db, course_id)) ?? refuse(ERR.courseNotFound)
-      await raisePlayCount(ctx.db, course.id)
+      // (the course is looked up as the course pages keep it: a play reads nothing afresh)
+      const course =
+        (await ctx.shared.get(`course-row:${course_id}`, () => findCourse(ctx.db, course_id), [
+          'courses',
+          'categories',
+        ])) ?? refuse(ERR.courseNotFound)
       await recordView(ctx.db, ctx.user.id, course.id, ctx.now)
+      // last, so that a run again after a lost race does not count it twice
+      countPlay(ctx.counts, course.id)
       return ok(null)
     },
   }),

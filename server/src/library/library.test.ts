@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { dataVersion } from '../db/database'
 import { startHarness, type Harness } from '../testing/harness'
 import { courseId, newLearner } from '../orders/purchase.fixtures'
 
@@ -45,9 +46,16 @@ describe('play records', () => {
     vi.setSystemTime(CST('2026-03-01T23:50:00'))
     const me = await newLearner(h)
     const aid = await courseId(h, '《葡萄熟了》全曲示范')
-    const plays = async () =>
-      (await h.db.selectFrom('courses').select('click_num').where('id', '=', aid).executeTakeFirstOrThrow())
-        .click_num
+    // plays are counted in memory and written in batches: write them before looking
+    const plays = async () => {
+      await h.flushCounts()
+      const row = await h.db
+        .selectFrom('courses')
+        .select('click_num')
+        .where('id', '=', aid)
+        .executeTakeFirstOrThrow()
+      return row.click_num
+    }
     const history = () =>
       h.db
         .selectFrom('browsing_history')
@@ -159,6 +167,56 @@ describe('deleting favourites and history', () => {
     const me = await newLearner(h)
     for (const key of ['post63db581122af8', 'post63db74af45ac4'] as const) {
       expect(await h.call(key, { aid }, { token: me.token })).toMatchObject({ code: 0, status: 400 })
+    }
+  })
+})
+
+describe('counted plays', () => {
+  const clicks = async (on: Harness, aid: number) => {
+    const row = await on.db
+      .selectFrom('courses')
+      .select('click_num')
+      .where('id', '=', aid)
+      .executeTakeFirstOrThrow()
+    return row.click_num
+  }
+
+  it('leave the kept reads of courses alone, and are all written when the server closes', async () => {
+    const server = await startHarness({ TAVREL_COUNTS_FLUSH_MS: '3600000' })
+    try {
+      const me = await newLearner(server)
+      const aid = await courseId(server, '《葡萄熟了》全曲示范')
+      const start = await clicks(server, aid)
+      const version = dataVersion(server.db)!
+      const before = version.at(['courses'])
+      for (let i = 0; i < 4; i++) {
+        expect(await server.call('post63db770bd391e', { course_id: aid }, { token: me.token })).toMatchObject(
+          {
+            code: 1,
+          },
+        )
+      }
+      // counted, not yet written: the home list and the course pages stay kept
+      expect([await clicks(server, aid), version.at(['courses'])]).toEqual([start, before])
+      await server.app.close()
+      expect(await clicks(server, aid)).toBe(start + 4)
+      expect(version.at(['courses'])).not.toBe(before)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('are written every few seconds while the server runs', async () => {
+    const server = await startHarness({ TAVREL_COUNTS_FLUSH_MS: '50' })
+    try {
+      const me = await newLearner(server)
+      const aid = await courseId(server, '《葡萄熟了》全曲示范')
+      const start = await clicks(server, aid)
+      await server.call('post63db770bd391e', { course_id: aid }, { token: me.token })
+      await server.call('post63db770bd391e', { course_id: aid }, { token: me.token })
+      await vi.waitFor(async () => expect(await clicks(server, aid)).toBe(start + 2), { timeout: 5000 })
+    } finally {
+      await server.close()
     }
   })
 })

@@ -13,6 +13,7 @@ import {
 import { loadSettings, type Settings } from '../core/settings'
 import { openDatabase, type Database } from '../db/database'
 import { seed } from '../seed/seed'
+import { countsOf } from '../core/dispatcher'
 import { buildServer } from '../server'
 import { openSession, findUserByMobile } from '../accounts/accounts.repository'
 import { createDatabase, dropDatabase, serverAt, TEMPLATE_DATABASE } from './postgres'
@@ -40,6 +41,8 @@ export interface Harness {
     file: { bytes: Buffer; name?: string; type?: string },
     options?: { token?: string },
   ): Promise<Envelope<{ id: number; path: string } | null> & { status: number }>
+  /** Writes the plays counted so far (they are written every few seconds and at close). */
+  flushCounts(): Promise<void>
   /** A session token for the seeded demo user. */
   demoToken(): Promise<string>
   /** A session token for a new bare account with this phone. */
@@ -56,6 +59,8 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     TAVREL_CONSOLE_DIR: '/nonexistent',
     TAVREL_PUBLIC_URL: 'https://tavrel.test',
     TAVREL_DATABASE_POOL: '4',
+    // counted plays are written at close or by flushCounts(), never between a test's two looks
+    TAVREL_COUNTS_FLUSH_MS: '3600000',
     ...env,
   })
 }
@@ -132,6 +137,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       })
       return { ...(res.json() as Envelope<{ id: number; path: string } | null>), status: res.statusCode }
     },
+    flushCounts: () => countsOf(app)!.flush(),
     async demoToken() {
       const user = await findUserByMobile(db, settings.demoPhone)
       if (!user) throw new Error('demo user missing')

@@ -20,12 +20,16 @@ export interface ServerProcess {
 
 /**
  * Starts one server process and waits until it serves. `port` 0 lets the system pick a free one (read
- * back from the start-up line).
+ * back from the start-up line). `root`: the source tree to run (another version's, for a comparison).
  */
-export async function startServerProcess(env: Record<string, string>, port = 0): Promise<ServerProcess> {
+export async function startServerProcess(
+  env: Record<string, string>,
+  port = 0,
+  root = ROOT_DIR,
+): Promise<ServerProcess> {
   // Node itself (not npx) runs the server, so that a signal to it reaches the server.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT_DIR, 'server/src/main.ts')], {
-    cwd: ROOT_DIR,
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
     env: {
       ...process.env,
       TAVREL_HOST: '127.0.0.1',

@@ -1,0 +1,74 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buy, categoryId, courseId, newLearner } from '../orders/purchase.fixtures'
+import { openDatabase } from './database'
+import { inRequestTransaction } from './transaction'
+import { startHarness, type Harness } from '../testing/harness'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-durable-'))
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness({ TAVREL_DB: path.join(dir, 'db.sqlite') })
+})
+afterAll(async () => {
+  await h.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('commits on SQLite', () => {
+  it('of a payment wait for the disk before the answer; those of a sign-in or a play do not', async () => {
+    // PostgreSQL syncs every commit itself
+    if (h.settings.databaseUrl) return
+    const learner = await newLearner(h)
+    const aid = await courseId(h, '《茉莉花》逐句教学')
+    const synced = vi.spyOn(fs, 'fdatasync')
+    try {
+      const login = await h.call('post5c78dbfd977cf', {
+        mobile: h.settings.demoPhone,
+        password: h.settings.demoPassword,
+      })
+      expect(login.code, login.msg).toBe(1)
+      const play = await h.call('post63db770bd391e', { course_id: aid }, { token: learner.token })
+      expect(play.code, play.msg).toBe(1)
+      expect(synced).not.toHaveBeenCalled()
+
+      await buy(h, learner.token, { cate_id: await categoryId(h, '《茉莉花》') })
+      expect(synced).toHaveBeenCalled()
+    } finally {
+      synced.mockRestore()
+    }
+  })
+})
+
+describe('a request on SQLite that read before another process committed', () => {
+  it('is run again from the start, and then writes', async () => {
+    if (h.settings.databaseUrl) return
+    const other = await openDatabase(h.settings)
+    try {
+      const aid = await courseId(h, '《茉莉花》逐句教学')
+      let runs = 0
+      const written = await inRequestTransaction(h.db, async (trx) => {
+        runs++
+        const row = await trx
+          .selectFrom('courses')
+          .select('click_num')
+          .where('id', '=', aid)
+          .executeTakeFirstOrThrow()
+        // the other process commits between this transaction's read and its write, once
+        if (runs === 1)
+          await other.updateTable('courses').set({ click_num: 900 }).where('id', '=', aid).execute()
+        await trx
+          .updateTable('courses')
+          .set({ click_num: row.click_num + 1 })
+          .where('id', '=', aid)
+          .execute()
+        return row.click_num + 1
+      })
+      expect([runs, written]).toEqual([2, 901])
+    } finally {
+      await other.destroy()
+    }
+  })
+})
