@@ -428,6 +428,7 @@ export const CONSOLE_ENDPOINTS = {
       position: order,
     }),
   },
+  consoleHelpRemove: { path: 'help-remove', roles: CATALOGUE, write: true, fields: z.object({ id }) },
   consoleAgreements: { path: 'agreements', roles: CATALOGUE, write: false, fields: z.object({}) },
   consoleAgreementSave: {
     path: 'agreement-save',
@@ -717,6 +718,7 @@ export interface ConsoleData {
   consoleGoodsSave: GoodsView
   consoleHelp: HelpView[]
   consoleHelpSave: HelpView
+  consoleHelpRemove: null
   consoleAgreements: AgreementView[]
   consoleAgreementSave: AgreementView
 }

@@ -51,6 +51,7 @@ const MAY: Record<ConsoleKey, string> = {
   consoleGoodsSave: 'oe',
   consoleHelp: 'oe',
   consoleHelpSave: 'oe',
+  consoleHelpRemove: 'oe',
   consoleAgreements: 'oe',
   consoleAgreementSave: 'oe',
 }

@@ -357,6 +357,31 @@ export const shelfEndpoints = [
     },
   }),
 
+  // A question, or a category without questions, is removed from the help list for good.
+  consoleEndpoint({
+    key: 'consoleHelpRemove',
+    limits: WRITES,
+    async run(ctx, input) {
+      const row =
+        (await ctx.db.selectFrom('help_entries').selectAll().where('id', '=', input.id).executeTakeFirst()) ??
+        refuse(ERR.notFound)
+      const child = await ctx.db
+        .selectFrom('help_entries')
+        .select('id')
+        .where('pid', '=', input.id)
+        .executeTakeFirst()
+      if (child) refuse(ERR.consoleHelpNotEmpty)
+      await ctx.db.deleteFrom('help_entries').where('id', '=', input.id).execute()
+      await ctx.audit({
+        action: 'consoleHelpRemove',
+        target: `help ${input.id}`,
+        before: helpView(row),
+        after: null,
+      })
+      return { data: null, msg: '已删除' }
+    },
+  }),
+
   consoleEndpoint({
     key: 'consoleAgreements',
     async run(ctx) {

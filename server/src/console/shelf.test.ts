@@ -102,7 +102,7 @@ describe('what the app shows follows each save', () => {
     expect((await save('consoleGoodsSave', { ...item, thumbs: [] })).msg).toBe('thumbs：请至少上传一张图片')
   })
 
-  it('help: a new category and its question show in the help list with their sanitised answer', async () => {
+  it('help: a new category and its question show in the help list with their sanitised answer; removed, gone', async () => {
     const me = await newLearner(h)
     const topics = async () => (await h.call('post63da0b313d7c9', {}, { token: me.token })).data
     const topic = await save('consoleHelpSave', { pid: null, title: '琴弓保养', content: '', position: 50 })
@@ -130,6 +130,11 @@ describe('what the app shows follows each save', () => {
     expect(deeper.msg).toBe('请选择正确的上级分类')
     const moved = await save('consoleHelpSave', { ...topic.data, pid: question.data!.id })
     expect(moved.msg).toBe('请选择正确的上级分类')
+    // removed: a category only once its questions are gone
+    expect((await save('consoleHelpRemove', { id: topic.data!.id })).msg).toBe('请先移除该分类下的问题')
+    expect((await save('consoleHelpRemove', { id: question.data!.id })).code).toBe(1)
+    expect((await save('consoleHelpRemove', { id: topic.data!.id })).code).toBe(1)
+    expect((await topics()).map((t) => t.aid)).not.toContain(topic.data!.id)
   })
 
   it('agreements: an edited one is what the app opens; an unknown number is refused', async () => {

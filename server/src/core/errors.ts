@@ -144,6 +144,7 @@ export const ERR = {
   consoleNotGranted: spec('该学员未开通此分类'),
   consoleCourseMissing: spec('请选择存在的课程'),
   consoleAgreementMissing: spec('没有这份协议'),
+  consoleHelpNotEmpty: spec('请先移除该分类下的问题'),
   accountDisabled: spec('账号已停用，请联系客服'),
 } as const satisfies Record<string, ErrorSpec>
 
