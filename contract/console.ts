@@ -78,6 +78,23 @@ export const orderFilters = z.object({
 
 const reason = z.string('请填写原因').trim().min(1, '请填写原因').max(200, '原因不能超过200个字')
 
+const priceFen = z
+  .number('请输入价格')
+  .int('价格应为整数（分）')
+  .min(1, '价格至少0.01元')
+  .max(100_000_000, '价格过大')
+/** Pictures in order: at most `max`, at least `min`. */
+const pictures = (min: number, max: number) =>
+  z
+    .array(
+      picturePath.refine((p) => p !== '', '请上传图片'),
+      '请上传图片',
+    )
+    .min(min, '请至少上传一张图片')
+    .max(max, `最多${max}张图片`)
+/** rich text; the server keeps only its allowed tags */
+const richText = (name: string) => z.string().max(20_000, `${name}过长`)
+
 /** Each endpoint: its path word, the roles that may call it, whether it writes, its fields. */
 export const CONSOLE_ENDPOINTS = {
   consoleSignIn: {
@@ -333,6 +350,97 @@ export const CONSOLE_ENDPOINTS = {
       note: z.string('请填写处理说明').trim().min(1, '请填写处理说明').max(500, '处理说明不能超过500个字'),
     }),
   },
+  consoleBanners: { path: 'banners', roles: CATALOGUE, write: false, fields: z.object({}) },
+  consoleBannerSave: {
+    path: 'banner-save',
+    roles: CATALOGUE,
+    write: true,
+    fields: z.object({
+      id: id.optional(),
+      version: version.optional(),
+      thumb: picturePath.refine((p) => p !== '', '请上传图片'),
+      /** the course a tap on the banner opens */
+      course_id: z.number('请选择课程').int('请选择课程').min(1, '请选择课程').max(2_147_483_647),
+      position: order,
+    }),
+  },
+  consoleBannerWithdraw: { path: 'banner-withdraw', roles: CATALOGUE, write: true, fields: z.object({ id }) },
+  consolePlans: { path: 'plans', roles: CATALOGUE, write: false, fields: z.object({}) },
+  consolePlanSave: {
+    path: 'plan-save',
+    roles: CATALOGUE,
+    write: true,
+    fields: z
+      .object({
+        id: id.optional(),
+        version: version.optional(),
+        name: z.string('请输入名称').trim().min(1, '请输入名称').max(20, '名称不能超过20个字'),
+        price_fen: priceFen,
+        /** months a purchase adds; 0 for a permanent membership */
+        months: z.number('请输入月数').int('月数应为整数').min(0, '月数不能小于0').max(120, '最多120个月'),
+        forever: z.boolean(),
+        position: order,
+        on_sale: z.boolean('请选择是否上架'),
+      })
+      .refine((p) => (p.forever ? p.months === 0 : p.months > 0), {
+        message: '请输入月数；永久会员不填月数',
+        path: ['months'],
+      }),
+  },
+  /** a song sheet is a category: its pictures show above its courses in the app */
+  consoleSheetSave: {
+    path: 'sheet-save',
+    roles: CATALOGUE,
+    write: true,
+    fields: z.object({ id, version, images: pictures(0, 20) }),
+  },
+  consoleGoods: { path: 'goods', roles: CATALOGUE, write: false, fields: z.object({}) },
+  consoleGoodsSave: {
+    path: 'goods-save',
+    roles: CATALOGUE,
+    write: true,
+    fields: z.object({
+      id: id.optional(),
+      version: version.optional(),
+      title: z.string('请输入名称').trim().min(1, '请输入名称').max(60, '名称不能超过60个字'),
+      price_fen: priceFen,
+      /** the list's pictures; the first is the cover */
+      thumbs: pictures(1, 9),
+      /** the pictures of the item's own screen */
+      images: pictures(0, 9),
+      information: richText('介绍'),
+      position: order,
+      on_sale: z.boolean('请选择是否上架'),
+    }),
+  },
+  consoleHelp: { path: 'help', roles: CATALOGUE, write: false, fields: z.object({}) },
+  consoleHelpSave: {
+    path: 'help-save',
+    roles: CATALOGUE,
+    write: true,
+    fields: z.object({
+      id: id.optional(),
+      version: version.optional(),
+      /** the help category a question sits in; null for a category */
+      pid: id.nullable(),
+      title: z.string('请输入标题').trim().min(1, '请输入标题').max(60, '标题不能超过60个字'),
+      content: richText('内容'),
+      position: order,
+    }),
+  },
+  consoleHelpRemove: { path: 'help-remove', roles: CATALOGUE, write: true, fields: z.object({ id }) },
+  consoleAgreements: { path: 'agreements', roles: CATALOGUE, write: false, fields: z.object({}) },
+  consoleAgreementSave: {
+    path: 'agreement-save',
+    roles: CATALOGUE,
+    write: true,
+    fields: z.object({
+      id,
+      version,
+      name: z.string('请输入名称').trim().min(1, '请输入名称').max(40, '名称不能超过40个字'),
+      content: richText('内容').refine((c) => c.trim() !== '', '请输入内容'),
+    }),
+  },
 } as const
 
 export type ConsoleKey = keyof typeof CONSOLE_ENDPOINTS
@@ -381,6 +489,8 @@ export interface CategoryView {
   price_fen: number | null
   position: number
   on_shelf: boolean
+  /** the song sheet's pictures */
+  images: string[]
   version: number
   updated_at: number | null
   updated_by: string | null
@@ -512,6 +622,58 @@ export interface FeedbackView {
   handled_note: string | null
 }
 
+/** Edited in the console: the count of saves, and when and by whom the last one was made. */
+interface Stamped {
+  version: number
+  updated_at: number | null
+  updated_by: string | null
+}
+
+export interface BannerView extends Stamped {
+  id: number
+  thumb: string
+  course_id: number
+  /** "" when the course is gone */
+  course_title: string
+  position: number
+}
+
+export interface PlanView extends Stamped {
+  id: number
+  name: string
+  price_fen: number
+  months: number
+  forever: boolean
+  position: number
+  on_sale: boolean
+}
+
+export interface GoodsView extends Stamped {
+  id: number
+  title: string
+  price_fen: number
+  thumbs: string[]
+  images: string[]
+  information: string
+  position: number
+  on_sale: boolean
+}
+
+/** A help category (pid null) or one of its questions. */
+export interface HelpView extends Stamped {
+  id: number
+  pid: number | null
+  title: string
+  content: string
+  position: number
+}
+
+export interface AgreementView extends Stamped {
+  id: number
+  name: string
+  content: string
+}
+
 export interface ConsoleData {
   consoleSignIn: ConsoleSession
   consoleSession: ConsoleSession
@@ -546,6 +708,19 @@ export interface ConsoleData {
   consoleNewsWithdraw: null
   consoleFeedback: { rows: FeedbackView[]; total: number; page: number; per_page: number }
   consoleFeedbackHandle: FeedbackView
+  consoleBanners: BannerView[]
+  consoleBannerSave: BannerView
+  consoleBannerWithdraw: null
+  consolePlans: PlanView[]
+  consolePlanSave: PlanView
+  consoleSheetSave: CategoryView
+  consoleGoods: GoodsView[]
+  consoleGoodsSave: GoodsView
+  consoleHelp: HelpView[]
+  consoleHelpSave: HelpView
+  consoleHelpRemove: null
+  consoleAgreements: AgreementView[]
+  consoleAgreementSave: AgreementView
 }
 
 /** The filtered orders as CSV, streamed; the same filters as consoleOrders, in the query. */

@@ -133,10 +133,23 @@ test('the console: start operating, publish a priced course, see it sold, hide a
     await dialog.getByRole('button', { name: '保存' }).click()
     await expect(desk.locator('.el-table__row', { hasText: title })).toContainText('已发布')
 
+    // and a home banner that opens it
+    await menu(desk, '轮播图')
+    await desk.getByRole('button', { name: '添加轮播图' }).click()
+    dialog = desk.getByRole('dialog', { name: '添加轮播图' })
+    await dialog.locator('input[name=thumb]').setInputFiles(poster)
+    await expect(dialog.locator('img.preview')).toHaveAttribute('src', /^\/upload\/posters\//)
+    const banner = (await dialog.locator('img.preview').getAttribute('src'))!
+    await dialog.locator('.el-form-item', { hasText: '课程' }).locator('.el-select').click()
+    await desk.locator('.el-select-dropdown__item:visible', { hasText: title }).click()
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect(desk.locator('.el-table__row', { hasText: title })).toBeVisible()
+
     // the learner, on the phone: the new entry on 学歌曲's screen, bought through the cashier, played
     const learner = await registerUser(request)
     await logIn(phone, learner)
     await openApp(phone)
+    await expect(screen(phone).locator(`.home__banner img[src$="${banner}"]`)).toHaveCount(1)
     await screen(phone).locator('.home__cate', { hasText: '学歌曲' }).click()
     await screen(phone).getByText(category, { exact: true }).click()
     await expect(phone).toHaveURL(/songName\/songName/)

@@ -39,6 +39,24 @@ export const screens: Screen[] = [
     component: page(() => import('./pages/Courses.vue')),
   },
   {
+    path: '/banners',
+    title: '轮播图',
+    roles: ['owner', 'editor'],
+    component: page(() => import('./pages/Banners.vue')),
+  },
+  {
+    path: '/plans',
+    title: '会员套餐',
+    roles: ['owner', 'editor'],
+    component: page(() => import('./pages/Plans.vue')),
+  },
+  {
+    path: '/goods',
+    title: '商品',
+    roles: ['owner', 'editor'],
+    component: page(() => import('./pages/Goods.vue')),
+  },
+  {
     path: '/learners',
     title: '学员',
     roles: ['owner', 'support'],
@@ -73,6 +91,18 @@ export const screens: Screen[] = [
     title: '公告',
     roles: ['owner', 'editor'],
     component: page(() => import('./pages/News.vue')),
+  },
+  {
+    path: '/help',
+    title: '帮助中心',
+    roles: ['owner', 'editor'],
+    component: page(() => import('./pages/Help.vue')),
+  },
+  {
+    path: '/agreements',
+    title: '协议',
+    roles: ['owner', 'editor'],
+    component: page(() => import('./pages/Agreements.vue')),
   },
   {
     path: '/operators',

@@ -41,6 +41,19 @@ const MAY: Record<ConsoleKey, string> = {
   consoleNewsWithdraw: 'oe',
   consoleFeedback: 'os',
   consoleFeedbackHandle: 'os',
+  consoleBanners: 'oe',
+  consoleBannerSave: 'oe',
+  consoleBannerWithdraw: 'oe',
+  consolePlans: 'oe',
+  consolePlanSave: 'oe',
+  consoleSheetSave: 'oe',
+  consoleGoods: 'oe',
+  consoleGoodsSave: 'oe',
+  consoleHelp: 'oe',
+  consoleHelpSave: 'oe',
+  consoleHelpRemove: 'oe',
+  consoleAgreements: 'oe',
+  consoleAgreementSave: 'oe',
 }
 
 let h: Harness

@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import { containsText } from '../db/dialect'
 import type { CategoryView, ConsoleInput, CourseView, Sale } from '../../../contract/console'
 import { indexCourses } from '../search/search.repository'
+import { pictureList } from '../core/pictures'
 import { readMedia } from './media'
 import { sanitizeRichText } from './rich-text'
 import { ERR, refuse } from '../core/errors'
@@ -35,6 +36,7 @@ export function categoryView(row: CategoryRow): CategoryView {
     price_fen: row.price_fen && row.price_fen > 0 ? row.price_fen : null,
     position: row.position,
     on_shelf: row.listed === 1,
+    images: pictureList(row.images),
     version: row.version,
     updated_at: row.updated_at === null ? null : Number(row.updated_at),
     updated_by: row.updated_by,

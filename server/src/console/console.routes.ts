@@ -7,6 +7,7 @@ import { newsEndpoints } from './news.routes'
 import { catalogueEndpoints } from './catalogue.routes'
 import { operatorEndpoints } from './operators.routes'
 import { orderEndpoints } from './orders.routes'
+import { shelfEndpoints } from './shelf.routes'
 
 export const consoleEndpoints: readonly AnyConsoleEndpoint[] = [
   ...operatorEndpoints,
@@ -17,4 +18,5 @@ export const consoleEndpoints: readonly AnyConsoleEndpoint[] = [
   ...releaseEndpoints,
   ...learnerEndpoints,
   ...newsEndpoints,
+  ...shelfEndpoints,
 ]

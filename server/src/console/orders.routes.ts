@@ -97,6 +97,8 @@ function orderView(row: Row, owner: boolean): OrderDetail {
 }
 
 const isOwner = (role: string | undefined) => role === 'owner'
+/** a learner's `vip` state while a member */
+const MEMBER = 1
 
 async function overview(db: Database, now: number): Promise<Overview> {
   const today = startOfDay(now)
@@ -120,6 +122,18 @@ async function overview(db: Database, now: number): Promise<Overview> {
     .select('created_at')
     .where('created_at', '>=', since)
     .execute()
+  // memberships granted in the console count as new members too: the audit holds each grant
+  const granted = (
+    await db
+      .selectFrom('console_audit')
+      .select(['at', 'target', 'after'])
+      .where('action', '=', 'consoleLearnerMembership')
+      .where('at', '>=', since)
+      .execute()
+  ).flatMap((a) => {
+    const after = JSON.parse(a.after ?? 'null') as { id?: number; vip?: number } | null
+    return after?.vip === MEMBER && after.id !== undefined ? [{ at: Number(a.at), user_id: after.id }] : []
+  })
   const periods = [
     { label: '今日', days: 1 },
     { label: '近7天', days: 7 },
@@ -133,7 +147,10 @@ async function overview(db: Database, now: number): Promise<Overview> {
       orders: orders.length,
       revenue_fen: orders.reduce((sum, o) => sum + Number(o.amount_fen), 0),
       new_learners: learners.filter((u) => Number(u.created_at) >= from).length,
-      new_members: new Set(orders.filter((o) => o.kind === 'membership').map((o) => o.user_id)).size,
+      new_members: new Set([
+        ...orders.filter((o) => o.kind === 'membership').map((o) => o.user_id),
+        ...granted.filter((g) => g.at >= from).map((g) => g.user_id),
+      ]).size,
     }
   })
   const daily = Array.from({ length: 30 }, (_, i) => {

@@ -142,6 +142,9 @@ export const ERR = {
   consoleNotPending: spec('该申请不在审核中'),
   consoleAlreadyGranted: spec('该学员已开通此分类'),
   consoleNotGranted: spec('该学员未开通此分类'),
+  consoleCourseMissing: spec('请选择存在的课程'),
+  consoleAgreementMissing: spec('没有这份协议'),
+  consoleHelpNotEmpty: spec('请先移除该分类下的问题'),
   accountDisabled: spec('账号已停用，请联系客服'),
 } as const satisfies Record<string, ErrorSpec>
 

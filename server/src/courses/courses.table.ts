@@ -45,6 +45,10 @@ export interface BannersTable {
   thumb: string
   course_id: number
   position: number
+  /** edits from the console: the count of saves, when and by whom the last one was made */
+  version: Generated<number>
+  updated_at: Generated<number | null>
+  updated_by: Generated<string | null>
 }
 
 export interface CoursesTables {

@@ -15,8 +15,15 @@ export type PlanRow = Selectable<MembershipPlansTable>
 /** Memberships run by China-time calendar months. */
 const ORDER_SN_RANDOM_DIGITS = 6
 
+/** The plans on offer, in order. */
 export async function listPlans(db: Database): Promise<PlanRow[]> {
-  return db.selectFrom('membership_plans').selectAll().orderBy('position').orderBy('id').execute()
+  return db
+    .selectFrom('membership_plans')
+    .selectAll()
+    .where('listed', '=', 1)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
 }
 
 export async function findPlan(db: Database, id: number): Promise<PlanRow | undefined> {

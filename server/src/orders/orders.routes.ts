@@ -36,7 +36,9 @@ export const orderEndpoints = [
     fields: { userviprule_id: optional(id()) },
     async run(ctx, { userviprule_id }) {
       if (userviprule_id === undefined) refuse(ERR.planMissing)
-      const plan = (await findPlan(ctx.db, userviprule_id)) ?? refuse(ERR.planNotFound)
+      const plan = await findPlan(ctx.db, userviprule_id)
+      // a plan taken off sale takes no new order (one already made is still paid and honoured)
+      if (!plan || plan.listed !== 1) refuse(ERR.planNotFound)
       // Any plan would take a permanent member's money for nothing.
       if (isPermanentMember(ctx.user)) refuse(ERR.permanentMember)
       const order = await createOrder(

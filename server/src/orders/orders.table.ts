@@ -9,6 +9,12 @@ export interface MembershipPlansTable {
   /** 1 = permanent membership */
   is_forever: number
   position: number
+  /** 1 = offered in the membership centre; 0 = off sale (its orders stay) */
+  listed: Generated<number>
+  /** edits from the console: the count of saves, when and by whom the last one was made */
+  version: Generated<number>
+  updated_at: Generated<number | null>
+  updated_by: Generated<string | null>
 }
 
 export type OrderKind = 'course' | 'membership' | 'goods'

@@ -19,6 +19,10 @@ export interface GoodsTable {
   /** 1 = listed and sold; 2 = withdrawn (its orders stay, no new order is taken) */
   on_sale: Generated<number>
   created_at: number
+  /** edits from the console: the count of saves, when and by whom the last one was made */
+  version: Generated<number>
+  updated_at: Generated<number | null>
+  updated_by: Generated<string | null>
 }
 
 export interface ShopTables {

@@ -28,6 +28,10 @@ export interface HelpEntriesTable {
   /** HTML */
   content: Generated<string>
   position: Generated<number>
+  /** edits from the console: the count of saves, when and by whom the last one was made */
+  version: Generated<number>
+  updated_at: Generated<number | null>
+  updated_by: Generated<string | null>
 }
 
 export interface FeedbackTypesTable {

@@ -13,6 +13,7 @@ import * as m100 from './100_console'
 import * as m101 from './101_comment_hiding'
 import * as m102 from './102_learner_disabling'
 import * as m103 from './103_news_feedback'
+import * as m110 from './110_console_content'
 import * as m140 from './140_practice_log'
 
 // Numbered migrations, applied in key order. Add a new file and a line here; never edit an applied one.
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '101_comment_hiding': m101,
   '102_learner_disabling': m102,
   '103_news_feedback': m103,
+  '110_console_content': m110,
   '140_practice_log': m140,
 }
