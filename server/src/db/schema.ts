@@ -13,6 +13,7 @@ import type { CancellationTables } from '../accounts/cancellation.table'
 import type { AppTables } from '../app/app.table'
 import type { SearchTables } from '../search/search.table'
 import type { PracticeTables } from '../practice/practice.table'
+import type { StreamingTables } from '../streaming/streaming.table'
 
 export interface SeedRunsTable {
   name: string
@@ -34,6 +35,7 @@ export interface DB
     CancellationTables,
     AppTables,
     SearchTables,
-    PracticeTables {
+    PracticeTables,
+    StreamingTables {
   seed_runs: SeedRunsTable
 }

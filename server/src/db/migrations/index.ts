@@ -10,6 +10,7 @@ import * as m040 from './040_support'
 import * as m030 from './030_learner'
 import * as m060 from './060_lesson_positions'
 import * as m140 from './140_practice_log'
+import * as m190 from './190_media_jobs'
 
 // Numbered migrations, applied in key order. Add a new file and a line here; never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '030_learner': m030,
   '060_lesson_positions': m060,
   '140_practice_log': m140,
+  '190_media_jobs': m190,
 }
