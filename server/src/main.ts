@@ -5,6 +5,7 @@ import { loadSettings, productionWarnings } from './core/settings'
 import { openDatabase } from './db/database'
 import { seed } from './seed/seed'
 import { buildServer } from './server'
+import { startMediaWorker } from './streaming/worker'
 
 async function start() {
   const settings = loadSettings()
@@ -13,7 +14,11 @@ async function start() {
   await seed(db, settings)
   const app = await buildServer(db, settings)
 
+  // Media jobs run beside the requests, in this process, unless TAVREL_MEDIA_WORKERS=0.
+  const worker = settings.mediaWorkers > 0 ? startMediaWorker(db, settings) : null
+
   const shutdown = async () => {
+    await worker?.stop()
     await app.close()
     await db.destroy()
     process.exit(0)
