@@ -8,6 +8,7 @@ import type { Plugin } from './core/plugin'
 import type { Settings } from './core/settings'
 import { courseEndpoints } from './courses/courses.routes'
 import { mediaPlugin } from './courses/media.routes'
+import { streamPlugin } from './streaming/stream.routes'
 import { libraryEndpoints } from './library/library.routes'
 import { sandboxCashierPlugin } from './orders/cashier.routes'
 import { orderEndpoints } from './orders/orders.routes'
@@ -36,5 +37,5 @@ export const apiEndpoints: readonly AnyEndpoint[] = [
 
 /** The routes outside the dispatcher that these settings switch on. */
 export function pluginsFor(settings: Settings): Plugin[] {
-  return [mediaPlugin, uploadPlugin, ...(settings.sandboxCashier ? [sandboxCashierPlugin] : [])]
+  return [mediaPlugin, streamPlugin, uploadPlugin, ...(settings.sandboxCashier ? [sandboxCashierPlugin] : [])]
 }
