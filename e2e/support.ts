@@ -49,6 +49,12 @@ export async function api<K extends EndpointKey>(
 
 let serial = 0
 /** A phone number no other journey of this run uses. */
+/**
+ * A player's address while a processed lesson streams: the signed playlist, where the browser plays HLS
+ * itself, or hls.js's stream where it does not.
+ */
+export const STREAMING = /\/stream\/\d+\/master\.m3u8\?c=\d+&e=\d+&u=\d+&s=\w+$|^blob:/
+
 export function freshPhone(): string {
   serial++
   const tail = `${Date.now() % 1_000_000}${process.pid % 10}${serial}`.slice(-8).padStart(8, '0')

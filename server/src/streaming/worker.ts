@@ -127,12 +127,15 @@ export function startMediaWorker(
       if (!job) {
         settle()
         await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, IDLE_POLL_MS)
-          wake = () => {
+          const done = () => {
             clearTimeout(timer)
+            stopping.signal.removeEventListener('abort', done)
+            if (wake === done) wake = null
             resolve()
           }
-          stopping.signal.addEventListener('abort', wake, { once: true })
+          const timer = setTimeout(done, IDLE_POLL_MS)
+          wake = done
+          stopping.signal.addEventListener('abort', done, { once: true })
         })
         continue
       }
