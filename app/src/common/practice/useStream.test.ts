@@ -25,8 +25,10 @@ async function mountPlayer(sources: StreamSources, native: boolean) {
     await nextTick()
     if (!native && sources.hls) expect(wrapper.find('video').attributes('src')).toBeDefined()
   })
-  return wrapper.find('video').attributes('src')
+  return wrapper
 }
+
+const srcOf = (wrapper: Awaited<ReturnType<typeof mountPlayer>>) => wrapper.find('video').attributes('src')
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -41,6 +43,17 @@ describe('a lesson’s player', () => {
     },
     { case: 'plays the whole file of a lesson not processed yet', native: true, hls: '', src: FILE },
   ])('$case', async ({ native, hls, src }) => {
-    expect(await mountPlayer({ hls, file: FILE }, native)).toBe(src)
+    expect(srcOf(await mountPlayer({ hls, file: FILE }, native))).toBe(src)
+  })
+
+  it('goes on with the whole file, from where it was, when the browser’s own stream fails', async () => {
+    const wrapper = await mountPlayer({ hls: STREAM, file: FILE }, true)
+    const video = wrapper.find('video').element as HTMLVideoElement
+    video.currentTime = 42
+    video.dispatchEvent(new Event('error'))
+    await nextTick()
+    expect(srcOf(wrapper)).toBe(FILE)
+    video.dispatchEvent(new Event('loadedmetadata'))
+    expect(video.currentTime).toBe(42)
   })
 })

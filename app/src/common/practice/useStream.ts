@@ -46,6 +46,28 @@ export function useStream(media: Ref<HTMLMediaElement | undefined>, sources: Ref
     player = null
   }
 
+  /** Gone for good (an expired address, a lost right, the network): the whole file, from here. */
+  function fallBack(el: HTMLMediaElement) {
+    if (fellBack.value || !sources.value.file) return
+    const at = el.currentTime
+    const playing = !el.paused
+    detach()
+    fellBack.value = true
+    el.addEventListener(
+      'loadedmetadata',
+      () => {
+        el.currentTime = at
+        if (playing) void el.play()?.catch(() => undefined)
+      },
+      { once: true },
+    )
+  }
+
+  // The browser's own player reports a failed stream as an error of the element.
+  const onNativeError = (event: Event) => {
+    if (native && sources.value.hls) fallBack(event.target as HTMLMediaElement)
+  }
+
   async function attach(el: HTMLMediaElement, address: string) {
     const mine = ++attaching
     let Hls: typeof import('hls.js/light').default
@@ -59,20 +81,7 @@ export function useStream(media: Ref<HTMLMediaElement | undefined>, sources: Ref
     if (!Hls.isSupported()) return void (fellBack.value = true)
     const hls = new Hls({ startLevel: 0, capLevelToPlayerSize: true, maxBufferLength: 30 })
     hls.on(Hls.Events.ERROR, (_event, data) => {
-      if (!data.fatal) return
-      // Gone for good (an expired address, a lost right, the network): the whole file, from here.
-      const at = el.currentTime
-      const playing = !el.paused
-      detach()
-      fellBack.value = true
-      el.addEventListener(
-        'loadedmetadata',
-        () => {
-          el.currentTime = at
-          if (playing) void el.play()?.catch(() => undefined)
-        },
-        { once: true },
-      )
+      if (data.fatal) fallBack(el)
     })
     hls.loadSource(address)
     hls.attachMedia(el)
@@ -81,14 +90,19 @@ export function useStream(media: Ref<HTMLMediaElement | undefined>, sources: Ref
 
   watch(
     [media, () => sources.value.hls],
-    ([el, hls]) => {
+    ([el, hls], [before]) => {
       detach()
       fellBack.value = false
+      before?.removeEventListener('error', onNativeError)
+      el?.addEventListener('error', onNativeError)
       if (el && hls && !native) void attach(el, hls)
     },
     { immediate: true },
   )
-  onBeforeUnmount(detach)
+  onBeforeUnmount(() => {
+    detach()
+    media.value?.removeEventListener('error', onNativeError)
+  })
 
   return { src, streaming: computed(() => !!sources.value.hls && !fellBack.value) }
 }
