@@ -20,7 +20,7 @@ import {
   mayPublishCourse,
   renewLease,
 } from './jobs.repository'
-import { startMediaWorker } from './worker'
+import { startMediaWorker, sweepStaleParts } from './worker'
 
 let db: Database
 let settings: Settings
@@ -176,5 +176,17 @@ describe('claims', () => {
       state: 'failed',
       error: '处理多次中断，已停止重试',
     })
+  })
+})
+
+describe('half-written renditions', () => {
+  it('of a worker killed long ago are swept; one being written now is left alone', async () => {
+    const old = path.join(settings.streamDir, 'abc.part-dead')
+    const fresh = path.join(settings.streamDir, 'abc.part-live')
+    for (const dir of [old, fresh]) await fsp.mkdir(path.join(dir, '360p'), { recursive: true })
+    const dayAgo = new Date(Date.now() - 24 * 3600_000)
+    await fsp.utimes(old, dayAgo, dayAgo)
+    await sweepStaleParts(settings.streamDir)
+    expect([fs.existsSync(old), fs.existsSync(fresh)]).toEqual([false, true])
   })
 })

@@ -19,6 +19,8 @@ import {
 } from './jobs.repository'
 
 const IDLE_POLL_MS = 1000
+/** A half-written renditions folder this old belongs to a worker that died (none takes this long). */
+const STALE_PART_MS = 6 * 3600_000
 
 export interface MediaWorker {
   /** Resolves once no job is left to take right now (for tests and the seed). */
@@ -99,6 +101,16 @@ async function runJob(db: Database, settings: Settings, job: MediaJob, worker: s
   }
 }
 
+/** Removes the half-written folders that workers killed in the middle of an encode left behind. */
+export async function sweepStaleParts(streamDir: string, now = Date.now()) {
+  const names = await fsp.readdir(streamDir).catch(() => [] as string[])
+  for (const name of names.filter((n) => n.includes('.part-'))) {
+    const at = path.join(streamDir, name)
+    const stat = await fsp.stat(at).catch(() => null)
+    if (stat && now - stat.mtimeMs > STALE_PART_MS) await fsp.rm(at, { recursive: true, force: true })
+  }
+}
+
 /** Starts `count` loops that take and run jobs until stopped. */
 export function startMediaWorker(
   db: Database,
@@ -149,6 +161,7 @@ export function startMediaWorker(
       }
     }
   }
+  void sweepStaleParts(settings.streamDir).catch(() => {})
   const loops = Array.from({ length: count }, (_, i) => loop(i))
   return {
     drain: () =>
