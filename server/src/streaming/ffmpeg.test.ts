@@ -43,8 +43,8 @@ function mediaPlaylist(file: string) {
 
 describe('the ladder', () => {
   it.each([
-    { source: { width: 1280, height: 720 }, rungs: ['360p', '540p', '720p'] },
-    { source: { width: 960, height: 540 }, rungs: ['360p', '540p'] },
+    { source: { width: 1280, height: 720 }, rungs: ['240p', '360p', '540p', '720p'] },
+    { source: { width: 960, height: 540 }, rungs: ['240p', '360p', '540p'] },
     // smaller than every rung: one rendition at its own size, never scaled up
     { source: { width: 320, height: 240 }, rungs: ['240p'] },
   ])(

@@ -16,6 +16,8 @@ export const SEGMENT_SECONDS = 4
 
 /** The video qualities, lowest first; a rung is made only when the source has at least its height. */
 export const LADDER = [
+  // the rung a slow phone network starts on: its first segment arrives in about a second on slow 4G
+  { name: '240p', height: 240, videoKbps: 400, audioKbps: 64 },
   { name: '360p', height: 360, videoKbps: 800, audioKbps: 96 },
   { name: '540p', height: 540, videoKbps: 1400, audioKbps: 128 },
   { name: '720p', height: 720, videoKbps: 2500, audioKbps: 128 },

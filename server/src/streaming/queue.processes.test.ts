@@ -98,7 +98,12 @@ describe('the media queue across processes', () => {
       .where('course_id', '=', course.id)
       .executeTakeFirstOrThrow()
     expect(stream.job_id).toBe(id)
-    expect(JSON.parse(stream.rungs).map((r: { name: string }) => r.name)).toEqual(['360p', '540p', '720p'])
+    expect(JSON.parse(stream.rungs).map((r: { name: string }) => r.name)).toEqual([
+      '240p',
+      '360p',
+      '540p',
+      '720p',
+    ])
     expect(fs.existsSync(path.join(dir, 'streams', stream.stream_key, '720p', 'index.m3u8'))).toBe(true)
   }, 120_000)
 })

@@ -101,13 +101,14 @@ describe('a processed lesson', () => {
     expect(masterReply.headers['content-type']).toBe('application/vnd.apple.mpegurl')
     expect(masterReply.headers['cache-control']).toBe('no-store')
     expect([...masterReply.body.matchAll(/RESOLUTION=(\d+x\d+)/g)].map((m) => m[1])).toEqual([
+      '426x240',
       '640x360',
       '960x540',
       '1280x720',
     ])
     const bandwidths = [...masterReply.body.matchAll(/BANDWIDTH=(\d+)/g)].map((m) => Number(m[1]))
     expect([...bandwidths].sort((a, b) => a - b)).toEqual(bandwidths)
-    expect(rungs.length).toBe(3)
+    expect(rungs.length).toBe(4)
 
     expect(rungReply.statusCode).toBe(200)
     expect(rungReply.headers['cache-control']).toBe('no-store')

@@ -3,6 +3,7 @@
 // screen plays a stream; the whole file where neither can, or when the stream fails for good (the
 // player goes on from where it was). The lowest rung plays first, then the player adapts.
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { HLS_CONFIG } from './hlsConfig'
 
 export const HLS_TYPE = 'application/vnd.apple.mpegurl'
 
@@ -79,7 +80,7 @@ export function useStream(media: Ref<HTMLMediaElement | undefined>, sources: Ref
     }
     if (mine !== attaching) return
     if (!Hls.isSupported()) return void (fellBack.value = true)
-    const hls = new Hls({ startLevel: 0, capLevelToPlayerSize: true, maxBufferLength: 30 })
+    const hls = new Hls(HLS_CONFIG)
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (data.fatal) fallBack(el)
     })
