@@ -151,7 +151,7 @@ describe('a processed lesson', () => {
     const swap = (url: string, from: RegExp, to: string) => url.replace(from, to)
     const cases = [
       swap(master, /\?.*$/, ''),
-      swap(master, /s=./, 's=0'),
+      master.replace(/s=(.)/, (_, c: string) => `s=${c === '0' ? '1' : '0'}`),
       swap(master, /u=\d+/, `u=${me.id + 1}`),
       swap(master, /^\/stream\/\d+/, `/stream/${course + 1}`),
       // a segment's signature does not open its neighbour, another rung, or the rung's playlist
