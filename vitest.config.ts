@@ -44,6 +44,7 @@ export default defineConfig({
           include: [SERVER_TESTS],
           exclude: [POSTGRES_ONLY],
           environment: 'node',
+          globalSetup: ['server/src/testing/ffmpeg.setup.ts'],
           testTimeout: SERVER_TIMEOUT,
           // starting a server on a fresh database takes a while on a busy machine
           hookTimeout: 60_000,
@@ -56,7 +57,7 @@ export default defineConfig({
                 name: 'server-postgres',
                 include: [SERVER_TESTS],
                 environment: 'node',
-                globalSetup: ['server/src/testing/postgres.setup.ts'],
+                globalSetup: ['server/src/testing/ffmpeg.setup.ts', 'server/src/testing/postgres.setup.ts'],
                 testTimeout: SERVER_TIMEOUT,
                 // Installing PostgreSQL (root on a machine without it) and starting it take a while.
                 hookTimeout: 60_000,

@@ -3,7 +3,7 @@
 // in the same run; the cost of the server itself against bare Fastify; the home list while clients log
 // in. Real server processes on fresh databases, on their own ports (BENCH_PORT and the next ones; the
 // peer app on BENCH_PORT + 10).
-// Usage: npm run bench [-- lighthouse|taps|load|server-load|login-storm]
+// Usage: npm run bench [-- lighthouse|taps|load|server-load|login-storm|streaming]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -18,6 +18,7 @@ import { addLoginAccounts, loginPhone as loginAccountPhone } from './login-accou
 import { runLoginStorm } from './login-storm'
 import { runServerLoad } from './server-load'
 import { runTaps } from './taps'
+import { runStreaming } from './streaming'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8850)
 const which = process.argv[2]
@@ -247,3 +248,4 @@ if (!which || which === 'taps') await runTapBench()
 if (!which || which === 'load') await runLoad()
 if (!which || which === 'server-load') keep('server-load', await runServerLoad(PORT + 1))
 if (!which || which === 'login-storm') keep('login-storm', await runLoginStorm(PORT + 1))
+if (!which || which === 'streaming') keep('streaming', await runStreaming(PORT + 1))

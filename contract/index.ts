@@ -233,6 +233,11 @@ export interface CourseDetail {
   coursecate_name: string
   /** media addresses; the first is played. Empty unless the user may play the course. */
   url: string[]
+  /**
+   * the learner's adaptive stream (an HLS master playlist) once the course's media is processed; empty
+   * until then, or unless the user may play the course (then `url` plays)
+   */
+  hls?: string[]
   thumb: string
   /** lighter copies of `thumb` for `srcset`; absent when there are none */
   thumb_set?: string

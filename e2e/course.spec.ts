@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import type { UserRecord } from '../contract'
-import { api, buyCategory, logIn, openApp, registerUser, screen, toApi } from './support'
+import { api, buyCategory, logIn, openApp, registerUser, screen, STREAMING, toApi } from './support'
 
 const DETAILS = '/pages/Home/subjectDetails/subjectDetails'
 /** Seed courses of the first chapter (category 8): a video and an audio lesson. */
@@ -71,9 +71,12 @@ test.describe('selling and playing a course', () => {
     await expect(sheet).toBeHidden()
 
     await details.locator('.details__poster').click()
-    await expect(page).toHaveURL(/playVideo\/playVideo\?src=/)
+    // the whole file's signed address, and the stream the player plays (hls.js feeds it here)
+    await expect(page).toHaveURL(
+      /playVideo\/playVideo\?src=[^&]*%2Fmedia%2F[\w-]+\.mp4.*&hls=[^&]*master\.m3u8/,
+    )
     const video = screen(page).locator('video#videoId')
-    await expect(video).toHaveAttribute('src', /\/media\/[\w-]+\.mp4\?c=\d+&e=\d+&u=\d+&s=\w+/)
+    await expect(video).toHaveAttribute('src', STREAMING)
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), {
         timeout: 15_000,
@@ -93,7 +96,7 @@ test.describe('selling and playing a course', () => {
     await logIn(page, user)
     await openApp(page, `${DETAILS}?subject_id=${AUDIO_COURSE}`)
     const player = screen(page).locator('video.details__player')
-    await expect(player).toHaveAttribute('src', /\/media\/[\w-]+\.mp3\?/)
+    await expect(player).toHaveAttribute('src', STREAMING)
     await expect(screen(page).locator('.details__lock')).toHaveCount(0)
     const box = (await player.boundingBox())!
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 3]

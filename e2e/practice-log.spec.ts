@@ -11,6 +11,7 @@ import {
   openApp,
   registerUser,
   screen,
+  STREAMING,
 } from './support'
 
 // The log reads the same on every phone: the journey runs on one.
@@ -54,7 +55,7 @@ test('a learner plays a lesson, finds the minutes and the lesson in the log, and
   await openApp(page, `${DETAILS}?subject_id=${AUDIO_COURSE}`)
   const details = screen(page)
   const player = details.locator('video.details__player')
-  await expect(player).toHaveAttribute('src', /\/media\/[\w-]+\.mp3\?/)
+  await expect(player).toHaveAttribute('src', STREAMING)
   await player.evaluate((v: HTMLVideoElement) => {
     v.loop = true
     return v.play()

@@ -11,6 +11,15 @@ const DETAILS = '/pages/Home/subjectDetails/subjectDetails'
 /** A seed audio lesson of the first chapter, 15 s long. */
 const AUDIO_COURSE = 3
 
+/** The phone's browser as Chrome on Android meets the app: no HLS of its own, so hls.js streams. */
+const withoutNativeHls = (page: Page) =>
+  page.addInitScript(() => {
+    const own = HTMLMediaElement.prototype.canPlayType
+    HTMLMediaElement.prototype.canPlayType = function (type: string) {
+      return /mpegurl/i.test(type) ? '' : own.call(this, type)
+    }
+  })
+
 async function newLearner(page: Page): Promise<UserRecord> {
   const mobile = freshPhone()
   const sms = await api(page.request, 'GetVerifyCode', { is_test: 1, mobile, type: 1 })
@@ -38,6 +47,7 @@ const time = (page: Page) =>
 test('a learner buys a lesson, practises a passage slowly and is offered the place on return', async ({
   page,
 }) => {
+  await withoutNativeHls(page)
   await newLearner(page)
   await openApp(page, `${DETAILS}?subject_id=${AUDIO_COURSE}`)
   const details = screen(page)
@@ -53,8 +63,9 @@ test('a learner buys a lesson, practises a passage slowly and is offered the pla
   await page.goBack()
   await sheet.getByRole('button', { name: '关闭' }).click()
 
+  // the lesson streams: hls.js feeds the player from the signed playlists and segments
   const player = details.locator('video.details__player')
-  await expect(player).toHaveAttribute('src', /\/media\/[\w-]+\.mp3\?/)
+  await expect(player).toHaveAttribute('src', /^blob:/)
   await details.getByRole('radio', { name: '0.75×' }).click()
   // started as its play control would start it, a little into the lesson
   await player.evaluate((v: HTMLVideoElement) => {
@@ -64,6 +75,19 @@ test('a learner buys a lesson, practises a passage slowly and is offered the pla
   await expect
     .poll(() => player.evaluate((v: HTMLVideoElement) => [v.playbackRate, v.preservesPitch]))
     .toEqual([0.75, true])
+  const streamed = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.startsWith('/stream/')),
+    )
+  await expect
+    .poll(async () => (await streamed()).join(' '))
+    .toMatch(/\/stream\/\d+\/\w+\/audio\/seg\d{4}\.ts/)
+  expect((await streamed()).filter((p) => p.endsWith('master.m3u8'))).toEqual([
+    `/stream/${AUDIO_COURSE}/master.m3u8`,
+  ])
   // the lock screen shows the lesson and takes play/pause
   const course = await api(page.request, 'post63d8f222ac794', { aid: AUDIO_COURSE })
   expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(course.data.title)

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, logIn, logInByPassword, openApp, registerUser, screen } from './support'
+import { api, logIn, logInByPassword, openApp, registerUser, screen, STREAMING } from './support'
 
 /** Pays in the sandbox cashier that stands in for WeChat Pay, and waits for the app's notice. */
 async function payInCashier(page: Page) {
@@ -69,7 +69,7 @@ test.describe('buying', () => {
     await expect(page).toHaveURL(/subjectDetails\?subject_id=\d+$/)
     const courseId = Number(/subject_id=(\d+)/.exec(page.url())![1])
     const player = screen(page).locator('video.details__player')
-    await expect(player).toHaveAttribute('src', /\/media\/[\w-]+\.mp3\?/)
+    await expect(player).toHaveAttribute('src', STREAMING)
     await expect(screen(page).locator('.details__lock')).toHaveCount(0)
     await player.evaluate((v: HTMLVideoElement) => v.play())
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime > 0)).toBe(true)

@@ -24,7 +24,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,ico,woff2}'],
     // The packaged pictures have one address, /static/… (the build's copy under /h5/ points there);
     // their lighter copies come as the screens ask for them, through the route below.
-    globIgnores: ['static/images/variants/**'],
+    // hls.js plays streams, which need the network anyway: it comes when a screen first streams.
+    globIgnores: ['static/images/variants/**', 'assets/hls.light-*.js'],
     modifyURLPrefix: { 'static/': '/static/' },
     // The app routes by the address's hash, so every navigation inside /h5/ is the one page.
     navigateFallback: 'index.html',

@@ -8,6 +8,7 @@ import type { Plugin } from './core/plugin'
 import type { Settings } from './core/settings'
 import { courseEndpoints } from './courses/courses.routes'
 import { mediaPlugin } from './courses/media.routes'
+import { streamPlugin } from './streaming/stream.routes'
 import { libraryEndpoints } from './library/library.routes'
 import { sandboxCashierPlugin } from './orders/cashier.routes'
 import { orderEndpoints } from './orders/orders.routes'
@@ -45,6 +46,7 @@ export const consoleApiEndpoints: readonly AnyConsoleEndpoint[] = consoleEndpoin
 export function pluginsFor(settings: Settings): Plugin[] {
   return [
     mediaPlugin,
+    streamPlugin,
     uploadPlugin,
     consoleUploadPlugin,
     ordersCsvPlugin,

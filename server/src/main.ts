@@ -5,6 +5,7 @@ import { loadSettings, productionWarnings } from './core/settings'
 import { openDatabase } from './db/database'
 import { seed } from './seed/seed'
 import { buildServer } from './server'
+import { startMediaWorker } from './streaming/worker'
 
 /** Connections waiting to be accepted, at most (the system caps it at net.core.somaxconn). */
 const LISTEN_BACKLOG = 4096
@@ -16,7 +17,11 @@ async function start() {
   await seed(db, settings)
   const app = await buildServer(db, settings)
 
+  // Media jobs run beside the requests, in this process, unless TAVREL_MEDIA_WORKERS=0.
+  const worker = settings.mediaWorkers > 0 ? startMediaWorker(db, settings) : null
+
   const shutdown = async () => {
+    await worker?.stop()
     await app.close()
     await db.destroy()
     process.exit(0)

@@ -10,8 +10,11 @@ type Value = string | number
 
 /** The query fields of the routes that take any. */
 export interface RouteQueries {
-  /** `course_id`: the lesson, for its practice tools; `offline` 1: play the learner's saved copy of it */
-  '/pages/tamsu-built-in/playVideo/playVideo': { src: string; course_id?: Id; offline?: Value }
+  /**
+   * `course_id`: the lesson, for its practice tools; `offline` 1: play the learner's saved copy of it;
+   * `hls`: its adaptive stream, played in place of `src` where it can be
+   */
+  '/pages/tamsu-built-in/playVideo/playVideo': { src: string; course_id?: Id; offline?: Value; hls?: string }
   '/pages/tamsu-built-in/image-cropping/image-cropping': { src?: string }
   '/pages/tabBar/logon/logon': { phone?: string }
   '/pages/Home/subjectDetails/subjectDetails': { subject_id?: Id; type?: Value }

@@ -31,6 +31,12 @@ export interface Settings {
   consoleDir: string
   /** Largest course media file the console uploads, in bytes. TAVREL_MEDIA_UPLOAD_LIMIT, default 2 GiB. */
   mediaUploadLimit: number
+  /** The streaming renditions (HLS) the media pipeline writes, served under /stream/. TAVREL_STREAM_DIR, default data/streams. */
+  streamDir: string
+  /** Media jobs each server process works on at once; 0: this process takes none. TAVREL_MEDIA_WORKERS, default 1. */
+  mediaWorkers: number
+  /** How long a signed segment address stays valid, in seconds. TAVREL_SEGMENT_LINK_TTL, default 600. */
+  segmentLinkTtl: number
   /** Secret that signs the WeChat Pay parameters and the sandbox confirmation. TAVREL_PAY_SECRET. */
   paySecret: string
   /** Secret that signs media links. TAVREL_MEDIA_SECRET. */
@@ -199,6 +205,9 @@ function readSettings(env: Env): Settings {
     appDir: pathSetting(env, 'TAVREL_APP_DIR', 'app/dist'),
     consoleDir: pathSetting(env, 'TAVREL_CONSOLE_DIR', 'console/dist'),
     mediaUploadLimit: intSetting(env, 'TAVREL_MEDIA_UPLOAD_LIMIT', 2 * 1024 * 1024 * 1024),
+    streamDir: pathSetting(env, 'TAVREL_STREAM_DIR', 'data/streams'),
+    mediaWorkers: Math.max(0, intSetting(env, 'TAVREL_MEDIA_WORKERS', 1)),
+    segmentLinkTtl: Math.max(10, intSetting(env, 'TAVREL_SEGMENT_LINK_TTL', 600)),
     // The defaults only suit a machine of one's own: set both secrets on any shared server.
     paySecret: env.TAVREL_PAY_SECRET || DEFAULT_PAY_SECRET,
     mediaSecret: env.TAVREL_MEDIA_SECRET || DEFAULT_MEDIA_SECRET,

@@ -17,6 +17,8 @@ import {
   toSummary,
 } from './courses.repository'
 import { mediaLink } from './media'
+import { findCourseStream } from '../streaming/jobs.repository'
+import { streamLink } from '../streaming/stream.routes'
 import { withThumbSet } from '../web/pictures'
 import { PAGE_ROWS, toPage } from './page'
 import { saleTerms } from '../catalogue/catalogue.repository'
@@ -79,9 +81,10 @@ export const courseEndpoints = [
               summary: withThumbSet(toSummary(course, ctx.origin)),
               comments: await commentCount(ctx.db, course.id),
               related: (await relatedCourses(ctx.db, course)).map((r) => toSummary(r, ctx.origin)),
+              streaming: !!(await findCourseStream(ctx.db, course.id)),
             }
           },
-          ['courses', 'categories', 'category_grants', 'course_comments'],
+          ['courses', 'categories', 'category_grants', 'course_comments', 'course_streams'],
         )) ?? refuse(ERR.courseNotFound)
       const { course } = shown
       const purchase = await purchaseOf(ctx.db, ctx.user, shown.terms, ctx.now, ctx.shared)
@@ -99,6 +102,15 @@ export const courseEndpoints = [
               ),
             ]
           : []
+      const hls =
+        purchase.mayPlay && user && shown.streaming
+          ? [
+              absolutize(
+                ctx.origin,
+                streamLink(ctx.settings, { courseId: course.id, userId: user.id }, ctx.now),
+              ),
+            ]
+          : []
       const favourite = user
         ? await ctx.shared.get(
             `favourite:${user.id}:${course.id}`,
@@ -109,6 +121,7 @@ export const courseEndpoints = [
       return ok({
         ...shown.summary,
         url,
+        hls,
         comment_num: shown.comments,
         introduction: course.introduction,
         release_time: formatDate(course.release_at),

@@ -21,13 +21,18 @@ async function isFile(dir: string, file: string): Promise<boolean> {
   }
 }
 
+/** Whether the learner (still) may play the course, as of now: its course when so, null when not. */
+export async function learnerMayPlay(db: Database, courseId: number, userId: number, now: number) {
+  const course = await findCourse(db, courseId)
+  if (!course) return null
+  const user = await findUserById(db, userId)
+  if (!user || user.cancelled_at !== null) return null
+  return (await purchaseOf(db, user, await saleTerms(db, course.category_id), now)).mayPlay ? course : null
+}
+
 /** Whether the course plays this file and the learner may play the course, as of now. */
 async function mayPlay(db: Database, file: string, courseId: number, userId: number, now: number) {
-  const course = await findCourse(db, courseId)
-  if (!course || course.media !== file) return false
-  const user = await findUserById(db, userId)
-  if (!user || user.cancelled_at !== null) return false
-  return (await purchaseOf(db, user, await saleTerms(db, course.category_id), now)).mayPlay
+  return (await learnerMayPlay(db, courseId, userId, now))?.media === file
 }
 
 /**

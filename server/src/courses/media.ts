@@ -19,6 +19,20 @@ export function mediaPayload(file: string, courseId: string, expiry: string, use
   return `${file}\n${courseId}\n${expiry}\n${userId}`
 }
 
+/** "c=<course id>&e=<expiry, epoch s>&u=<user id>&s=<hmac over name, course, expiry and user>". */
+export function signedQuery(
+  settings: Settings,
+  link: { name: string; courseId: number; userId: number },
+  expiry: number,
+): string {
+  const { name, courseId, userId } = link
+  const signature = sign(
+    settings.mediaSecret,
+    mediaPayload(name, String(courseId), String(expiry), String(userId)),
+  )
+  return `c=${courseId}&e=${expiry}&u=${userId}&s=${signature}`
+}
+
 /**
  * "/media/<file>?c=<course id>&e=<expiry, epoch s>&u=<user id>&s=<hmac>", valid for the configured time
  * from `now`.
@@ -28,14 +42,29 @@ export function mediaLink(
   link: { file: string; courseId: number; userId: number },
   now: number,
 ): string {
-  const expiry = String(Math.floor(now / 1000) + settings.mediaLinkTtl)
+  const expiry = Math.floor(now / 1000) + settings.mediaLinkTtl
   const { file, courseId, userId } = link
-  const signature = sign(settings.mediaSecret, mediaPayload(file, String(courseId), expiry, String(userId)))
-  return `/media/${encodeURIComponent(file)}?c=${courseId}&e=${expiry}&u=${userId}&s=${signature}`
+  return `/media/${encodeURIComponent(file)}?${signedQuery(settings, { name: file, courseId, userId }, expiry)}`
 }
 
 /** A link whose signature holds: what it names, still to be checked against the course. */
 export type LinkCheck = { courseId: number; userId: number } | 'invalid' | 'expired'
+
+/** Whether the query signs `name` (see `signedQuery`) and has not expired. */
+export function checkSignedQuery(
+  settings: Settings,
+  name: string,
+  query: Record<string, unknown>,
+  now: number,
+): LinkCheck {
+  const { c, e, u, s } = query
+  if (typeof c !== 'string' || typeof e !== 'string' || typeof u !== 'string' || typeof s !== 'string')
+    return 'invalid'
+  if (!DIGITS.test(e) || Number.isNaN(idOf(c)) || Number.isNaN(idOf(u))) return 'invalid'
+  if (!sameSignature(sign(settings.mediaSecret, mediaPayload(name, c, e, u)), s)) return 'invalid'
+  if (Number(e) * 1000 <= now) return 'expired'
+  return { courseId: idOf(c), userId: idOf(u) }
+}
 
 export function checkMediaLink(
   settings: Settings,
@@ -43,12 +72,6 @@ export function checkMediaLink(
   query: Record<string, unknown>,
   now: number,
 ): LinkCheck {
-  const { c, e, u, s } = query
   if (!MEDIA_NAME.test(file)) return 'invalid'
-  if (typeof c !== 'string' || typeof e !== 'string' || typeof u !== 'string' || typeof s !== 'string')
-    return 'invalid'
-  if (!DIGITS.test(e) || Number.isNaN(idOf(c)) || Number.isNaN(idOf(u))) return 'invalid'
-  if (!sameSignature(sign(settings.mediaSecret, mediaPayload(file, c, e, u)), s)) return 'invalid'
-  if (Number(e) * 1000 <= now) return 'expired'
-  return { courseId: idOf(c), userId: idOf(u) }
+  return checkSignedQuery(settings, file, query, now)
 }

@@ -14,6 +14,7 @@ import type { AppTables } from '../app/app.table'
 import type { SearchTables } from '../search/search.table'
 import type { PracticeTables } from '../practice/practice.table'
 import type { ConsoleTables } from '../console/console.table'
+import type { StreamingTables } from '../streaming/streaming.table'
 
 export interface SeedRunsTable {
   name: string
@@ -36,6 +37,7 @@ export interface DB
     AppTables,
     SearchTables,
     PracticeTables,
-    ConsoleTables {
+    ConsoleTables,
+    StreamingTables {
   seed_runs: SeedRunsTable
 }

@@ -12,6 +12,7 @@ import { seedShop } from '../shop/goods.seed'
 import { seedResources } from '../shop/resources.seed'
 import { seedSearchIndex } from '../search/search.seed'
 import { seedAppRecords } from '../app/app.seed'
+import { seedMediaJobs } from '../streaming/streaming.seed'
 
 /** Steps in order; a new step gets a new name and also runs on databases seeded before it existed. */
 export const seedSteps: SeedStep[] = [
@@ -23,6 +24,7 @@ export const seedSteps: SeedStep[] = [
   seedResources,
   seedSearchIndex,
   seedAppRecords,
+  seedMediaJobs,
 ]
 
 export async function seed(db: Database, settings: Settings, now = Date.now()): Promise<void> {

@@ -55,6 +55,9 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     TAVREL_DB: ':memory:',
     TAVREL_LOG_LEVEL: 'silent',
     TAVREL_UPLOAD_DIR: `/tmp/tavrel-test-upload-${process.pid}`,
+    TAVREL_STREAM_DIR: `/tmp/tavrel-test-streams-${process.pid}`,
+    // Media jobs run only where a test starts a worker itself.
+    TAVREL_MEDIA_WORKERS: '0',
     TAVREL_APP_DIR: '/nonexistent',
     TAVREL_CONSOLE_DIR: '/nonexistent',
     TAVREL_PUBLIC_URL: 'https://tavrel.test',

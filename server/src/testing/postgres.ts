@@ -83,6 +83,18 @@ export function ensurePostgresInstalled(): string {
   return findPostgresBin() ?? fail('PostgreSQL was installed but initdb is still not found')
 }
 
+/** ffmpeg and ffprobe for the media pipeline: installed from the Debian packages by root when missing. */
+export function ensureFfmpegInstalled(): void {
+  const found = spawnSync('sh', ['-c', 'command -v ffmpeg && command -v ffprobe'], { encoding: 'utf8' })
+  if (found.status === 0) return
+  if (!isRoot() || !fs.existsSync('/usr/bin/apt-get'))
+    throw new Error('ffmpeg is not installed; run: sudo apt-get update && sudo apt-get install -y ffmpeg')
+  console.log('Installing ffmpeg from the Debian packages for the media pipeline…')
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  execFileSync('apt-get', ['update'], { stdio: 'ignore', env })
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'ffmpeg'], { stdio: 'ignore', env })
+}
+
 function fail(message: string): never {
   throw new Error(message)
 }

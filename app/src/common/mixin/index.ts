@@ -95,9 +95,11 @@ export function callMobile(phoneNumber: string): void {
  * Opens the full-screen player in place of the screen. With the lesson's id the player also offers its
  * practice tools and keeps the learner's place in it.
  */
-export function mixinToPlayVideo(address: string, lessonId?: number | string): void {
+export function mixinToPlayVideo(address: string, lessonId?: number | string, stream = ''): void {
   const lesson = lessonId === undefined || lessonId === '' ? {} : { course_id: lessonId }
-  void useRouter().redirectTo(routes.playVideo({ src: address, ...lesson }))
+  void useRouter().redirectTo(
+    routes.playVideo({ src: address, ...lesson, ...(stream ? { hls: stream } : {}) }),
+  )
 }
 
 export function multiImagePreview(current: string | number, list: unknown[], key?: string): void {

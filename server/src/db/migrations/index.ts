@@ -15,6 +15,7 @@ import * as m102 from './102_learner_disabling'
 import * as m103 from './103_news_feedback'
 import * as m110 from './110_console_content'
 import * as m140 from './140_practice_log'
+import * as m190 from './190_media_jobs'
 
 // Numbered migrations, applied in key order. Add a new file and a line here; never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '103_news_feedback': m103,
   '110_console_content': m110,
   '140_practice_log': m140,
+  '190_media_jobs': m190,
 }
