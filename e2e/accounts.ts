@@ -59,3 +59,9 @@ export async function payCategory(post: Post, token: string, cateId: number) {
   }
   mustSucceed(paid, 'paying in the cashier')
 }
+
+/**
+ * A player's address while a processed lesson streams: the signed playlist, where the browser plays HLS
+ * itself, or hls.js's stream where it does not.
+ */
+export const STREAMING = /\/stream\/\d+\/master\.m3u8\?c=\d+&e=\d+&u=\d+&s=\w+$|^blob:/

@@ -40,12 +40,7 @@ export function api<K extends EndpointKey>(
   return call(poster(request), key, fields, token)
 }
 
-/**
- * A player's address while a processed lesson streams: the signed playlist, where the browser plays HLS
- * itself, or hls.js's stream where it does not.
- */
-export const STREAMING = /\/stream\/\d+\/master\.m3u8\?c=\d+&e=\d+&u=\d+&s=\w+$|^blob:/
-}
+export { STREAMING } from './accounts'
 
 /** Opens the app at a route (the home tab when none is given) and waits for the screen. */
 export async function openApp(page: Page, route = '') {

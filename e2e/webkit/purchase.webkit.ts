@@ -1,6 +1,7 @@
 // In Safari's engine: a category bought through the sandbox cashier, its audio lesson played in place
 // and its video lesson played inline and full screen; a membership bought in the membership centre.
 import { describe, expect, test } from 'vitest'
+import { STREAMING } from '../accounts'
 import { api, registerUser } from './api'
 import { Phone, phoneForFile, PHONE, until } from './phone'
 
@@ -38,7 +39,8 @@ describe('buying in WebKit, on an iPhone', () => {
     await phone.tap('.course-card', { text: /《茉莉花》旋律示范/ })
     await phone.waitForRoute(/subjectDetails\?subject_id=\d+$/)
     const audio = 'video.details__player'
-    expect(await phone.evaluate(audio, 'v.getAttribute("src")')).toMatch(/\/media\/[\w-]+\.mp3\?/)
+    // WebKitGTK plays no HLS of its own: the lesson streams through hls.js, as on Android
+    expect(await phone.evaluate(audio, 'v.getAttribute("src")')).toMatch(STREAMING)
     await phone.tap('.details__surface', { text: '播放' })
     await until('the audio to play', () => phone.evaluate(audio, '!v.paused && v.currentTime > 0.3'), 15_000)
     await phone.tap('.details__surface', { text: '暂停' })
