@@ -11,6 +11,8 @@ export const WEBKIT_PACKAGES: Record<string, string> = {
   'gstreamer1.0-plugins-base': 'gstreamer-1.0/libgstplayback.so',
   'gstreamer1.0-plugins-good': 'gstreamer-1.0/libgstisomp4.so',
   'gstreamer1.0-libav': 'gstreamer-1.0/libgstlibav.so',
+  // the H.264 parser that streamed (MSE) video goes through
+  'gstreamer1.0-plugins-bad': 'gstreamer-1.0/libgstvideoparsersbad.so',
 }
 
 const LIB_DIRS = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib']

@@ -52,6 +52,11 @@ describe('buying in WebKit, on an iPhone', () => {
     await phone.tap('.details__poster')
     await phone.waitForRoute(/playVideo/)
     const video = 'video#videoId'
+    // Streamed through hls.js, the lesson is attached after the tap has passed, and this engine starts
+    // no sound without one: the learner presses play on the player's controls (a driver's script counts
+    // as that press here, as it does for full screen)
+    await until('the stream attached', () => phone.evaluate(video, 'v.readyState >= 1'), 15_000)
+    if (await phone.evaluate(video, 'v.paused')) await phone.evaluate(video, 'void v.play()')
     await until('the video to play', () => phone.evaluate(video, '!v.paused && v.currentTime > 0.3'), 15_000)
     expect(
       await phone.evaluate(video, '[v.videoWidth > 0, v.playsInline, document.fullscreenElement]'),
