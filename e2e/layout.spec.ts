@@ -87,15 +87,17 @@ test.describe('layout and touch at 390 px', () => {
     const panel = page.locator('.share-panel')
     await expect(panel).toBeVisible()
     const tabBar = (await page.locator('.tabbar').boundingBox())!
-    const covered = await page.evaluate(
-      ({ x, y, width, height }) =>
-        [1, 3, 5].map((sixth) => {
-          const hit = document.elementFromPoint(x + (width * sixth) / 6, y + height / 2)
-          return hit?.closest('.tabbar') ? 'tab bar' : hit?.closest('.share-panel') ? 'panel' : 'other'
-        }),
-      tabBar,
-    )
-    expect(covered).toEqual(['panel', 'panel', 'panel'])
+    // the panel slides up from the bottom: polled until it has come to rest over the tab bar
+    const covered = () =>
+      page.evaluate(
+        ({ x, y, width, height }) =>
+          [1, 3, 5].map((sixth) => {
+            const hit = document.elementFromPoint(x + (width * sixth) / 6, y + height / 2)
+            return hit?.closest('.tabbar') ? 'tab bar' : hit?.closest('.share-panel') ? 'panel' : 'other'
+          }),
+        tabBar,
+      )
+    await expect.poll(covered).toEqual(['panel', 'panel', 'panel'])
     const mask = page.locator('.van-overlay')
     expect((await mask.boundingBox())!.height).toBeCloseTo(844, 0)
     await page.screenshot({ path: test.info().outputPath('share-panel.png') })
