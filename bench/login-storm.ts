@@ -21,7 +21,7 @@ const phone = (i: number) => loginPhone(i, ACCOUNTS)
 
 const homeList = (base: string) =>
   autocannon({
-    url: `${base}${api('post63d90900948b7')}?page=1&list_rows=15`,
+    url: `${base}${api('homeCourses')}?page=1&list_rows=15`,
     headers: { 'user-token': '' },
     connections: HOME_CONNECTIONS,
     duration: DURATION_S,
@@ -30,7 +30,7 @@ const homeList = (base: string) =>
 function logins(base: string) {
   let next = 0
   return autocannon({
-    url: base + api('post5c78dbfd977cf'),
+    url: base + api('passwordLogin'),
     connections: LOGIN_CLIENTS,
     duration: DURATION_S,
     requests: [

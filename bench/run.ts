@@ -79,7 +79,7 @@ const loginPhone = (i: number) => loginAccountPhone(i, LOGIN_ACCOUNTS)
 
 /** A session of the demo account on `base`, as the app keeps it after logging in. */
 async function demoSession(base: string): Promise<BenchSession> {
-  const res = await fetch(base + api('post5c78dbfd977cf'), {
+  const res = await fetch(base + api('passwordLogin'), {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'user-token': '' },
     body: JSON.stringify({ mobile: settings.demoPhone, password: settings.demoPassword }),
@@ -159,15 +159,15 @@ const getTarget = (name: string, pathAndQuery: string): Target => ({
 })
 
 const targets: Target[] = [
-  getTarget('home list, page 1', `${api('post63d90900948b7')}?page=1&list_rows=15`),
-  getTarget('top categories', api('post63d8eae99b3b4')),
-  getTarget('course details', `${api('post63d8f222ac794')}?aid=1`),
+  getTarget('home list, page 1', `${api('homeCourses')}?page=1&list_rows=15`),
+  getTarget('top categories', api('categories')),
+  getTarget('course details', `${api('courseDetails')}?aid=1`),
   {
     name: 'password login',
     options(bases) {
       let next = 0
       return {
-        url: urls(bases, api('post5c78dbfd977cf')),
+        url: urls(bases, api('passwordLogin')),
         requests: [
           {
             method: 'POST',

@@ -27,8 +27,8 @@ const READS_PER_PLAY = 10
 
 const settings = loadSettings()
 const api = (key: keyof typeof ENDPOINT_IDS) => `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`
-const HOME = `${api('post63d90900948b7')}?page=1&list_rows=15`
-const DETAILS = `${api('post63d8f222ac794')}?aid=1`
+const HOME = `${api('homeCourses')}?page=1&list_rows=15`
+const DETAILS = `${api('courseDetails')}?aid=1`
 
 /** A Fastify route answering a fixed envelope, on its own port, in its own process. */
 async function bareFastify(port: number) {
@@ -72,7 +72,7 @@ const rate = (run: Run) => run.result.requests.average * (run.share ?? 1)
 const failed = (r: autocannon.Result) => r.errors + r.non2xx
 
 async function demoToken(base: string): Promise<string> {
-  const login = await fetch(base + api('post5c78dbfd977cf'), {
+  const login = await fetch(base + api('passwordLogin'), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mobile: settings.demoPhone, password: settings.demoPassword }),
@@ -95,7 +95,7 @@ async function busyEndpoints(port: number, root: string, setup: string, extra: R
   try {
     const token = await demoToken(server.base)
     const course = (await (await fetch(`${server.base}${DETAILS}`)).json()) as { data: { cate_id: number } }
-    const sheet = `${api('post63d8efa86b7b4')}?coursecate_id=${course.data.cate_id}`
+    const sheet = `${api('songSheet')}?coursecate_id=${course.data.cate_id}`
     return [
       { name: 'home list, page 1', setup, result: await load(server.base + HOME) },
       { name: 'course details, logged in', setup, result: await load(server.base + DETAILS, token) },
@@ -115,7 +115,7 @@ async function mixed(port: number, root: string, name: string, read: string, pla
     const readRequest = { method: 'GET' as const, path: read, headers }
     const play = {
       method: 'POST' as const,
-      path: api('post63db770bd391e'),
+      path: api('recordPlay'),
       headers,
       body: JSON.stringify({ course_id: 1 }),
     }
@@ -140,7 +140,7 @@ async function mixed(port: number, root: string, name: string, read: string, pla
 async function cheapest(port: number, root: string): Promise<Run> {
   const server = await freshServer(port, NO_LIMITS, undefined, root)
   try {
-    const result = await load(server.base + api('post6466ce9a19319'))
+    const result = await load(server.base + api('reviewFlag'))
     return { name: 'cheapest (review flag)', setup: 'small', result }
   } finally {
     await server.stop()

@@ -133,7 +133,7 @@ export async function runStreaming(port: number): Promise<string> {
       const courses = await db.selectFrom('courses').select('id').where('type', '=', 1).execute()
       let courseId = 0
       for (const c of courses) {
-        const res = await fetch(`${server.base}/api/${API_VERSION}/${ENDPOINT_IDS.post63d8f222ac794}`, {
+        const res = await fetch(`${server.base}/api/${API_VERSION}/${ENDPOINT_IDS.courseDetails}`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'user-token': token },
           body: JSON.stringify({ aid: c.id }),
@@ -169,7 +169,7 @@ export async function runStreaming(port: number): Promise<string> {
         .executeTakeFirstOrThrow()
       if (job.state !== 'ready') throw new Error(`the lesson's job ${job.state}: ${job.error}`)
 
-      const details = await fetch(`${server.base}/api/${API_VERSION}/${ENDPOINT_IDS.post63d8f222ac794}`, {
+      const details = await fetch(`${server.base}/api/${API_VERSION}/${ENDPOINT_IDS.courseDetails}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'user-token': token },
         body: JSON.stringify({ aid: courseId }),

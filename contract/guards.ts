@@ -11,13 +11,13 @@ type Guards = { [K in EndpointKey]?: (data: unknown) => data is DataOf<K> }
 
 /** A list where a record is expected is a fault of the server, not an empty answer. */
 export const REPLY_GUARDS: Guards = {
-  post63d8f222ac794: (data): data is DataOf<'post63d8f222ac794'> => isRecord(data),
-  post64368b9be037f: (data): data is DataOf<'post64368b9be037f'> => isRecord(data),
-  post63db2ac62cecd: (data): data is DataOf<'post63db2ac62cecd'> => Array.isArray(data),
-  post63db640697b92: (data): data is DataOf<'post63db640697b92'> =>
+  courseDetails: (data): data is DataOf<'courseDetails'> => isRecord(data),
+  goodsDetails: (data): data is DataOf<'goodsDetails'> => isRecord(data),
+  favouriteCategories: (data): data is DataOf<'favouriteCategories'> => Array.isArray(data),
+  history: (data): data is DataOf<'history'> =>
     Array.isArray(data) && data.every((day) => isRecord(day) && Array.isArray(day.list)),
-  publicUpdateAPP: (data): data is DataOf<'publicUpdateAPP'> => isRecord(data),
-  post63d9d5df89100: (data): data is DataOf<'post63d9d5df89100'> => isRecord(data),
+  appVersion: (data): data is DataOf<'appVersion'> => isRecord(data),
+  aboutApp: (data): data is DataOf<'aboutApp'> => isRecord(data),
 }
 
 /** Whether `data` has the shape the endpoint promises, where that is checked at all. */

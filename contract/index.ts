@@ -1,68 +1,85 @@
-// The wire between the app and the server: every endpoint's id, the fields its callers send and the
-// `data` of its reply. The app's request client and the server's handlers both import these types.
+// The wire between the app and the server: every endpoint's name and id, the fields its callers send
+// and the `data` of its reply. The app's request client and the server's handlers both import these types.
 
 export const API_VERSION = 'm2733'
 
-/** Endpoint ids by key. For a key "post" + id the id is the key without "post". */
-export const ENDPOINT_IDS = {
+/**
+ * Every endpoint of the catalogue by name, with its key there: "post" + the wire id (the path the
+ * server answers under /api/<version>/), or, for the four older endpoints keyed by a word, the word and
+ * the wire id. This is the one place the ids are written; everything else names endpoints.
+ */
+const CATALOGUE = {
   // app shell and session
-  post6466ce9a19319: '6466ce9a19319',
-  post5c78c4772da97: '5c78c4772da97',
-  post63db16ed4f02e: '63db16ed4f02e',
-  post63d8eae99b3b4: '63d8eae99b3b4',
-  publicUpdateAPP: '5f3de8d284639',
-  UPLOAD_IMAGE_URL: '62ddf0e4eadde',
-  postRecommentGoods: '5fd9a32379116',
+  reviewFlag: 'post6466ce9a19319',
+  userInfo: 'post5c78c4772da97',
+  unreadNewsCount: 'post63db16ed4f02e',
+  categories: 'post63d8eae99b3b4',
+  appVersion: ['publicUpdateAPP', '5f3de8d284639'],
+  uploadImage: ['UPLOAD_IMAGE_URL', '62ddf0e4eadde'],
+  recommendedGoods: ['postRecommentGoods', '5fd9a32379116'],
   // catalogue and learning
-  post63db2447b430d: '63db2447b430d',
-  post63d90900948b7: '63d90900948b7',
-  post63d8f222ac794: '63d8f222ac794',
-  post63d8f37001808: '63d8f37001808',
-  post63d8f535d3830: '63d8f535d3830',
-  post63da4517c8c3d: '63da4517c8c3d',
-  post642a41f0d8ebc: '642a41f0d8ebc',
-  post63db770bd391e: '63db770bd391e',
-  post63d8efa86b7b4: '63d8efa86b7b4',
-  post63d906d85a2c2: '63d906d85a2c2',
-  post64368b65d1b97: '64368b65d1b97',
-  post64368b9be037f: '64368b9be037f',
+  banners: 'post63db2447b430d',
+  homeCourses: 'post63d90900948b7',
+  courseDetails: 'post63d8f222ac794',
+  courseComments: 'post63d8f37001808',
+  postComment: 'post63d8f535d3830',
+  switchFavourite: 'post63da4517c8c3d',
+  mayCopyLink: 'post642a41f0d8ebc',
+  recordPlay: 'post63db770bd391e',
+  songSheet: 'post63d8efa86b7b4',
+  searchCourses: 'post63d906d85a2c2',
+  searchGoods: 'post64368b65d1b97',
+  goodsDetails: 'post64368b9be037f',
   // news, help and information
-  post63db1481e686b: '63db1481e686b',
-  post63db15e569237: '63db15e569237',
-  post63da0b313d7c9: '63da0b313d7c9',
-  post63da10d706629: '63da10d706629',
-  post63d9dd751f73e: '63d9dd751f73e',
-  post5cc3f28296cf0: '5cc3f28296cf0',
-  post63da130bd504b: '63da130bd504b',
-  post63d9d5df89100: '63d9d5df89100',
-  post63d9e0e2980de: '63d9e0e2980de',
+  newsList: 'post63db1481e686b',
+  newsArticle: 'post63db15e569237',
+  helpTopics: 'post63da0b313d7c9',
+  helpArticle: 'post63da10d706629',
+  feedbackTypes: 'post63d9dd751f73e',
+  sendFeedback: 'post5cc3f28296cf0',
+  contactInfo: 'post63da130bd504b',
+  aboutApp: 'post63d9d5df89100',
+  agreement: 'post63d9e0e2980de',
   // purchases and membership
-  post63da1c76e36c5: '63da1c76e36c5',
-  post63da1dc28a009: '63da1dc28a009',
-  post63da359014e99: '63da359014e99',
-  post646880024c50a: '646880024c50a',
-  post6405a9d796363: '6405a9d796363',
-  post641118e178847: '641118e178847',
-  post64111ad16c782: '64111ad16c782',
-  post64111ff61e3c1: '64111ff61e3c1',
+  membershipPlans: 'post63da1c76e36c5',
+  orderMembership: 'post63da1dc28a009',
+  orderCategory: 'post63da359014e99',
+  orderGoods: 'post646880024c50a',
+  wxPayParams: 'post6405a9d796363',
+  purchasedCategories: 'post641118e178847',
+  purchasedCourses: 'post64111ad16c782',
+  purchaseRecords: 'post64111ff61e3c1',
   // account
-  GetVerifyCode: '5b5bdc44796e8',
-  post5c78dbfd977cf: '5c78dbfd977cf',
-  post5c78dca45ebc1: '5c78dca45ebc1',
-  post62e4f2138bd91: '62e4f2138bd91',
-  post5caeeba9866aa: '5caeeba9866aa',
-  post63d9d3d7af02d: '63d9d3d7af02d',
-  post5cb54af125f1c: '5cb54af125f1c',
-  post61e53ff1f2406: '61e53ff1f2406',
-  post60fa21d76a8f1: '60fa21d76a8f1',
-  post60fa2181a3e84: '60fa2181a3e84',
+  sendSmsCode: ['GetVerifyCode', '5b5bdc44796e8'],
+  passwordLogin: 'post5c78dbfd977cf',
+  codeLogin: 'post5c78dca45ebc1',
+  register: 'post62e4f2138bd91',
+  setPassword: 'post5caeeba9866aa',
+  changePhone: 'post63d9d3d7af02d',
+  saveProfile: 'post5cb54af125f1c',
+  cancellationReasons: 'post61e53ff1f2406',
+  requestCancellation: 'post60fa21d76a8f1',
+  cancellationStatus: 'post60fa2181a3e84',
   // favourites and history
-  post63db2ac62cecd: '63db2ac62cecd',
-  post63db2a28d7f44: '63db2a28d7f44',
-  post63db581122af8: '63db581122af8',
-  post63db640697b92: '63db640697b92',
-  post63db74af45ac4: '63db74af45ac4',
+  favouriteCategories: 'post63db2ac62cecd',
+  favourites: 'post63db2a28d7f44',
+  deleteFavourites: 'post63db581122af8',
+  history: 'post63db640697b92',
+  deleteHistory: 'post63db74af45ac4',
 } as const
+
+type CatalogueName = keyof typeof CATALOGUE
+type WireId<E> = E extends readonly [string, infer I] ? I : E extends `post${infer I}` ? I : never
+
+/** The catalogue's key of each endpoint ("post63d8f222ac794", "GetVerifyCode"). */
+export const CATALOGUE_KEYS = Object.fromEntries(
+  Object.entries(CATALOGUE).map(([name, e]) => [name, typeof e === 'string' ? e : e[0]]),
+) as { readonly [K in CatalogueName]: string }
+
+/** The wire id of each endpoint of the catalogue, by name. */
+export const ENDPOINT_IDS = Object.fromEntries(
+  Object.entries(CATALOGUE).map(([name, e]) => [name, typeof e === 'string' ? e.slice('post'.length) : e[1]]),
+) as { readonly [K in CatalogueName]: WireId<(typeof CATALOGUE)[K]> }
 
 /**
  * Our own endpoints for practising with the lessons, in a namespace of their own beside the table
@@ -431,86 +448,86 @@ export interface PracticeLog {
 // ---- the endpoints ----
 
 export interface Endpoints {
-  post6466ce9a19319: { req: Empty; data: { is_hide: Flag } }
-  post5c78c4772da97: { req: { user_id?: Id }; data: UserRecord }
-  post63db16ed4f02e: { req: Empty; data: { unread_num: number } }
-  post63d8eae99b3b4: { req: { pid?: Id }; data: TopCategory[] | CategoryTree }
-  publicUpdateAPP: { req: { app_ident: string; client?: Id }; data: AppVersionInfo }
-  UPLOAD_IMAGE_URL: { req: { module?: string; dir?: string }; data: UploadedImage | UploadedImage[] }
-  postRecommentGoods: { req: Empty; data: GoodsRow[] }
+  reviewFlag: { req: Empty; data: { is_hide: Flag } }
+  userInfo: { req: { user_id?: Id }; data: UserRecord }
+  unreadNewsCount: { req: Empty; data: { unread_num: number } }
+  categories: { req: { pid?: Id }; data: TopCategory[] | CategoryTree }
+  appVersion: { req: { app_ident: string; client?: Id }; data: AppVersionInfo }
+  uploadImage: { req: { module?: string; dir?: string }; data: UploadedImage | UploadedImage[] }
+  recommendedGoods: { req: Empty; data: GoodsRow[] }
 
-  post63db2447b430d: { req: { typeid: Id }; data: Banner[] }
-  post63d90900948b7: { req: PagingFields; data: Page<CourseSummary> }
-  post63d8f222ac794: { req: { aid: Id }; data: CourseDetail }
-  post63d8f37001808: { req: { course_id: Id } & PagingFields; data: Page<CourseComment> }
-  post63d8f535d3830: { req: { content: string; course_id: Id }; data: null }
-  post63da4517c8c3d: { req: { course_id: Id }; data: { is_collection: Flag } }
-  post642a41f0d8ebc: { req: { course_id: Id }; data: null }
-  post63db770bd391e: { req: { course_id: Id }; data: null }
-  post63d8efa86b7b4: { req: { coursecate_id: Id }; data: SongSheet }
-  post63d906d85a2c2: { req: { keyword: string } & PagingFields; data: Page<CourseSummary> }
-  post64368b65d1b97: { req: { keyword: string } & PagingFields; data: Page<GoodsRow> }
-  post64368b9be037f: { req: { goods_id: Id }; data: GoodsDetail }
+  banners: { req: { typeid: Id }; data: Banner[] }
+  homeCourses: { req: PagingFields; data: Page<CourseSummary> }
+  courseDetails: { req: { aid: Id }; data: CourseDetail }
+  courseComments: { req: { course_id: Id } & PagingFields; data: Page<CourseComment> }
+  postComment: { req: { content: string; course_id: Id }; data: null }
+  switchFavourite: { req: { course_id: Id }; data: { is_collection: Flag } }
+  mayCopyLink: { req: { course_id: Id }; data: null }
+  recordPlay: { req: { course_id: Id }; data: null }
+  songSheet: { req: { coursecate_id: Id }; data: SongSheet }
+  searchCourses: { req: { keyword: string } & PagingFields; data: Page<CourseSummary> }
+  searchGoods: { req: { keyword: string } & PagingFields; data: Page<GoodsRow> }
+  goodsDetails: { req: { goods_id: Id }; data: GoodsDetail }
 
-  post63db1481e686b: { req: { msgtype: Id } & PagingFields; data: Page<NewsRow> }
-  post63db15e569237: { req: { id: Id }; data: NewsArticle }
-  post63da0b313d7c9: { req: Empty; data: HelpTopic[] }
-  post63da10d706629: { req: { aid: Id }; data: { aid: number; title: string; content: string } }
-  post63d9dd751f73e: { req: Empty; data: { id: number; title: string }[] }
-  post5cc3f28296cf0: {
+  newsList: { req: { msgtype: Id } & PagingFields; data: Page<NewsRow> }
+  newsArticle: { req: { id: Id }; data: NewsArticle }
+  helpTopics: { req: Empty; data: HelpTopic[] }
+  helpArticle: { req: { aid: Id }; data: { aid: number; title: string; content: string } }
+  feedbackTypes: { req: Empty; data: { id: number; title: string }[] }
+  sendFeedback: {
     req: { body: string; thumb: string; contact: string; operationsuggestionstype_id: Id }
     data: null
   }
-  post63da130bd504b: {
+  contactInfo: {
     req: Empty
     data: { qr_code: string; service_telephone: string; service_qq: string; service_wx: string }
   }
-  post63d9d5df89100: {
+  aboutApp: {
     req: Empty
     data: { web_site_logo: string; web_site_copyright: string; version_name: string }
   }
-  post63d9e0e2980de: {
+  agreement: {
     req: { aid: Id }
     data: { aid: number; name: string; content: string; create_time: string }
   }
 
-  post63da1c76e36c5: { req: Empty; data: MembershipPlan[] }
-  post63da1dc28a009: { req: { userviprule_id: Id }; data: OrderReply }
-  post63da359014e99: { req: { cate_id: Id }; data: OrderReply }
-  post646880024c50a: { req: { goods_id: Id }; data: OrderReply }
-  post6405a9d796363: { req: { order_sn: string }; data: WxPayParams }
-  post641118e178847: { req: Empty; data: CategoryEntry[] }
-  post64111ad16c782: {
+  membershipPlans: { req: Empty; data: MembershipPlan[] }
+  orderMembership: { req: { userviprule_id: Id }; data: OrderReply }
+  orderCategory: { req: { cate_id: Id }; data: OrderReply }
+  orderGoods: { req: { goods_id: Id }; data: OrderReply }
+  wxPayParams: { req: { order_sn: string }; data: WxPayParams }
+  purchasedCategories: { req: Empty; data: CategoryEntry[] }
+  purchasedCourses: {
     req: { keyword: string; cate_id: Id } & PagingFields
     data: Page<BoughtCourseRow>
   }
-  post64111ff61e3c1: { req: PagingFields; data: Page<PurchaseRecordRow> }
+  purchaseRecords: { req: PagingFields; data: Page<PurchaseRecordRow> }
 
-  GetVerifyCode: {
+  sendSmsCode: {
     req: { is_test: Id; mobile: string; type: Id; user_id?: Id }
     data: { code?: string } | null
   }
-  post5c78dbfd977cf: { req: { mobile: string; password: string }; data: LoginReply }
-  post5c78dca45ebc1: { req: { mobile: string; code: string; type: Id }; data: LoginReply }
-  post62e4f2138bd91: {
+  passwordLogin: { req: { mobile: string; password: string }; data: LoginReply }
+  codeLogin: { req: { mobile: string; code: string; type: Id }; data: LoginReply }
+  register: {
     req: { mobile: string; code: string; type: Id; password: string; invite_code: string }
     data: LoginReply
   }
-  post5caeeba9866aa: { req: { password: string; mobile: string; code: string; type: Id }; data: null }
-  post63d9d3d7af02d: { req: { mobile: string; code: string; type: Id; step: Id }; data: null }
-  post5cb54af125f1c: {
+  setPassword: { req: { password: string; mobile: string; code: string; type: Id }; data: null }
+  changePhone: { req: { mobile: string; code: string; type: Id; step: Id }; data: null }
+  saveProfile: {
     req: { head_img: string; user_nickname: string; user_name: string; user_id: Id; birthday: string }
     data: LoginReply
   }
-  post61e53ff1f2406: { req: Empty; data: CategoryEntry[] }
-  post60fa21d76a8f1: { req: { reason: string; usercancelaccounttype_id: Id }; data: null }
-  post60fa2181a3e84: { req: Empty; data: { status: Flag; rule: string; reason?: string } }
+  cancellationReasons: { req: Empty; data: CategoryEntry[] }
+  requestCancellation: { req: { reason: string; usercancelaccounttype_id: Id }; data: null }
+  cancellationStatus: { req: Empty; data: { status: Flag; rule: string; reason?: string } }
 
-  post63db2ac62cecd: { req: Empty; data: CategoryEntry[] }
-  post63db2a28d7f44: { req: { keyword: string; cate_id: Id } & PagingFields; data: Page<CourseSummary> }
-  post63db581122af8: { req: { aid: string }; data: null }
-  post63db640697b92: { req: Empty; data: HistoryDay[] }
-  post63db74af45ac4: { req: { aid: string }; data: null }
+  favouriteCategories: { req: Empty; data: CategoryEntry[] }
+  favourites: { req: { keyword: string; cate_id: Id } & PagingFields; data: Page<CourseSummary> }
+  deleteFavourites: { req: { aid: string }; data: null }
+  history: { req: Empty; data: HistoryDay[] }
+  deleteHistory: { req: { aid: string }; data: null }
 
   lessonPosition: { req: { course_id: Id }; data: LessonPosition | null }
   saveLessonPosition: { req: { course_id: Id; position: Id; duration?: Id }; data: LessonPosition }

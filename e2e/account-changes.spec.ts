@@ -7,7 +7,7 @@ const AVATAR_FILE = 'server/assets/upload/seed/avatar-3.png'
 
 /** The code the journeys' test-mode server puts in its answer to the tap on the code sender. */
 async function codeFromSender(page: Page, label: string): Promise<string> {
-  const answer = page.waitForResponse((r) => r.url().includes(`/${ENDPOINT_IDS.GetVerifyCode}`))
+  const answer = page.waitForResponse((r) => r.url().includes(`/${ENDPOINT_IDS.sendSmsCode}`))
   await screen(page).getByRole('button', { name: label }).click()
   const body = (await (await answer).json()) as { code: number; msg: string; data: { code?: string } | null }
   expect(body.code, body.msg).toBe(1)
@@ -44,7 +44,7 @@ test.describe('account changes', () => {
     await expect
       .poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('USER_INFO'))) ?? '{}'))
       .toMatchObject({ head_img: address, user_nickname: '琴友小王' })
-    const fresh = await api(page.request, 'post5c78c4772da97', {}, user.user_token)
+    const fresh = await api(page.request, 'userInfo', {}, user.user_token)
     expect(fresh.data).toMatchObject({ head_img: address, user_name: '琴友小王' })
     expect((await page.request.get(new URL(address).pathname)).ok()).toBe(true)
 
@@ -77,7 +77,7 @@ test.describe('account changes', () => {
     await expect(page).toHaveURL(/logon$/)
     expect(await storedToken(page)).toBeNull()
     // the old session is over on the server too
-    expect((await api(page.request, 'post5c78c4772da97', {}, user.user_token)).code).toBe(401)
+    expect((await api(page.request, 'userInfo', {}, user.user_token)).code).toBe(401)
 
     const login = screen(page)
     await login.getByPlaceholder('请输入手机号').fill(user.mobile)
@@ -86,7 +86,7 @@ test.describe('account changes', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect(page).toHaveURL(/homePage$/)
     const token = JSON.parse((await storedToken(page)) ?? '""') as string
-    expect((await api(page.request, 'post5c78c4772da97', {}, token)).data.mobile).toBe(user.mobile)
+    expect((await api(page.request, 'userInfo', {}, token)).data.mobile).toBe(user.mobile)
   })
 
   test('files a cancellation; once an operator approves it the app logs out to the login screen', async ({

@@ -24,7 +24,7 @@ async function expectHomeLoggedIn(page: Page, mobile: string) {
   await expect(page).toHaveURL(/#\/pages\/tabBar\/homePage\/homePage$/)
   const token = JSON.parse((await page.evaluate(() => localStorage.getItem('USER_TOKEN'))) ?? '""') as string
   expect(token).not.toBe('')
-  const me = await api(page.request, 'post5c78c4772da97', {}, token)
+  const me = await api(page.request, 'userInfo', {}, token)
   expect(me.data.mobile).toBe(mobile)
   return token
 }
@@ -68,7 +68,7 @@ test.describe('account', () => {
   test('a wrong password shows the server’s message and keeps the form', async ({ page, request }) => {
     const mobile = await newAccount(request, 'right2026')
     await openApp(page, LOGIN)
-    const answer = page.waitForResponse((r) => toApi(r, 'post5c78dbfd977cf'))
+    const answer = page.waitForResponse((r) => toApi(r, 'passwordLogin'))
     await logInByPassword(page, mobile, 'wrong2026')
     const body = (await (await answer).json()) as { code: number; msg: string }
     expect(body.code).not.toBe(1)
@@ -106,7 +106,7 @@ test.describe('account', () => {
     await form.getByRole('button', { name: '确定' }).click()
 
     await expect(page).toHaveURL(/logon$/)
-    const old = await api(request, 'post5c78dbfd977cf', { mobile, password: 'old2026' })
+    const old = await api(request, 'passwordLogin', { mobile, password: 'old2026' })
     expect(old.code).not.toBe(1)
     await logInByPassword(page, mobile, 'new2026')
     await expectHomeLoggedIn(page, mobile)

@@ -34,9 +34,9 @@ export function freshPhone(): string {
 /** A new account of its own for a journey, registered with the texted code. */
 export async function newAccount(post: Post, password: string): Promise<UserRecord> {
   const mobile = freshPhone()
-  const sms = await call(post, 'GetVerifyCode', { is_test: 1, mobile, type: 1 })
+  const sms = await call(post, 'sendSmsCode', { is_test: 1, mobile, type: 1 })
   mustSucceed(sms, 'asking for a code')
-  const reg = await call(post, 'post62e4f2138bd91', {
+  const reg = await call(post, 'register', {
     mobile,
     code: sms.data?.code ?? '',
     type: 1,
@@ -49,9 +49,9 @@ export async function newAccount(post: Post, password: string): Promise<UserReco
 
 /** Buys a category straight through the API and the sandbox cashier's confirmation. */
 export async function payCategory(post: Post, token: string, cateId: number) {
-  const order = await call(post, 'post63da359014e99', { cate_id: cateId }, token)
+  const order = await call(post, 'orderCategory', { cate_id: cateId }, token)
   mustSucceed(order, 'ordering the category')
-  const params = await call(post, 'post6405a9d796363', { order_sn: order.data.order_sn }, token)
+  const params = await call(post, 'wxPayParams', { order_sn: order.data.order_sn }, token)
   mustSucceed(params, 'asking for the payment')
   const paid = (await post('/sandbox/wxpay/confirm', { ...params.data }, token)) as {
     code: number

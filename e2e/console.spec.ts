@@ -180,8 +180,7 @@ test('the console: start operating, publish a priced course, see it sold, hide a
     await phone.goto(details)
     const comment = `太好听了 ${run}`
     expect(
-      (await api(request, 'post63d8f535d3830', { course_id: courseId, content: comment }, learner.user_token))
-        .code,
+      (await api(request, 'postComment', { course_id: courseId, content: comment }, learner.user_token)).code,
     ).toBe(1)
     await phone.reload()
     await screen(phone).getByRole('tab', { name: '评论（1）' }).click()

@@ -16,7 +16,7 @@ async function swipeUp(page: Page) {
 
 test.describe('selling and playing a course', () => {
   test('the home tab pages its recommended list to the end', async ({ page, request }) => {
-    const first = await api(request, 'post63d90900948b7', { page: 1, list_rows: 15 })
+    const first = await api(request, 'homeCourses', { page: 1, list_rows: 15 })
     const total = first.data.total
     await openApp(page)
     const cards = screen(page).locator('.course-card')
@@ -91,7 +91,7 @@ test.describe('selling and playing a course', () => {
     start: 'click' | 'tap' = 'click',
   ): Promise<UserRecord> {
     const user = await registerUser(request)
-    const course = await api(request, 'post63d8f222ac794', { aid: AUDIO_COURSE })
+    const course = await api(request, 'courseDetails', { aid: AUDIO_COURSE })
     await buyCategory(request, user.user_token, course.data.cate_id)
     await logIn(page, user)
     await openApp(page, `${DETAILS}?subject_id=${AUDIO_COURSE}`)
@@ -121,10 +121,10 @@ test.describe('selling and playing a course', () => {
 
   test('leaving a played course puts it into the browsing history', async ({ page, request }) => {
     const user = await playAudio(page, request)
-    const recorded = page.waitForResponse((r) => toApi(r, 'post63db770bd391e'))
+    const recorded = page.waitForResponse((r) => toApi(r, 'recordPlay'))
     await screen(page).getByRole('button', { name: '返回' }).click()
     expect((await (await recorded).json()).code).toBe(1)
-    const history = await api(request, 'post63db640697b92', {}, user.user_token)
+    const history = await api(request, 'history', {}, user.user_token)
     expect(history.code, history.msg).toBe(1)
     const seen = history.data.flatMap((day) => day.list.map((c) => c.course_id ?? c.aid))
     expect(seen).toContain(AUDIO_COURSE)

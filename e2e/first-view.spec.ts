@@ -18,8 +18,8 @@ test.describe('first view', () => {
   test('the page arrives with the home tab drawn, and the app takes it over without asking again', async ({
     page,
   }) => {
-    const bannerCalls = apiCalls(page, 'post63db2447b430d')
-    const categoryCalls = apiCalls(page, 'post63d8eae99b3b4')
+    const bannerCalls = apiCalls(page, 'banners')
+    const categoryCalls = apiCalls(page, 'categories')
     const response = await page.request.get('/h5/')
     const html = await response.text()
     expect(html).toContain('<div id="first-view"')
@@ -36,8 +36,8 @@ test.describe('first view', () => {
   })
 
   test('a link to course details opens it without building the home tab first', async ({ page }) => {
-    const listCalls = apiCalls(page, 'post63d90900948b7')
-    const detailCalls = apiCalls(page, 'post63d8f222ac794')
+    const listCalls = apiCalls(page, 'homeCourses')
+    const detailCalls = apiCalls(page, 'courseDetails')
     await openApp(page, '/pages/Home/subjectDetails/subjectDetails?subject_id=1')
     await expect(screen(page).getByText('课程简介').first()).toBeVisible()
     // the page asked for the course before the app's code came; the app took that answer
@@ -110,16 +110,16 @@ test.describe('first view of a linked screen', () => {
 
 test.describe('the first request of a linked screen', () => {
   const cases = [
-    { route: '/pages/Home/newsList/newsList', key: 'post63db1481e686b', seen: '系统公告', login: false },
+    { route: '/pages/Home/newsList/newsList', key: 'newsList', seen: '系统公告', login: false },
     {
       route: '/pages/Mind/memberCenter/memberCenter',
-      key: 'post63da1c76e36c5',
+      key: 'membershipPlans',
       seen: '立即开通',
       login: true,
     },
     {
       route: '/pages/Home/songName/songName?song_id=2&song_name_id=22',
-      key: 'post63d8efa86b7b4',
+      key: 'songSheet',
       seen: '整套课程资源更优惠',
       login: true,
     },

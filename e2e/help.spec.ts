@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { api, logIn, registerUser, openApp, screen } from './support'
+import { endpointPath } from '../contract'
 
 const PICTURES = ['server/assets/upload/seed/thumb-1.jpg', 'server/assets/upload/seed/avatar-2.png']
 
@@ -16,7 +17,7 @@ test.describe('help and feedback', () => {
 
     const uploads: string[] = []
     page.on('request', (r) => {
-      if (r.url().includes('/62ddf0e4eadde')) uploads.push(r.url())
+      if (r.url().includes(endpointPath('uploadImage'))) uploads.push(r.url())
     })
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '添加图片' }).click()
@@ -25,7 +26,7 @@ test.describe('help and feedback', () => {
     expect(uploads).toHaveLength(2)
 
     await form.getByPlaceholder('手机号/QQ号').fill('123456789')
-    const sent = page.waitForRequest((r) => r.url().includes('/5cc3f28296cf0'))
+    const sent = page.waitForRequest((r) => r.url().includes(endpointPath('sendFeedback')))
     await form.getByRole('button', { name: '提交' }).click()
     const body = (await sent).postDataJSON() as Record<string, string>
     expect(body).toMatchObject({ body: '音频播放到一半没有声音', contact: '123456789' })
@@ -37,7 +38,7 @@ test.describe('help and feedback', () => {
   test('reads an announcement from the bell, and the badge counts one less', async ({ page }) => {
     const user = await registerUser(page.request, 'erhu2026d')
     await logIn(page, user)
-    const before = (await api(page.request, 'post63db16ed4f02e', {}, user.user_token)).data.unread_num
+    const before = (await api(page.request, 'unreadNewsCount', {}, user.user_token)).data.unread_num
     expect(before).toBeGreaterThan(0)
     await openApp(page, '/pages/Home/newsList/newsList')
     const first = screen(page).locator('.news-list__title').first()
@@ -45,7 +46,7 @@ test.describe('help and feedback', () => {
     await first.click()
     await expect(screen(page).getByRole('heading', { name: title ?? '' })).toBeVisible()
     await expect
-      .poll(async () => (await api(page.request, 'post63db16ed4f02e', {}, user.user_token)).data.unread_num)
+      .poll(async () => (await api(page.request, 'unreadNewsCount', {}, user.user_token)).data.unread_num)
       .toBe(before - 1)
   })
 })

@@ -44,7 +44,7 @@ test.describe('invitation', () => {
     request,
   }) => {
     // The inviter's record, from which the my-centre screen builds the link it shares.
-    const inviter = (await api(request, 'post5c78dbfd977cf', { mobile: DEMO_PHONE, password: DEMO_PASSWORD }))
+    const inviter = (await api(request, 'passwordLogin', { mobile: DEMO_PHONE, password: DEMO_PASSWORD }))
       .data.userinfo
     const link = `/h5/#${INVITATION}?mobile=${inviter._mobile}&invite_code=${inviter.invite_code}`
 
@@ -57,7 +57,7 @@ test.describe('invitation', () => {
     await form.getByPlaceholder('请输入验证码').fill(code)
     await form.getByPlaceholder('请输入密码（6-12位数字+字母）').fill('qin2026')
     await form.getByRole('checkbox').click()
-    const versionAsked = page.waitForRequest((r) => toApi(r, 'publicUpdateAPP'))
+    const versionAsked = page.waitForRequest((r) => toApi(r, 'appVersion'))
     await form.getByRole('button', { name: '立即注册' }).click()
     await expect(page.locator('.van-toast')).toHaveText('注册成功')
     expect(invitedBy(DEMO_PHONE)).toContain(friend)

@@ -25,17 +25,17 @@ async function dragDown(page: Page, x: number, y: number, distance: number) {
 
 /** The id of the song sheet 学歌曲 › 《茉莉花》, from the catalogue as the app reads it. */
 async function jasmineSheet(request: APIRequestContext): Promise<number> {
-  const tops = (await (await request.get(apiPath('post63d8eae99b3b4'))).json()) as { data: TopCategory[] }
+  const tops = (await (await request.get(apiPath('categories'))).json()) as { data: TopCategory[] }
   const songs = tops.data.find((c) => c.name === '学歌曲')!
-  const groups = await request.get(`${apiPath('post63d8eae99b3b4')}?pid=${songs.aid}`)
+  const groups = await request.get(`${apiPath('categories')}?pid=${songs.aid}`)
   const { list } = ((await groups.json()) as { data: { list: CategoryGroup[] } }).data
   return list.flatMap((g) => g.subclass ?? []).find((e) => e.name === '《茉莉花》')!.aid
 }
 
 test.describe('layout and touch at 390 px', () => {
   for (const [name, route, empty, list] of [
-    ['purchased tab', PURCHASED, '暂无已购课程', 'post641118e178847'],
-    ['purchase record', RECORD, '暂无数据', 'post64111ff61e3c1'],
+    ['purchased tab', PURCHASED, '暂无已购课程', 'purchasedCategories'],
+    ['purchase record', RECORD, '暂无数据', 'purchaseRecords'],
   ] as const) {
     test(`an empty ${name}: the background fills the screen and a pull from low on it refreshes`, async ({
       page,
@@ -61,7 +61,7 @@ test.describe('layout and touch at 390 px', () => {
     const sheet = await jasmineSheet(page.request)
     await buyCategory(page.request, user.user_token, sheet)
     // enough courses to scroll: the category's two, over and over
-    await page.route(`**${apiPath('post64111ad16c782')}`, async (route) => {
+    await page.route(`**${apiPath('purchasedCourses')}`, async (route) => {
       const reply = await (await route.fetch()).json()
       const rows = reply.data.data as { course_id: number }[]
       reply.data.data = Array.from({ length: 14 }, (_, i) => ({
@@ -126,7 +126,7 @@ test.describe('layout and touch at 390 px', () => {
     page,
   }) => {
     const sheet = await jasmineSheet(page.request)
-    await page.route(`**${apiPath('post63d8efa86b7b4')}*`, async (route) => {
+    await page.route(`**${apiPath('songSheet')}*`, async (route) => {
       const reply = await (await route.fetch()).json()
       reply.data.image = [1, 2, 3].map(() => new URL(SEED_PICTURE, route.request().url()).href)
       await route.fulfill({ json: reply })

@@ -1,6 +1,7 @@
 // The learner's own corner: my centre, search, favourites, history and settings.
 import { expect, test } from '@playwright/test'
 import { api, logIn, onePhoneOnly, openApp, registerUser, screen, toApi } from './support'
+import { endpointPath } from '../contract'
 
 const DETAILS = '/pages/Home/subjectDetails/subjectDetails'
 /** Seed courses of the first chapter. */
@@ -50,9 +51,9 @@ test.describe('favourites and history', () => {
   test('a course favourited on its details is listed under 收藏', async ({ page, request }) => {
     const user = await registerUser(request)
     await logIn(page, user)
-    const course = await api(request, 'post63d8f222ac794', { aid: COURSES[0] })
+    const course = await api(request, 'courseDetails', { aid: COURSES[0] })
     await openApp(page, `${DETAILS}?subject_id=${COURSES[0]}`)
-    const favoured = page.waitForResponse((r) => r.url().includes('/api/m2733/63da4517c8c3d'))
+    const favoured = page.waitForResponse((r) => r.url().includes(`/api${endpointPath('switchFavourite')}`))
     await screen(page).getByRole('button', { name: '收藏' }).click()
     expect((await (await favoured).json()).code).toBe(1)
 
@@ -70,7 +71,7 @@ test.describe('favourites and history', () => {
   test('two of three history entries are deleted', async ({ page, request }) => {
     const user = await registerUser(request)
     for (const course_id of COURSES) {
-      const played = await api(request, 'post63db770bd391e', { course_id }, user.user_token)
+      const played = await api(request, 'recordPlay', { course_id }, user.user_token)
       expect(played.code, played.msg).toBe(1)
     }
     await logIn(page, user)
@@ -96,14 +97,14 @@ test.describe('leaving while the indicator is up', () => {
     request,
   }) => {
     const user = await registerUser(request)
-    const played = await api(request, 'post63db770bd391e', { course_id: COURSES[0] }, user.user_token)
+    const played = await api(request, 'recordPlay', { course_id: COURSES[0] }, user.user_token)
     expect(played.code, played.msg).toBe(1)
     await logIn(page, user)
     await openApp(page, '/pages/Mind/browseRecords/browseRecords')
     const history = screen(page)
     await history.getByRole('button', { name: '管理' }).click()
     await history.locator('.course-card').first().click()
-    const deleted = page.waitForResponse((r) => toApi(r, 'post63db74af45ac4'))
+    const deleted = page.waitForResponse((r) => toApi(r, 'deleteHistory'))
     await history.getByRole('button', { name: '删除' }).click()
     await deleted
     await page.goBack()
@@ -131,9 +132,7 @@ test.describe('settings', () => {
     await expect(page.getByText('退出成功')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/tabBar\/logon\/logon$/)
     // The server has ended the session: the token the phone held opens nothing any more.
-    await expect
-      .poll(async () => (await api(request, 'post5c78c4772da97', {}, user.user_token)).code)
-      .toBe(401)
+    await expect.poll(async () => (await api(request, 'userInfo', {}, user.user_token)).code).toBe(401)
     await page.goBack()
     await expect(page).toHaveURL(/#\/pages\/xtsz\/system\/system$/)
     await expect(phoneRow.locator('.settings__value')).toHaveText('')

@@ -42,7 +42,7 @@ test('a learner plays a lesson, finds the minutes and the lesson in the log, and
   browser,
 }, testInfo) => {
   const user = await registerUser(page.request)
-  const course = await api(page.request, 'post63d8f222ac794', { aid: AUDIO_COURSE })
+  const course = await api(page.request, 'courseDetails', { aid: AUDIO_COURSE })
   await buyCategory(page.request, user.user_token, course.data.cate_id)
   await logIn(page, user)
   // the page's clock is the test's, so that a minute of playing need not take a minute of the run

@@ -22,8 +22,8 @@ const withoutNativeHls = (page: Page) =>
 
 async function newLearner(page: Page): Promise<UserRecord> {
   const mobile = freshPhone()
-  const sms = await api(page.request, 'GetVerifyCode', { is_test: 1, mobile, type: 1 })
-  const reg = await api(page.request, 'post62e4f2138bd91', {
+  const sms = await api(page.request, 'sendSmsCode', { is_test: 1, mobile, type: 1 })
+  const reg = await api(page.request, 'register', {
     mobile,
     code: sms.data?.code ?? '',
     type: 1,
@@ -89,7 +89,7 @@ test('a learner buys a lesson, practises a passage slowly and is offered the pla
     `/stream/${AUDIO_COURSE}/master.m3u8`,
   ])
   // the lock screen shows the lesson and takes play/pause
-  const course = await api(page.request, 'post63d8f222ac794', { aid: AUDIO_COURSE })
+  const course = await api(page.request, 'courseDetails', { aid: AUDIO_COURSE })
   expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(course.data.title)
 
   await details.getByRole('button', { name: '设起点 A' }).click()
@@ -128,19 +128,9 @@ test('a bought lesson is saved for offline play, listed with its size, played an
   page,
 }) => {
   const user = await newLearner(page)
-  const course = await api(page.request, 'post63d8f222ac794', { aid: AUDIO_COURSE })
-  const order = await api(
-    page.request,
-    'post63da359014e99',
-    { cate_id: course.data.cate_id },
-    user.user_token,
-  )
-  const params = await api(
-    page.request,
-    'post6405a9d796363',
-    { order_sn: order.data.order_sn },
-    user.user_token,
-  )
+  const course = await api(page.request, 'courseDetails', { aid: AUDIO_COURSE })
+  const order = await api(page.request, 'orderCategory', { cate_id: course.data.cate_id }, user.user_token)
+  const params = await api(page.request, 'wxPayParams', { order_sn: order.data.order_sn }, user.user_token)
   await page.request.post('/sandbox/wxpay/confirm', {
     data: params.data,
     headers: { 'user-token': user.user_token },

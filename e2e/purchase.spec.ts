@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { api, logIn, logInByPassword, openApp, registerUser, screen, STREAMING } from './support'
+import { endpointPath } from '../contract'
 
 /** Pays in the sandbox cashier that stands in for WeChat Pay, and waits for the app's notice. */
 async function payInCashier(page: Page) {
@@ -75,13 +76,13 @@ test.describe('buying', () => {
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime > 0)).toBe(true)
 
     // leaving reports the play: the course is in the browsing history
-    const recorded = page.waitForResponse((r) => r.url().includes('/api/m2733/63db770bd391e'))
+    const recorded = page.waitForResponse((r) => r.url().includes(`/api${endpointPath('recordPlay')}`))
     await screen(page).getByRole('button', { name: '返回' }).click()
     expect((await (await recorded).json()).code).toBe(1)
     const token = JSON.parse(
       (await page.evaluate(() => localStorage.getItem('USER_TOKEN'))) ?? '""',
     ) as string
-    const history = await api(request, 'post63db640697b92', {}, token)
+    const history = await api(request, 'history', {}, token)
     expect(history.data.flatMap((day) => day.list.map((c) => Number(c.course_id ?? c.aid)))).toContain(
       courseId,
     )
@@ -135,7 +136,7 @@ test.describe('buying', () => {
     await payInCashier(page)
 
     await expect(page).toHaveURL(/paymentResults\?buyType=member$/)
-    const me = await api(request, 'post5c78c4772da97', {}, user.user_token)
+    const me = await api(request, 'userInfo', {}, user.user_token)
     expect(me.data).toMatchObject({ vip: 1, shifouyongjiu: 2 })
     const until = String(me.data.vip_last_time)
     expect(until > new Date().toISOString().slice(0, 10)).toBe(true)

@@ -40,7 +40,7 @@ test.describe('the shop item, under review', () => {
     await expect(page).toHaveURL(new RegExp(`#${SHOP_DETAIL}\\?id=\\d+$`))
 
     const id = Number(new URL(page.url().replace('#', '')).searchParams.get('id'))
-    const seen = await api(request, 'post64368b9be037f', { goods_id: id }, user.user_token)
+    const seen = await api(request, 'goodsDetails', { goods_id: id }, user.user_token)
     expect(seen.data.is_buy).toBe(1)
   })
 })

@@ -98,7 +98,7 @@ export function admin(...args: string[]): string {
  * server runs in test mode, where the answer carries the code instead of only texting it.
  */
 export async function requestCode(page: Page): Promise<string> {
-  const answer = page.waitForResponse((r) => toApi(r, 'GetVerifyCode'))
+  const answer = page.waitForResponse((r) => toApi(r, 'sendSmsCode'))
   await screen(page).getByRole('button', { name: '获取验证码' }).click()
   const body = (await (await answer).json()) as { code: number; data: { code?: string } | null }
   expect(body.code).toBe(1)

@@ -30,7 +30,7 @@ describe('the width behind every layout unit', () => {
   it('is read once the app’s stylesheet is in, and again each time the column changes size', async () => {
     let stylesIn = () => {}
     const styles = new Promise<void>((done) => (stylesIn = done))
-    fake.reply(apiUrls.post6466ce9a19319, { code: 1, msg: '', data: { is_hide: 0 } })
+    fake.reply(apiUrls.reviewFlag, { code: 1, msg: '', data: { is_hide: 0 } })
     metrics.unitRatio = 2
     fake.windowWidth = 374 // the column before the stylesheet gives it its width
     onLaunch(useStore(), styles)

@@ -19,7 +19,7 @@ describe('offline lessons in WebKit, on an iPhone', () => {
 
   test('a saved lesson opens and plays from the phone with the server gone', async () => {
     const user = await registerUser(phone.base)
-    const course = await api(phone.base, 'post63d8f222ac794', { aid: AUDIO_COURSE })
+    const course = await api(phone.base, 'courseDetails', { aid: AUDIO_COURSE })
     await buyCategory(phone.base, user.user_token, Number(course.data.cate_id))
     await phone.logIn(user, `${DETAILS}?subject_id=${AUDIO_COURSE}`)
     await phone.tap('button', { text: '离线保存' })

@@ -20,7 +20,7 @@ describe('practising in WebKit, on an iPhone', () => {
     { retry: 2 },
     async () => {
       const user = await registerUser(phone.base)
-      const course = await api(phone.base, 'post63d8f222ac794', { aid: AUDIO_COURSE })
+      const course = await api(phone.base, 'courseDetails', { aid: AUDIO_COURSE })
       await buyCategory(phone.base, user.user_token, Number(course.data.cate_id))
       await phone.logIn(user, `${DETAILS}?subject_id=${AUDIO_COURSE}`)
 

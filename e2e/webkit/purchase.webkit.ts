@@ -104,7 +104,7 @@ describe('buying in WebKit, on an iPhone', () => {
     await phone.tap('button', { text: '立即支付' })
     await payInCashier(phone)
     await phone.waitForRoute(/paymentResults\?buyType=member$/)
-    const me = await api(phone.base, 'post5c78c4772da97', {}, user.user_token)
+    const me = await api(phone.base, 'userInfo', {}, user.user_token)
     expect(me.data).toMatchObject({ vip: 1 })
     await phone.find('*', { text: `有效期至：${me.data.vip_last_time}` })
     await phone.tap('button', { text: '确定' })
@@ -116,7 +116,7 @@ describe('buying in WebKit, on an iPhone', () => {
 
     // a member's course: its link is copied once the server allowed it, which Safari permits only when
     // the copy starts with the tap
-    const course = await api(phone.base, 'post63d8f222ac794', { aid: MEMBER_COURSE }, user.user_token)
+    const course = await api(phone.base, 'courseDetails', { aid: MEMBER_COURSE }, user.user_token)
     expect(course.data.is_vip).toBe(1)
     await phone.openApp(`/pages/Home/subjectDetails/subjectDetails?subject_id=${MEMBER_COURSE}`)
     await phone.tap('button', { text: '复制链接' })

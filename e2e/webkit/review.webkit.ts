@@ -26,7 +26,7 @@ describe('the review face in WebKit, on an iPhone', () => {
     await phone.sees('支付成功！')
     await phone.waitForRoute(/^\/pages\/Home\/shopDetail\/shopDetail\?id=\d+$/)
     const id = Number(/id=(\d+)/.exec(await phone.route())![1])
-    const seen = await api(phone.base, 'post64368b9be037f', { goods_id: id }, user.user_token)
+    const seen = await api(phone.base, 'goodsDetails', { goods_id: id }, user.user_token)
     expect(seen.data.is_buy).toBe(1)
   })
 })

@@ -32,7 +32,7 @@ export function useCategoryLessons(options: CategoryListOptions = {}) {
 
   async function getLessonFunc() {
     if (options.requirePid && !pid.value) return toast.info('歌曲类目ID获取失败！')
-    const res = await request.get('post63d8eae99b3b4', { pid: pid.value })
+    const res = await request.get('categories', { pid: pid.value })
     if (!res?.ok) return
     // Without a pid the server answers the top categories, a list: no groups for this screen.
     const tree: Partial<CategoryTree> = isRecord(res.data) ? (res.data as Partial<CategoryTree>) : {}

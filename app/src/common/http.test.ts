@@ -8,23 +8,23 @@ describe('request client', () => {
   it('sends the three headers, the token header empty when logged out', async () => {
     fake.respond(() => ({ code: 1, msg: '', data: null }))
     appGlobals.token = ''
-    await http.post(apiUrls.post6466ce9a19319, {})
+    await http.post(apiUrls.reviewFlag, {})
     appGlobals.token = 'abc'
-    await http.get(apiUrls.post63d8eae99b3b4, { pid: 4 })
+    await http.get(apiUrls.categories, { pid: 4 })
     expect(fake.requests.map((r) => r.headers)).toEqual([
       { 'user-token': '', 'Accept-Language': 'zh', 'Accept-Serial': '' },
       { 'user-token': 'abc', 'Accept-Language': 'zh', 'Accept-Serial': '' },
     ])
     expect(fake.requests[1]).toMatchObject({
       method: 'GET',
-      path: apiUrls.post63d8eae99b3b4,
+      path: apiUrls.categories,
       fields: { pid: '4' },
     })
   })
 
   it('completes with the envelope whatever its code or HTTP status', async () => {
-    fake.reply(apiUrls.post5c78c4772da97, { status: 401, data: { code: 401, msg: '请先登录', data: null } })
-    const reply = await http.post(apiUrls.post5c78c4772da97, {})
+    fake.reply(apiUrls.userInfo, { status: 401, data: { code: 401, msg: '请先登录', data: null } })
+    const reply = await http.post(apiUrls.userInfo, {})
     expect(reply.msg).toBe('请先登录')
   })
 
@@ -33,8 +33,8 @@ describe('request client', () => {
     ['an HTML error page', { status: 502, data: '<html>bad gateway</html>' }, '网络错误(502)'],
     ['an unknown status without envelope', { status: 418, data: 'teapot' }, '服务器错误!'],
   ])('fails on %s', async (_label, scripted, text) => {
-    fake.reply(apiUrls.post6466ce9a19319, scripted)
-    const failure = await http.post(apiUrls.post6466ce9a19319, {}).catch((e: unknown) => e)
+    fake.reply(apiUrls.reviewFlag, scripted)
+    const failure = await http.post(apiUrls.reviewFlag, {}).catch((e: unknown) => e)
     expect(failure).toBeInstanceOf(RequestFailure)
     expect((failure as Error).message).toBe(text)
   })
@@ -56,8 +56,8 @@ describe('request client', () => {
 
 describe('endpoint table', () => {
   it('builds each path from its key, and the cart key has the empty path', () => {
-    expect(apiUrls.post63db16ed4f02e).toBe(apiUrls.post63db16ed4f02e)
-    expect(apiUrls.GetVerifyCode).toBe(apiUrls.GetVerifyCode)
+    expect(apiUrls.unreadNewsCount).toBe(apiUrls.unreadNewsCount)
+    expect(apiUrls.sendSmsCode).toBe(apiUrls.sendSmsCode)
     expect(apiUrls.numberOfShoppingCart).toBe('')
     for (const [key, path] of Object.entries(apiUrls)) {
       if (/^post[0-9a-f]{13}$/.test(key)) expect(path).toBe(`/m2733/${key.slice(4)}`)

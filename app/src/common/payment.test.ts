@@ -26,14 +26,14 @@ describe('paying an order', () => {
     '%s: the purchased-courses tab is marked for reload only after a payment',
     async (_case, outcome, paid) => {
       fake.paymentOutcome = outcome
-      fake.reply(apiUrls.post6405a9d796363, PARAMS)
+      fake.reply(apiUrls.wxPayParams, PARAMS)
       expect(await payOrderWx('SN1')).toBe(paid)
       expect(useStore().getters.get_isRefreshOrderList).toBe(paid)
     },
   )
 
   it('marks nothing when the order is refused', async () => {
-    fake.reply(apiUrls.post6405a9d796363, { code: 0, msg: '订单已支付', data: null })
+    fake.reply(apiUrls.wxPayParams, { code: 0, msg: '订单已支付', data: null })
     expect(await payOrderWx('SN1')).toBe(false)
     expect(useStore().getters.get_isRefreshOrderList).toBe(false)
   })

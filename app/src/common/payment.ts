@@ -17,7 +17,7 @@ export const PAY_WAIT_TEXT = '请稍后...'
  */
 export async function payOrderWx(orderSn: string): Promise<boolean> {
   platform.feedback.showLoading(PAY_WAIT_TEXT, { mask: true })
-  const res = await request.post('post6405a9d796363', { order_sn: orderSn }, { quiet: true })
+  const res = await request.post('wxPayParams', { order_sn: orderSn }, { quiet: true })
   if (!res?.ok) {
     platform.feedback.hideLoading()
     if (res) toast.info(res.msg)

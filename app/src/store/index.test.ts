@@ -135,7 +135,7 @@ describe('actions', () => {
     const store = useStore()
     expect(store.state.handlerShelf).toBe(true)
     fake.reply(
-      apiUrls.post6466ce9a19319,
+      apiUrls.reviewFlag,
       { code: '1', msg: '', data: { is_hide: 0 } },
       { code: 1, msg: '', data: { is_hide: '0' } },
     )
@@ -147,7 +147,7 @@ describe('actions', () => {
 
   it('keeps the flag when the server refuses or does not answer', async () => {
     const store = useStore()
-    fake.reply(apiUrls.post6466ce9a19319, { code: 0, msg: '维护中', data: null }, 'no-reply')
+    fake.reply(apiUrls.reviewFlag, { code: 0, msg: '维护中', data: null }, 'no-reply')
     await store.dispatch('getShelfStatusAction')
     await store.dispatch('getShelfStatusAction')
     expect(store.state.handlerShelf).toBe(true)
@@ -158,7 +158,7 @@ describe('actions', () => {
     const store = useStore()
     const got: unknown[] = []
     fake.reply(
-      apiUrls.post63d8eae99b3b4,
+      apiUrls.categories,
       { code: 1, msg: '', data: [{ aid: 1 }] },
       { code: 1, msg: '', data: {} },
     )
@@ -171,7 +171,7 @@ describe('actions', () => {
   it('refreshes the user record by the stored id', async () => {
     const store = useStore()
     store.commit('updateUserInfo', { id: 9, user_token: 't' })
-    fake.reply(apiUrls.post5c78c4772da97, { code: 1, msg: '', data: { id: 9, vip: 1 } })
+    fake.reply(apiUrls.userInfo, { code: 1, msg: '', data: { id: 9, vip: 1 } })
     let copy: unknown
     await store.dispatch('userInfoAction', { complete: (r) => (copy = r) })
     expect(fake.requests[0].fields).toEqual({ user_id: 9 })
@@ -185,7 +185,7 @@ describe('actions', () => {
     [[], 0],
   ])('sets the unread count from %j', async (data, count) => {
     const store = useStore()
-    fake.reply(apiUrls.post63db16ed4f02e, { code: 1, msg: '', data })
+    fake.reply(apiUrls.unreadNewsCount, { code: 1, msg: '', data })
     await store.dispatch('unreadNumAction')
     expect(store.state.unreadNum).toBe(count)
   })

@@ -280,7 +280,7 @@ export const useStore = defineStore('app', () => {
 
   const actions = {
     async getShelfStatusAction() {
-      const res = await request.post('post6466ce9a19319', {})
+      const res = await request.post('reviewFlag', {})
       if (!res?.ok) return
       const hide: unknown = isRecord(res.data) ? res.data.is_hide : undefined
       mutations.saveHandlerShelf(
@@ -288,20 +288,20 @@ export const useStore = defineStore('app', () => {
       )
     },
     async vajraListAction(options: Completion<{ data: TopCategory[] }> = {}) {
-      const res = await request.get('post63d8eae99b3b4')
+      const res = await request.get('categories')
       if (!res?.ok) return
       if (Array.isArray(res.data)) return options.complete?.({ data: res.data })
       toast.info('暂无分类！')
       options.complete?.({ data: [] })
     },
     async userInfoAction(options: Completion<UserInfo> = {}) {
-      const res = await request.post('post5c78c4772da97', { user_id: state.userInfo.id })
+      const res = await request.post('userInfo', { user_id: state.userInfo.id })
       if (!res?.ok) return
       mutations.updateUserInfo(res.data as UserInfo)
       if (typeof options?.complete === 'function') options.complete({ ...(res.data as UserInfo) })
     },
     async unreadNumAction() {
-      const res = await request.post('post63db16ed4f02e', {})
+      const res = await request.post('unreadNewsCount', {})
       if (!res?.ok) return
       const data = res.data as unknown
       mutations.updataUnreadNum(

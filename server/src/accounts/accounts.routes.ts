@@ -69,7 +69,7 @@ export const accountEndpoints = [
 
   // The record of the session's own user. A user_id, when sent, must be that user's.
   endpoint({
-    key: 'post5c78c4772da97',
+    key: 'userInfo',
     auth: true,
     fields: { user_id: optional(id()) },
     async run(ctx, { user_id }) {
@@ -95,7 +95,7 @@ export const accountEndpoints = [
   // is checked outside any transaction (scrypt runs off the event loop and takes tens of ms), so a storm
   // of logins never holds the database for other requests.
   endpoint({
-    key: 'post5c78dbfd977cf',
+    key: 'passwordLogin',
     auth: false,
     transaction: false,
     fields: { mobile: text(), password: text() },
@@ -134,7 +134,7 @@ export const accountEndpoints = [
   // Login by SMS code. Whether the number has an account is told only to someone holding its code.
   // Tries are limited per address here and per phone and address in useCode.
   endpoint({
-    key: 'post5c78dca45ebc1',
+    key: 'codeLogin',
     auth: false,
     limits: CODE_LOGIN_LIMITS,
     fields: { mobile: text(), code: text(), type: formType() },
@@ -158,7 +158,7 @@ export const accountEndpoints = [
 
   // Registration: creates the account and logs it in. An invitation code, when typed, must exist.
   endpoint({
-    key: 'post62e4f2138bd91',
+    key: 'register',
     auth: false,
     transaction: false,
     limits: HASHING_LIMITS,
@@ -198,7 +198,7 @@ export const accountEndpoints = [
   // Sets a new password by SMS code, with or without a session (forgotten password, or a change while
   // logged in). Every open session of the account ends: whoever knew the old password is logged out.
   endpoint({
-    key: 'post5caeeba9866aa',
+    key: 'setPassword',
     auth: false,
     transaction: false,
     limits: HASHING_LIMITS,

@@ -40,18 +40,18 @@ const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
 /** A fresh code of a type for a phone, as the test-mode server answers it. */
 async function codeFor(mobile: string, type: number, token?: string): Promise<string> {
   later(RESEND_INTERVAL_MS)
-  const res = await h.call('GetVerifyCode', { is_test: 1, mobile, type }, { token })
+  const res = await h.call('sendSmsCode', { is_test: 1, mobile, type }, { token })
   if (!res.data?.code) throw new Error(`no code: ${res.msg}`)
   return res.data.code
 }
-const login = (mobile: string, password: string) => h.call('post5c78dbfd977cf', { mobile, password })
-const refresh = (token: string) => h.call('post5c78c4772da97', {}, { token })
+const login = (mobile: string, password: string) => h.call('passwordLogin', { mobile, password })
+const refresh = (token: string) => h.call('userInfo', {}, { token })
 async function register(
   fields: Partial<Record<'mobile' | 'password' | 'invite_code' | 'code', string>> = {},
 ) {
   const mobile = fields.mobile ?? NEW_PHONE
   const code = fields.code ?? (await codeFor(mobile, 1))
-  return h.call('post62e4f2138bd91', {
+  return h.call('register', {
     mobile,
     code,
     type: 1,
@@ -83,7 +83,7 @@ describe('registration and login', () => {
 
     const byPassword = await login(NEW_PHONE, 'qin2hu')
     expect(byPassword).toMatchObject({ code: 1, data: { userinfo: { id: record.id } } })
-    const byCode = await h.call('post5c78dca45ebc1', {
+    const byCode = await h.call('codeLogin', {
       mobile: NEW_PHONE,
       code: await codeFor(NEW_PHONE, 3),
       type: '3',
@@ -124,7 +124,7 @@ describe('registration and login', () => {
     }
     expect(
       (
-        await h.call('post62e4f2138bd91', {
+        await h.call('register', {
           mobile: NEW_PHONE,
           code,
           type: 3,
@@ -149,7 +149,7 @@ describe('registration and login', () => {
 
   it('refuses the record of another user id', async () => {
     const token = await h.demoToken()
-    expect(await h.call('post5c78c4772da97', { user_id: 99999 }, { token })).toMatchObject({
+    expect(await h.call('userInfo', { user_id: 99999 }, { token })).toMatchObject({
       code: 403,
       msg: '无权查看该用户信息',
     })
@@ -199,7 +199,7 @@ describe('password guessing', () => {
     expect((await login('13799999999', 'erhu2026')).msg).toBe('密码错误次数过多，请10秒后再试')
     // Another address is not slowed by it, and neither is the owner of any of those numbers.
     const elsewhere = await h.call(
-      'post5c78dbfd977cf',
+      'passwordLogin',
       { mobile: h.settings.demoPhone, password: h.settings.demoPassword },
       { client: '10.0.0.7' },
     )
@@ -209,7 +209,7 @@ describe('password guessing', () => {
   it('lets the owner in by SMS code while the password waits', async () => {
     await failures(h.settings.demoPhone, FREE + 0)
     const code = await codeFor(h.settings.demoPhone, 3)
-    expect((await h.call('post5c78dca45ebc1', { mobile: h.settings.demoPhone, code, type: 3 })).code).toBe(1)
+    expect((await h.call('codeLogin', { mobile: h.settings.demoPhone, code, type: 3 })).code).toBe(1)
     expect((await login(h.settings.demoPhone, h.settings.demoPassword)).code).toBe(1)
   })
 })
@@ -221,7 +221,7 @@ describe('a storm of logins', () => {
     const logins = Array.from({ length: 16 }, (_, i) =>
       h
         .call(
-          'post5c78dbfd977cf',
+          'passwordLogin',
           { mobile: `1360000${String(i).padStart(4, '0')}`, password: 'wrong1' },
           { client: `10.1.0.${i}` },
         )
@@ -229,7 +229,7 @@ describe('a storm of logins', () => {
     )
     // Once the logins are under way, a cheap request must not queue behind their hashing.
     await new Promise((resolve) => setTimeout(resolve, 20))
-    const home = h.call('post63d90900948b7', { page: 1, list_rows: 15 }).then((reply) => {
+    const home = h.call('homeCourses', { page: 1, list_rows: 15 }).then((reply) => {
       finished.push('home list')
       return reply
     })
@@ -242,7 +242,7 @@ describe('a storm of logins', () => {
 
 describe('password reset', () => {
   const reset = async (mobile: string, password: string, code?: string) =>
-    h.call('post5caeeba9866aa', { password, mobile, code: code ?? (await codeFor(mobile, 2)), type: '2' })
+    h.call('setPassword', { password, mobile, code: code ?? (await codeFor(mobile, 2)), type: '2' })
 
   it('sets the new password, ends every open session and lifts a lock', async () => {
     const phone = h.settings.demoPhone
@@ -262,7 +262,7 @@ describe('password reset', () => {
     const token = await h.demoToken()
     const code = await codeFor(h.settings.demoPhone, 2, token)
     const res = await h.call(
-      'post5caeeba9866aa',
+      'setPassword',
       { password: 'newpass8', mobile: h.settings.demoPhone, code, type: 2 },
       { token },
     )
@@ -274,7 +274,7 @@ describe('password reset', () => {
     expect(await reset(STRANGER, 'newpass8', '000000')).toMatchObject({ code: 0, msg: '请先获取验证码' })
     expect(await reset(STRANGER, 'newpass8')).toMatchObject({ code: 0, msg: '该手机号未注册，请先注册' })
     expect(
-      await h.call('post5c78dca45ebc1', { mobile: STRANGER, code: await codeFor(STRANGER, 3), type: '3' }),
+      await h.call('codeLogin', { mobile: STRANGER, code: await codeFor(STRANGER, 3), type: '3' }),
     ).toMatchObject({ code: 0, msg: '该手机号未注册，请先注册' })
   })
 })

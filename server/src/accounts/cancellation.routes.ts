@@ -19,7 +19,7 @@ export const CANCELLATION_RULE = 'cancellation_rule'
 
 export const cancellationEndpoints = [
   endpoint({
-    key: 'post61e53ff1f2406',
+    key: 'cancellationReasons',
     auth: true,
     fields: {},
     async run(ctx) {
@@ -31,7 +31,7 @@ export const cancellationEndpoints = [
   // The state of the user's cancellation request, with the rules. A token whose account a cancellation
   // closed is told "approved" (its session has ended), so the app can log out.
   endpoint({
-    key: 'post60fa2181a3e84',
+    key: 'cancellationStatus',
     auth: false,
     fields: {},
     async run(ctx) {
@@ -46,7 +46,7 @@ export const cancellationEndpoints = [
   }),
 
   endpoint({
-    key: 'post60fa21d76a8f1',
+    key: 'requestCancellation',
     auth: true,
     limits: [perUser(5, HOUR, { name: 'cancellation' }), ...WRITES],
     fields: { reason: optional(text()), usercancelaccounttype_id: optional(id()) },

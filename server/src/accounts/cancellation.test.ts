@@ -6,9 +6,9 @@ import { RESEND_INTERVAL_MS } from './sms.codes'
 let h: Harness
 let token: string
 
-const state = (t = token) => h.call('post60fa2181a3e84', {}, { token: t })
+const state = (t = token) => h.call('cancellationStatus', {}, { token: t })
 const file = (fields: Record<string, unknown> = {}) =>
-  h.call('post60fa21d76a8f1', { reason: '不再学习二胡', usercancelaccounttype_id: 1, ...fields }, { token })
+  h.call('requestCancellation', { reason: '不再学习二胡', usercancelaccounttype_id: 1, ...fields }, { token })
 async function decideLatest(decision: typeof CANCELLATION.approved | typeof CANCELLATION.refused) {
   const [pending] = await pendingRequests(h.db)
   expect(await decideRequest(h.db, pending.id, decision, Date.now())).toBe(true)
@@ -31,7 +31,7 @@ describe('account cancellation', () => {
     const first = await state()
     expect(first.data).toMatchObject({ status: -1 })
     expect(first.data.rule).toContain('<p>')
-    expect((await h.call('post61e53ff1f2406', {}, { token })).data[0]).toEqual({
+    expect((await h.call('cancellationReasons', {}, { token })).data[0]).toEqual({
       aid: 1,
       name: '不再学习二胡',
     })
@@ -43,7 +43,7 @@ describe('account cancellation', () => {
     await decideLatest(CANCELLATION.refused)
     expect((await state()).data.status).toBe(2)
     // the session lives on after a refusal
-    expect((await h.call('post5c78c4772da97', {}, { token })).code).toBe(1)
+    expect((await h.call('userInfo', {}, { token })).code).toBe(1)
     expect(await file({ reason: '' })).toMatchObject({ code: 1 })
     expect((await state()).data.status).toBe(0)
   })
@@ -55,19 +55,19 @@ describe('account cancellation', () => {
     expect(request.mobile).toBe(h.settings.demoPhone)
 
     for (const t of [token, otherSession]) {
-      expect((await h.call('post5c78c4772da97', {}, { token: t })).code).toBe(401)
+      expect((await h.call('userInfo', {}, { token: t })).code).toBe(401)
       expect((await state(t)).data).toMatchObject({ status: 1 })
     }
     expect(await state('')).toMatchObject({ code: 401 })
     expect(
-      (await h.call('post5c78dbfd977cf', { mobile: h.settings.demoPhone, password: h.settings.demoPassword }))
+      (await h.call('passwordLogin', { mobile: h.settings.demoPhone, password: h.settings.demoPassword }))
         .msg,
     ).toMatch(/^手机号或密码错误/)
 
     vi.setSystemTime(Date.now() + RESEND_INTERVAL_MS)
-    const code = (await h.call('GetVerifyCode', { is_test: 1, mobile: h.settings.demoPhone, type: 1 })).data!
+    const code = (await h.call('sendSmsCode', { is_test: 1, mobile: h.settings.demoPhone, type: 1 })).data!
       .code!
-    const again = await h.call('post62e4f2138bd91', {
+    const again = await h.call('register', {
       mobile: h.settings.demoPhone,
       code,
       type: 1,

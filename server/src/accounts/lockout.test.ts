@@ -30,12 +30,12 @@ describe('an attacker with twenty addresses', () => {
     let guesses = 0
     const wrongCode = () => String(100_000 + (guesses++ % 900_000))
     const attack = async (client: string) => {
-      await h.call('GetVerifyCode', { mobile, type: 3 }, { client })
-      await h.call('GetVerifyCode', { mobile, type: 2 }, { client })
+      await h.call('sendSmsCode', { mobile, type: 3 }, { client })
+      await h.call('sendSmsCode', { mobile, type: 2 }, { client })
       for (let i = 0; i < 2; i++)
-        await h.call('post5c78dca45ebc1', { mobile, code: wrongCode(), type: 3 }, { client })
+        await h.call('codeLogin', { mobile, code: wrongCode(), type: 3 }, { client })
       for (let i = 0; i < 2; i++)
-        await h.call('post5c78dbfd977cf', { mobile, password: `guess${guesses++}` }, { client })
+        await h.call('passwordLogin', { mobile, password: `guess${guesses++}` }, { client })
     }
 
     for (let minute = 0; minute < 16; minute++) {
@@ -46,27 +46,27 @@ describe('an attacker with twenty addresses', () => {
     // the attacker's own addresses are held even with the right password.
     const sent = await h.db.selectFrom('sms_outbox').select('id').where('mobile', '=', mobile).execute()
     expect(sent.length).toBeGreaterThanOrEqual(DAILY_CODES_PER_PHONE)
-    expect((await h.call('post5c78dbfd977cf', { mobile, password }, { client: ATTACKERS[0] })).msg).toMatch(
+    expect((await h.call('passwordLogin', { mobile, password }, { client: ATTACKERS[0] })).msg).toMatch(
       /^密码错误次数过多/,
     )
 
     // The owner, from their own address: the password opens the account at once.
-    expect(await h.call('post5c78dbfd977cf', { mobile, password }, { client: OWNER })).toMatchObject({
+    expect(await h.call('passwordLogin', { mobile, password }, { client: OWNER })).toMatchObject({
       code: 1,
       msg: '登录成功',
     })
     // And a code: asked for (the phone's total is used up, the owner's own share is not) …
     later(MINUTE)
-    const asked = await h.call('GetVerifyCode', { mobile, type: 3 }, { client: OWNER })
+    const asked = await h.call('sendSmsCode', { mobile, type: 3 }, { client: OWNER })
     expect(asked).toMatchObject({ code: 1, msg: '验证码发送成功' })
     const code = (asked.data as { code: string }).code
     // … while every attacker address throws its wrong codes at it …
     for (const client of ATTACKERS)
       for (let i = 0; i < TRIES_PER_PHONE_CLIENT; i++)
-        await h.call('post5c78dca45ebc1', { mobile, code: wrongCode(), type: 3 }, { client })
+        await h.call('codeLogin', { mobile, code: wrongCode(), type: 3 }, { client })
     // … still opens the account for the owner, two minutes after the attack.
     later(MINUTE)
-    expect(await h.call('post5c78dca45ebc1', { mobile, code, type: 3 }, { client: OWNER })).toMatchObject({
+    expect(await h.call('codeLogin', { mobile, code, type: 3 }, { client: OWNER })).toMatchObject({
       code: 1,
       msg: '登录成功',
     })

@@ -54,7 +54,7 @@ async function avatarOf(ctx: Context, user: UserRow, raw: string): Promise<strin
 export const profileEndpoints = [
   // Saves the profile of the session's own user; a user_id, when sent, must be that user's.
   endpoint({
-    key: 'post5cb54af125f1c',
+    key: 'saveProfile',
     auth: true,
     limits: WRITES,
     fields: {
@@ -88,7 +88,7 @@ export const profileEndpoints = [
   // Changing the bound phone. Step 1 proves the user holds the phone bound now (a code of type 4 sent
   // to it); step 2, within a few minutes of step 1 and once, binds a new number by its own code (type 5).
   endpoint({
-    key: 'post63d9d3d7af02d',
+    key: 'changePhone',
     auth: true,
     limits: [perUser(10, 10 * MINUTE, { name: 'phone-change' }), ...WRITES],
     fields: { mobile: text(), code: text(), type: optional(int(1, 5)), step: int(1, 2) },

@@ -13,19 +13,19 @@ const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
 
 async function codeFor(mobile: string, type: number): Promise<string> {
   later(RESEND_INTERVAL_MS)
-  const res = await h.call('GetVerifyCode', { is_test: 1, mobile, type }, { token })
+  const res = await h.call('sendSmsCode', { is_test: 1, mobile, type }, { token })
   if (!res.data?.code) throw new Error(`no code: ${res.msg}`)
   return res.data.code
 }
 const demoPhone = () => h.settings.demoPhone
 const save = (fields: Record<string, unknown>, t = token) =>
   h.call(
-    'post5cb54af125f1c',
+    'saveProfile',
     { head_img: '', user_nickname: '', user_name: '王二胡', user_id: '', birthday: '', ...fields },
     { token: t },
   )
 const step = (n: 1 | 2, mobile: string, code: string) =>
-  h.call('post63d9d3d7af02d', { mobile, code, type: n === 1 ? '4' : '5', step: String(n) }, { token })
+  h.call('changePhone', { mobile, code, type: n === 1 ? '4' : '5', step: String(n) }, { token })
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
@@ -56,7 +56,7 @@ describe('profile saving', () => {
         },
       },
     })
-    const fresh = await h.call('post5c78c4772da97', {}, { token })
+    const fresh = await h.call('userInfo', {}, { token })
     expect(fresh.data).toMatchObject({ user_nickname: '王二胡', head_img: uploaded.path })
     // keeping the avatar one has, or removing it, is fine too
     expect((await save({ head_img: uploaded.path })).code).toBe(1)
@@ -76,9 +76,9 @@ describe('profile saving', () => {
     ],
     ['another user’s record', { user_id: 999 }, '无权查看该用户信息'],
   ])('refuses %s and changes nothing', async (_case, fields, msg) => {
-    const before = await h.call('post5c78c4772da97', {}, { token })
+    const before = await h.call('userInfo', {}, { token })
     expect(await save(fields)).toMatchObject({ code: expect.not.stringMatching(/^1$/), msg })
-    expect(await h.call('post5c78c4772da97', {}, { token })).toEqual(before)
+    expect(await h.call('userInfo', {}, { token })).toEqual(before)
   })
 
   it('accepts the boundaries: ten characters, 1900-01-01 and today', async () => {
@@ -104,7 +104,7 @@ describe('phone change', () => {
     expect(await step(1, demoPhone(), await codeFor(demoPhone(), 4))).toMatchObject({ code: 1 })
     const code = await codeFor(NEW_PHONE, 5)
     expect(await step(2, NEW_PHONE, code)).toMatchObject({ code: 1, msg: '绑定成功' })
-    const fresh = await h.call('post5c78c4772da97', {}, { token })
+    const fresh = await h.call('userInfo', {}, { token })
     expect(fresh.data).toMatchObject({ mobile: NEW_PHONE, _mobile: NEW_PHONE })
     // the proof is used up: another change starts again with step 1
     expect(await step(2, '13912340000', await codeFor('13912340000', 5))).toMatchObject({
@@ -128,7 +128,7 @@ describe('phone change', () => {
     expect(await step(2, NEW_PHONE, await codeFor(NEW_PHONE, 5))).toMatchObject({
       msg: '验证已过期，请重新验证当前绑定的手机号',
     })
-    expect((await h.call('post5c78c4772da97', {}, { token })).data.mobile).toBe(demoPhone())
+    expect((await h.call('userInfo', {}, { token })).data.mobile).toBe(demoPhone())
   })
 
   it('refuses a number that another account has, even when it was free when its code was sent', async () => {

@@ -51,7 +51,7 @@ export const smsEndpoints = [
   // Sends an SMS code. The client's `is_test` is not read: only a server running in test mode puts the
   // code in its answer, so that no client can have a code without the phone.
   endpoint({
-    key: 'GetVerifyCode',
+    key: 'sendSmsCode',
     auth: false,
     limits: SEND_LIMITS,
     fields: { mobile: text(), type: int(1, 5), user_id: optional(id()) },

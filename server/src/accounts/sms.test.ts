@@ -19,12 +19,12 @@ let h: Harness
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
 const send = (mobile: string, type: number | string, options: { token?: string; user_id?: unknown } = {}) =>
   h.call(
-    'GetVerifyCode',
+    'sendSmsCode',
     { is_test: 1, mobile, type, ...(options.user_id === undefined ? {} : { user_id: options.user_id }) },
     { token: options.token },
   )
 const codeLogin = (mobile: string, code: string, client?: string) =>
-  h.call('post5c78dca45ebc1', { mobile, code, type: '3' }, { client })
+  h.call('codeLogin', { mobile, code, type: '3' }, { client })
 async function lastCode(mobile: string): Promise<string> {
   const [message] = await latestOutbox(h.db, { limit: 1, mobile })
   if (!message) throw new Error(`no SMS to ${mobile}`)
@@ -142,11 +142,11 @@ describe('sending limits', () => {
     for (let i = 0; i < OWN_CODES_PER_CLIENT; i++) {
       later(RESEND_INTERVAL_MS)
       expect(
-        (await h.call('GetVerifyCode', { mobile: STRANGER, type: 3 }, { client: '10.4.4.4' })).code,
+        (await h.call('sendSmsCode', { mobile: STRANGER, type: 3 }, { client: '10.4.4.4' })).code,
       ).toBe(1)
     }
     later(RESEND_INTERVAL_MS)
-    expect((await h.call('GetVerifyCode', { mobile: STRANGER, type: 3 }, { client: '10.4.4.4' })).code).toBe(
+    expect((await h.call('sendSmsCode', { mobile: STRANGER, type: 3 }, { client: '10.4.4.4' })).code).toBe(
       0,
     )
     // Other phones are not affected.
@@ -230,7 +230,7 @@ describe('where the code shows', () => {
       later(RESEND_INTERVAL_MS)
       const res = await h.app.inject({
         method: 'POST',
-        url: apiPath('GetVerifyCode'),
+        url: apiPath('sendSmsCode'),
         payload: { is_test, mobile: STRANGER, type: 1 },
       })
       expect(res.json()).toMatchObject({ code: 1, data: null })
@@ -241,7 +241,7 @@ describe('where the code shows', () => {
   it('answers with the code in test mode', async () => {
     const test = await startHarness({ TAVREL_TEST_MODE: '1' })
     try {
-      const res = await test.call('GetVerifyCode', { is_test: 0, mobile: STRANGER, type: 1 })
+      const res = await test.call('sendSmsCode', { is_test: 0, mobile: STRANGER, type: 1 })
       const [message] = await latestOutbox(test.db, { limit: 1 })
       expect(res.data).toEqual({ code: message.code })
     } finally {

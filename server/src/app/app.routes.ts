@@ -15,7 +15,7 @@ import {
 export const appEndpoints = [
   // The hide-for-review flag: the operator switches it while the server runs (npm run admin -- review).
   endpoint({
-    key: 'post6466ce9a19319',
+    key: 'reviewFlag',
     auth: false,
     fields: {},
     async run(ctx) {
@@ -26,7 +26,7 @@ export const appEndpoints = [
   // The newest version for a client (2 iOS, 3 Android), and the download page's links. Without a client
   // the version is the iPhone download's, which the download page's iPhone button opens.
   endpoint({
-    key: 'publicUpdateAPP',
+    key: 'appVersion',
     auth: false,
     fields: { app_ident: text(40), client: optional(int(0, 99)) },
     async run(ctx, { client }) {
@@ -49,7 +49,7 @@ export const appEndpoints = [
 
   // The about screen: logo, the newest version's name and the copyright line.
   endpoint({
-    key: 'post63d9d5df89100',
+    key: 'aboutApp',
     auth: false,
     fields: {},
     async run(ctx) {

@@ -37,7 +37,7 @@ describe('update check and about', () => {
   })
   afterAll(async () => h.close())
 
-  const check = async (fields: Record<string, unknown>) => (await h.call('publicUpdateAPP', fields)).data
+  const check = async (fields: Record<string, unknown>) => (await h.call('appVersion', fields)).data
 
   it('answers each client its newest version, and the download page both packages', async () => {
     // the seed publishes the shipped version, so a check finds the app current
@@ -93,7 +93,7 @@ describe('update check and about', () => {
 
   it('about answers the copyright line and the newest version name', async () => {
     // after the versions published above
-    expect((await h.call('post63d9d5df89100')).data).toMatchObject({
+    expect((await h.call('aboutApp')).data).toMatchObject({
       web_site_logo: '',
       web_site_copyright: expect.stringContaining('Tavrel'),
       version_name: '1.1.0',
@@ -124,7 +124,7 @@ describe('operator commands', () => {
   })
 
   it('switch the hide-for-review flag and publish a version while the server runs', async () => {
-    const flag = async () => (await h.call('post6466ce9a19319')).data.is_hide
+    const flag = async () => (await h.call('reviewFlag')).data.is_hide
     expect(await flag()).toBe(0)
     expect((await admin('review', 'on')).stdout).toContain('on')
     expect(await flag()).toBe(1)
@@ -132,7 +132,7 @@ describe('operator commands', () => {
     expect(await flag()).toBe(0)
 
     await admin('version', 'publish', '--client', 'android', '--version', '1.0.5', '--readme', '修复')
-    expect((await h.call('publicUpdateAPP', { app_ident: 'user', client: 3 })).data).toMatchObject({
+    expect((await h.call('appVersion', { app_ident: 'user', client: 3 })).data).toMatchObject({
       type: 1,
       version: '105',
       readme: '修复',

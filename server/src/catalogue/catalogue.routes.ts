@@ -17,7 +17,7 @@ import {
 export const catalogueEndpoints = [
   // Without pid: the top categories of the home grid. With pid: that category's groups and its purchase data.
   endpoint({
-    key: 'post63d8eae99b3b4',
+    key: 'categories',
     auth: false,
     fields: { pid: optional(id()) },
     async run(ctx, { pid }) {
@@ -37,7 +37,7 @@ export const catalogueEndpoints = [
   // The song sheet of an entry (or of a group filed with its own courses): pictures, every course
   // under it, and the purchase data for the session's user.
   endpoint({
-    key: 'post63d8efa86b7b4',
+    key: 'songSheet',
     auth: false,
     fields: { coursecate_id: id() },
     async run(ctx, { coursecate_id }) {

@@ -18,13 +18,13 @@ describe('comments', () => {
     const me = await newLearner(h)
     const course = await courseId(h, '空弦练习（内弦）')
     await h.call(
-      'post63d8f535d3830',
+      'postComment',
       { course_id: course, content: '广告：加微信领资料' },
       { token: me.token },
     )
     const inApp = async () =>
-      (await h.call('post63d8f37001808', { course_id: course })).data.data.map((c) => c.content)
-    const count = async () => (await h.call('post63d8f222ac794', { aid: course })).data.comment_num
+      (await h.call('courseComments', { course_id: course })).data.data.map((c) => c.content)
+    const count = async () => (await h.call('courseDetails', { aid: course })).data.comment_num
     const shown = await count()
     expect(await inApp()).toContain('广告：加微信领资料')
 
@@ -63,7 +63,7 @@ describe('cancellations and releases', () => {
     const [a, b] = [await newLearner(h), await newLearner(h)]
     for (const who of [a, b])
       await h.call(
-        'post60fa21d76a8f1',
+        'requestCancellation',
         { reason: '不再学习二胡', usercancelaccounttype_id: 1 },
         { token: who.token },
       )
@@ -79,7 +79,7 @@ describe('cancellations and releases', () => {
       support,
     )
     expect(approve.msg).toBe('已通过，该账号已注销')
-    expect((await h.call('post5c78c4772da97', {}, { token: a.token })).code).toBe(401)
+    expect((await h.call('userInfo', {}, { token: a.token })).code).toBe(401)
     const again = await consoleCall(
       h,
       'consoleCancellationDecide',
@@ -88,7 +88,7 @@ describe('cancellations and releases', () => {
     )
     expect(again.msg).toBe('该申请不在审核中')
     await consoleCall(h, 'consoleCancellationDecide', { id: of(b.id).id, decision: 'refuse' }, support)
-    expect((await h.call('post5c78c4772da97', {}, { token: b.token })).code).toBe(1)
+    expect((await h.call('userInfo', {}, { token: b.token })).code).toBe(1)
     expect(
       (await consoleCall(h, 'consoleCancellations', {}, support)).data!.map((r) => r.user_id),
     ).not.toContain(b.id)
@@ -117,12 +117,12 @@ describe('cancellations and releases', () => {
       owner,
     )
     expect(made.data).toMatchObject({ version_code: 109, url: '/h5/', type: 'patch' })
-    const app = await h.call('publicUpdateAPP', { app_ident: 'user', client: 3 })
+    const app = await h.call('appVersion', { app_ident: 'user', client: 3 })
     expect(app.data).toMatchObject({ is_take: 1, version: '109', readme: '修复播放' })
 
     for (const on of [true, false]) {
       expect((await consoleCall(h, 'consoleReviewFlag', { on }, owner)).data).toEqual({ hide_for_review: on })
-      expect(Number((await h.call('post6466ce9a19319')).data.is_hide)).toBe(on ? 1 : 0)
+      expect(Number((await h.call('reviewFlag')).data.is_hide)).toBe(on ? 1 : 0)
     }
     const audit = await h.db
       .selectFrom('console_audit')

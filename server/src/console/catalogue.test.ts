@@ -15,7 +15,7 @@ beforeAll(async () => {
 }, HARNESS_START_MS)
 afterAll(() => h.close())
 
-const tree = async (pid: number) => (await h.call('post63d8eae99b3b4', { pid })).data as CategoryTree
+const tree = async (pid: number) => (await h.call('categories', { pid })).data as CategoryTree
 
 async function group(name: string) {
   const all = (await consoleCall(h, 'consoleCategories', {}, editor)).data!
@@ -44,7 +44,7 @@ describe('categories', () => {
     expect(entry).toMatchObject({ level: 3, sale: 'sold', price_fen: 4990, version: 1 })
     const shown = (await tree(parent.pid!)).list.find((g) => g.aid === parent.id)!.subclass
     expect(shown.at(-1)).toEqual({ aid: entry.id, name: '第九章 揉弦' })
-    const sheet = await h.call('post63d8efa86b7b4', { coursecate_id: entry.id })
+    const sheet = await h.call('songSheet', { coursecate_id: entry.id })
     expect(sheet.data.info).toMatchObject({ price: '49.90', shifoushoufei: 1 })
 
     const off = await consoleCall(h, 'consoleCategorySave', { ...entry, on_shelf: false }, editor)
@@ -123,19 +123,19 @@ describe('courses', () => {
       expect(made.data).toMatchObject({ duration_s: 11, introduction: '<p>先慢后快</p>', version: 1 })
 
       const titles = async () =>
-        (await h.call('post63d8efa86b7b4', { coursecate_id: entry.id })).data.list.data.map((c) => c.title)
+        (await h.call('songSheet', { coursecate_id: entry.id })).data.list.data.map((c) => c.title)
       const found = async () =>
-        (await h.call('post63d906d85a2c2', { keyword: '揉弦的练习' })).data.data.map((c) => c.title)
+        (await h.call('searchCourses', { keyword: '揉弦的练习' })).data.data.map((c) => c.title)
       expect(await titles()).toContain('揉弦的练习方法')
       expect(await found()).toEqual(['揉弦的练习方法'])
-      const detail = await h.call('post63d8f222ac794', { aid: made.data!.id })
+      const detail = await h.call('courseDetails', { aid: made.data!.id })
       expect(detail.data).toMatchObject({ title: '揉弦的练习方法', duration: '00:11' })
 
       const hidden = await save({ ...course, id: made.data!.id, version: 1, published: false })
       expect(hidden.code).toBe(1)
       expect(await titles()).not.toContain('揉弦的练习方法')
       expect(await found()).toEqual([])
-      expect((await h.call('post63d8f222ac794', { aid: made.data!.id })).code).not.toBe(1)
+      expect((await h.call('courseDetails', { aid: made.data!.id })).code).not.toBe(1)
       // the editor who saved with version 1 again is refused: someone (here: the same editor) saved since
       expect((await save({ ...course, id: made.data!.id, version: 1 })).msg).toMatch(/^该记录已被 op-editor/)
     } finally {

@@ -51,7 +51,7 @@ describe('learners', () => {
     const category = await categoryId(h, '《茉莉花》')
     const course = await courseId(h, '《茉莉花》旋律示范')
     const playable = async () =>
-      (await h.call('post63d8f222ac794', { aid: course }, { token: me.token })).data.url.length > 0
+      (await h.call('courseDetails', { aid: course }, { token: me.token })).data.url.length > 0
     expect(await playable()).toBe(false)
     const granted = await consoleCall(
       h,
@@ -91,7 +91,7 @@ describe('learners', () => {
 
   it('a membership granted for months from now, withdrawn at once', async () => {
     const me = await learnerWithPassword()
-    const info = async () => (await h.call('post5c78c4772da97', {}, { token: me.token })).data
+    const info = async () => (await h.call('userInfo', {}, { token: me.token })).data
     expect(
       (
         await consoleCall(
@@ -128,11 +128,11 @@ describe('learners', () => {
       support,
     )
     expect(disabled.data!.disabled).toBe(true)
-    expect((await h.call('post5c78c4772da97', {}, { token: me.token })).code).toBe(401)
-    const login = () => h.call('post5c78dbfd977cf', { mobile: me.mobile, password: 'erhu2026a' })
+    expect((await h.call('userInfo', {}, { token: me.token })).code).toBe(401)
+    const login = () => h.call('passwordLogin', { mobile: me.mobile, password: 'erhu2026a' })
     expect((await login()).msg).toBe('账号已停用，请联系客服')
-    const sms = await h.call('GetVerifyCode', { is_test: 1, mobile: me.mobile, type: 3 })
-    const byCode = await h.call('post5c78dca45ebc1', {
+    const sms = await h.call('sendSmsCode', { is_test: 1, mobile: me.mobile, type: 3 })
+    const byCode = await h.call('codeLogin', {
       mobile: me.mobile,
       code: sms.data?.code ?? '',
       type: 3,

@@ -19,9 +19,9 @@ afterAll(() => h.close())
 describe('announcements', () => {
   it('created, it is unread and listed; edited twice on one version, refused; withdrawn, gone', async () => {
     const me = await newLearner(h)
-    const unread = async () => (await h.call('post63db16ed4f02e', {}, { token: me.token })).data.unread_num
+    const unread = async () => (await h.call('unreadNewsCount', {}, { token: me.token })).data.unread_num
     const titles = async () =>
-      (await h.call('post63db1481e686b', { msgtype: 1 })).data.data.map((n) => n.title)
+      (await h.call('newsList', { msgtype: 1 })).data.data.map((n) => n.title)
     const before = await unread()
     const made = await consoleCall(
       h,
@@ -52,7 +52,7 @@ describe('feedback', () => {
   it('a learner’s feedback is listed unhandled, then handled with its note', async () => {
     const me = await newLearner(h)
     const sent = await h.call(
-      'post5cc3f28296cf0',
+      'sendFeedback',
       { body: '视频播放卡顿', thumb: '', contact: 'wx-erhu', operationsuggestionstype_id: 1 },
       { token: me.token },
     )

@@ -6,6 +6,7 @@ import { newLearner } from '../orders/purchase.fixtures'
 import { consoleCall, cookieToken, newOperator, signIn } from '../testing/console'
 import { HARNESS_START_MS, startHarness, type Harness } from '../testing/harness'
 import { addOperator } from './operators.repository'
+import { endpointPath } from '../../../contract'
 
 let h: Harness
 beforeAll(async () => {
@@ -147,7 +148,7 @@ describe('what opens what', () => {
     for (const cookie of [`${CONSOLE_COOKIE}=${owner.cookie}`, `user-token=${owner.cookie}`]) {
       const res = await h.app.inject({
         method: 'POST',
-        url: '/api/m2733/5c78c4772da97',
+        url: `/api${endpointPath('userInfo')}`,
         headers: { cookie },
         payload: {},
       })

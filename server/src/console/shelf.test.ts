@@ -25,7 +25,7 @@ const save = <K extends ConsoleKey>(key: K, fields: Record<string, unknown>, as:
 
 describe('what the app shows follows each save', () => {
   it('banners: a new one is on the home carousel in its order; withdrawn, gone', async () => {
-    const home = async () => (await h.call('post63db2447b430d', { typeid: 1 })).data
+    const home = async () => (await h.call('banners', { typeid: 1 })).data
     const course = (await h.db.selectFrom('courses').select('id').executeTakeFirstOrThrow()).id
     const made = await save('consoleBannerSave', { thumb: PICTURE, course_id: course, position: 99 })
     expect(made.data).toMatchObject({ course_id: course, version: 1, updated_by: editor.login })
@@ -45,7 +45,7 @@ describe('what the app shows follows each save', () => {
   })
 
   it('plans: off sale, gone from the membership centre and not bought; on again, back', async () => {
-    const listed = async () => (await h.call('post63da1c76e36c5', {})).data.map((p) => p.name)
+    const listed = async () => (await h.call('membershipPlans', {})).data.map((p) => p.name)
     const made = await save('consolePlanSave', {
       name: '季度会员',
       price_fen: 9900,
@@ -60,7 +60,7 @@ describe('what the app shows follows each save', () => {
     expect(off.data).toMatchObject({ on_sale: false, version: 2 })
     expect(await listed()).not.toContain('季度会员')
     const me = await newLearner(h)
-    const order = await h.call('post63da1dc28a009', { userviprule_id: made.data!.id }, { token: me.token })
+    const order = await h.call('orderMembership', { userviprule_id: made.data!.id }, { token: me.token })
     expect(order.code).not.toBe(1)
     await save('consolePlanSave', { ...off.data, on_sale: true })
     expect(await listed()).toContain('季度会员')
@@ -74,7 +74,7 @@ describe('what the app shows follows each save', () => {
     const pictures = ['/upload/seed/banner-2.jpg', PICTURE]
     const saved = await save('consoleSheetSave', { id, version: category.version, images: pictures })
     expect(saved.data!.images).toEqual(pictures)
-    const sheet = await h.call('post63d8efa86b7b4', { coursecate_id: id })
+    const sheet = await h.call('songSheet', { coursecate_id: id })
     expect(sheet.data.image).toEqual(pictures.map((p) => `https://tavrel.test${p}`))
     const outside = await save('consoleSheetSave', { ...saved.data, images: ['https://evil.test/a.jpg'] })
     expect(outside.msg).toBe('images.0：请上传图片')
@@ -82,7 +82,7 @@ describe('what the app shows follows each save', () => {
 
   it('shop items: listed with their cover and sanitised description; off sale, gone', async () => {
     const shop = async () =>
-      (await h.call('post64368b65d1b97', { keyword: '琴弦', page: 1, rows: 50 })).data.data.map((g) => g.aid)
+      (await h.call('searchGoods', { keyword: '琴弦', page: 1, rows: 50 })).data.data.map((g) => g.aid)
     const made = await save('consoleGoodsSave', {
       title: '二胡琴弦套装',
       price_fen: 3900,
@@ -95,7 +95,7 @@ describe('what the app shows follows each save', () => {
     expect(made.code).toBe(1)
     const item = made.data!
     expect(await shop()).toContain(item.id)
-    const detail = await h.call('post64368b9be037f', { goods_id: item.id })
+    const detail = await h.call('goodsDetails', { goods_id: item.id })
     expect(detail.data).toMatchObject({ title: '二胡琴弦套装', price: '39.00', information: CLEAN })
     await save('consoleGoodsSave', { ...item, on_sale: false })
     expect(await shop()).not.toContain(item.id)
@@ -104,7 +104,7 @@ describe('what the app shows follows each save', () => {
 
   it('help: a new category and its question show in the help list with their sanitised answer; removed, gone', async () => {
     const me = await newLearner(h)
-    const topics = async () => (await h.call('post63da0b313d7c9', {}, { token: me.token })).data
+    const topics = async () => (await h.call('helpTopics', {}, { token: me.token })).data
     const topic = await save('consoleHelpSave', { pid: null, title: '琴弓保养', content: '', position: 50 })
     const question = await save('consoleHelpSave', {
       pid: topic.data!.id,
@@ -118,7 +118,7 @@ describe('what the app shows follows each save', () => {
       name: '琴弓保养',
       common_problem: [{ aid: question.data!.id, title: '松香多久擦一次？' }],
     })
-    const answer = await h.call('post63da10d706629', { aid: question.data!.id }, { token: me.token })
+    const answer = await h.call('helpArticle', { aid: question.data!.id }, { token: me.token })
     expect(answer.data.content).toBe(CLEAN)
     // two levels only: nothing under a question, and a category with questions stays one
     const deeper = await save('consoleHelpSave', {
@@ -141,7 +141,7 @@ describe('what the app shows follows each save', () => {
     const [first] = (await consoleCall(h, 'consoleAgreements', {}, editor)).data!
     const saved = await save('consoleAgreementSave', { ...first, content: `<h3>第一条</h3>${HOSTILE}` })
     expect(saved.code).toBe(1)
-    const shown = await h.call('post63d9e0e2980de', { aid: first.id })
+    const shown = await h.call('agreement', { aid: first.id })
     expect(shown.data.content).toBe(`<h3>第一条</h3>${CLEAN}`)
     expect((await save('consoleAgreementSave', { ...saved.data, id: 99 })).msg).toBe('没有这份协议')
   })

@@ -299,7 +299,7 @@ describe('any input', () => {
 
     it('finds the text fields and the id fields and lists', () => {
       expect(texts.map((f) => `${f.def.key}.${f.name}`)).toEqual(
-        expect.arrayContaining(['post63d8f535d3830.content', 'post5c78dbfd977cf.mobile']),
+        expect.arrayContaining(['postComment.content', 'passwordLogin.mobile']),
       )
       expect(ids.filter((f) => f.kind === 'ids').length).toBeGreaterThan(0)
     })
@@ -350,7 +350,7 @@ describe('any input', () => {
     })
 
     it('take feedback picture ids by the same id rule', async () => {
-      const feedback = apiEndpoints.find((d) => d.key === 'post5cc3f28296cf0')!
+      const feedback = apiEndpoints.find((d) => d.key === 'sendFeedback')!
       for (const thumb of [String(MAX_ID), String(MAX_ID + 1), `1,${2 ** 53}`]) {
         const res = await send(feedback, { ...passing(feedback), thumb }, 'json')
         expect(expectOurEnvelope(res).msg, thumb).toBe('图片不存在或不属于当前账号')

@@ -16,7 +16,7 @@ describe('the envelope under bad input', () => {
       'malformed JSON',
       {
         method: 'POST',
-        url: apiPath('post6466ce9a19319'),
+        url: apiPath('reviewFlag'),
         headers: { 'content-type': 'application/json' },
         payload: '{"a":',
       },
@@ -27,7 +27,7 @@ describe('the envelope under bad input', () => {
       'a JSON list instead of fields',
       {
         method: 'POST',
-        url: apiPath('post6466ce9a19319'),
+        url: apiPath('reviewFlag'),
         headers: { 'content-type': 'application/json' },
         payload: '[1]',
       },
@@ -38,7 +38,7 @@ describe('the envelope under bad input', () => {
       'an oversized body',
       {
         method: 'POST',
-        url: apiPath('post6466ce9a19319'),
+        url: apiPath('reviewFlag'),
         headers: { 'content-type': 'application/json' },
         payload: JSON.stringify({ x: 'x'.repeat(1_100_000) }),
       },
@@ -49,7 +49,7 @@ describe('the envelope under bad input', () => {
       'an unsupported body type',
       {
         method: 'POST',
-        url: apiPath('post6466ce9a19319'),
+        url: apiPath('reviewFlag'),
         headers: { 'content-type': 'text/xml' },
         payload: '<a/>',
       },
@@ -58,7 +58,7 @@ describe('the envelope under bad input', () => {
     ],
     [
       'a wrong field type',
-      { method: 'GET', url: `${apiPath('post63d8eae99b3b4')}?pid=abc` },
+      { method: 'GET', url: `${apiPath('categories')}?pid=abc` },
       400,
       '参数错误：pid 应为正整数',
     ],
@@ -71,12 +71,12 @@ describe('the envelope under bad input', () => {
   it('takes fields by GET, by JSON POST and by form POST alike', async () => {
     const form = await h.app.inject({
       method: 'POST',
-      url: apiPath('post63d8eae99b3b4'),
+      url: apiPath('categories'),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'pid=4',
     })
-    const json = await h.call('post63d8eae99b3b4', { pid: 4 })
-    const get = await h.call('post63d8eae99b3b4', { pid: '4' }, { method: 'GET' })
+    const json = await h.call('categories', { pid: 4 })
+    const get = await h.call('categories', { pid: '4' }, { method: 'GET' })
     expect(form.json().data.info.cate_id).toBe(4)
     expect(json.data).toEqual(form.json().data)
     expect(get.data).toEqual(form.json().data)
@@ -86,10 +86,10 @@ describe('the envelope under bad input', () => {
 describe('the session token', () => {
   it('identifies the user; another user id is refused', async () => {
     const token = await h.demoToken()
-    const own = await h.call('post5c78c4772da97', {}, { token })
+    const own = await h.call('userInfo', {}, { token })
     expect(own.code).toBe(1)
     expect(own.data).toMatchObject({ mobile: h.settings.demoPhone, user_token: token })
-    const other = await h.call('post5c78c4772da97', { user_id: own.data.id + 1 }, { token })
+    const other = await h.call('userInfo', { user_id: own.data.id + 1 }, { token })
     expect(other).toMatchObject({ code: 403, msg: '无权查看该用户信息', data: null })
   })
 
@@ -97,7 +97,7 @@ describe('the session token', () => {
     ['no token', '', 401, '请先登录'],
     ['an unknown token', 'not-a-token', 401, '登录失效，请重新登录'],
   ])('refuses %s', async (_label, token, code, msg) => {
-    expect(await h.call('post5c78c4772da97', {}, { token })).toMatchObject({ code, msg, data: null })
+    expect(await h.call('userInfo', {}, { token })).toMatchObject({ code, msg, data: null })
   })
 
   it('stores only a hash of the token', async () => {
@@ -111,27 +111,27 @@ describe('the session token', () => {
 describe('shell endpoints', () => {
   it('answers the hide-for-review flag from the settings', async () => {
     const shown = await startHarness({ TAVREL_HIDE_FOR_REVIEW: '1' })
-    expect((await shown.call('post6466ce9a19319')).data).toEqual({ is_hide: 1 })
+    expect((await shown.call('reviewFlag')).data).toEqual({ is_hide: 1 })
     await shown.close()
-    expect((await h.call('post6466ce9a19319')).data).toEqual({ is_hide: 0 })
+    expect((await h.call('reviewFlag')).data).toEqual({ is_hide: 0 })
   })
 
   it('lists the six top categories with sort 1 to 6, and a category tree by pid', async () => {
-    const tops = await h.call('post63d8eae99b3b4', {}, { method: 'GET' })
+    const tops = await h.call('categories', {}, { method: 'GET' })
     expect(Array.isArray(tops.data)).toBe(true)
     const list = tops.data as { sort: number; aid: number }[]
     expect(list.map((c) => c.sort).sort()).toEqual([1, 2, 3, 4, 5, 6])
-    const tree = await h.call('post63d8eae99b3b4', { pid: list[0].aid }, { method: 'GET' })
+    const tree = await h.call('categories', { pid: list[0].aid }, { method: 'GET' })
     expect(tree.data).toHaveProperty('list')
     expect(tree.data).toHaveProperty('info')
-    expect((await h.call('post63d8eae99b3b4', { pid: 99999 }, { method: 'GET' })).code).toBe(0)
+    expect((await h.call('categories', { pid: 99999 }, { method: 'GET' })).code).toBe(0)
   })
 
   it('counts unread announcements for the user, none for a visitor', async () => {
     const token = await h.demoToken()
-    const mine = await h.call('post63db16ed4f02e', {}, { token })
+    const mine = await h.call('unreadNewsCount', {}, { token })
     expect(mine.data.unread_num).toBeGreaterThan(0)
-    expect((await h.call('post63db16ed4f02e')).data.unread_num).toBe(0)
+    expect((await h.call('unreadNewsCount')).data.unread_num).toBe(0)
   })
 })
 

@@ -37,9 +37,9 @@ beforeAll(async () => {
   const { orderSn, params } = await unpaidOrder(h, a.token, '《光明行》')
   const bought = await categoryId(h, '《送别》')
   await buy(h, a.token, { cate_id: bought })
-  await h.call('post63da4517c8c3d', { course_id: course }, { token: a.token })
-  await h.call('post63db770bd391e', { course_id: course }, { token: a.token })
-  await h.call('post63d8f535d3830', { course_id: course, content: '主人的评论' }, { token: a.token })
+  await h.call('switchFavourite', { course_id: course }, { token: a.token })
+  await h.call('recordPlay', { course_id: course }, { token: a.token })
+  await h.call('postComment', { course_id: course, content: '主人的评论' }, { token: a.token })
   const practised = await h.call(
     'recordPractice',
     {
@@ -136,55 +136,55 @@ const refused =
 
 const MATRIX: Row[] = [
   {
-    key: 'post5c78c4772da97',
+    key: 'userInfo',
     what: "reads the owner's user record",
     fields: () => ({ user_id: owner.id }),
     asOther: refused('无权查看该用户信息', 403),
   },
   {
-    key: 'post6405a9d796363',
+    key: 'wxPayParams',
     what: "gets pay parameters of the owner's order",
     fields: () => ({ order_sn: owner.orderSn }),
     asOther: refused('订单不存在'),
   },
   {
-    key: 'post63da4517c8c3d',
+    key: 'switchFavourite',
     what: "toggles a favourite the owner has: only the other's own list changes",
     fields: () => ({ course_id: owner.course }),
     asOther: (reply) => expect(reply).toMatchObject({ code: 1, data: { is_collection: '1' } }),
   },
   {
-    key: 'post63db640697b92',
+    key: 'history',
     what: 'reads the browsing history: the own one only (empty yet)',
     fields: () => ({ user_id: owner.id }),
     asOther: (reply) => expect(JSON.stringify(reply.data)).toBe('[]'),
   },
   {
-    key: 'post63db770bd391e',
+    key: 'recordPlay',
     what: "records a play of the owner's course: only in the other's own history",
     fields: () => ({ course_id: owner.course }),
     asOther: (reply) => expect(reply.code).toBe(1),
   },
   {
-    key: 'post63d8f535d3830',
+    key: 'postComment',
     what: 'comments: as the other, never as the owner',
     fields: () => ({ course_id: owner.course, content: '别人的评论', user_id: owner.id }),
     asOther: (reply) => expect(reply.code).toBe(1),
   },
   {
-    key: 'post63da359014e99',
+    key: 'orderCategory',
     what: 'orders a course: for the other, not the owner',
     fields: () => ({ cate_id: owner.category, user_id: owner.id }),
     asOther: (reply) => expect(reply).toMatchObject({ code: 1, data: { order_sn: expect.any(String) } }),
   },
   {
-    key: 'post63da1dc28a009',
+    key: 'orderMembership',
     what: 'orders a membership: for the other, not the owner',
     fields: () => ({ userviprule_id: 1, user_id: owner.id }),
     asOther: (reply) => expect(reply).toMatchObject({ code: 1, data: { order_sn: expect.any(String) } }),
   },
   {
-    key: 'post5cb54af125f1c',
+    key: 'saveProfile',
     what: "saves a profile naming the owner's id",
     fields: () => ({
       user_id: owner.id,
@@ -196,19 +196,19 @@ const MATRIX: Row[] = [
     asOther: (reply) => expect(reply.code).not.toBe(1),
   },
   {
-    key: 'post63d9d3d7af02d',
+    key: 'changePhone',
     what: "proves the owner's phone as its own",
     fields: () => ({ mobile: ownerMobile(), code: '000000', type: 4, step: 1 }),
     asOther: (reply) => expect(reply.code).not.toBe(1),
   },
   {
-    key: 'post63d9d3d7af02d',
+    key: 'changePhone',
     what: "binds the owner's phone to itself",
     fields: () => ({ mobile: ownerMobile(), code: '000000', type: 5, step: 2 }),
     asOther: (reply) => expect(reply.code).not.toBe(1),
   },
   {
-    key: 'post5cc3f28296cf0',
+    key: 'sendFeedback',
     what: 'sends feedback: as the other, never as the owner',
     fields: () => ({
       body: '别人的意见',
@@ -220,79 +220,79 @@ const MATRIX: Row[] = [
     asOther: (reply) => expect(reply).toHaveProperty('code'),
   },
   {
-    key: 'post60fa21d76a8f1',
+    key: 'requestCancellation',
     what: 'files a cancellation: of its own account only',
     fields: () => ({ reason: '别人', usercancelaccounttype_id: 1, user_id: owner.id }),
     asOther: (reply) => expect(reply).toHaveProperty('code'),
   },
   {
-    key: 'post61e53ff1f2406',
+    key: 'cancellationReasons',
     what: 'reads the cancellation reasons',
     fields: () => ({}),
     asOther: (reply) => expect(reply.code).toBe(1),
   },
   {
-    key: 'post63d9dd751f73e',
+    key: 'feedbackTypes',
     what: 'reads the feedback kinds',
     fields: () => ({}),
     asOther: (reply) => expect(reply.code).toBe(1),
   },
   {
-    key: 'post63da0b313d7c9',
+    key: 'helpTopics',
     what: 'reads the help topics',
     fields: () => ({}),
     asOther: (reply) => expect(reply.code).toBe(1),
   },
   {
-    key: 'post63da10d706629',
+    key: 'helpArticle',
     what: 'reads a help topic',
     fields: () => ({}),
     asOther: (reply) => expect(reply).toHaveProperty('code'),
   },
   {
-    key: 'post641118e178847',
+    key: 'purchasedCategories',
     what: 'lists the bought categories: the own ones only (none)',
     fields: () => ({ user_id: owner.id }),
     asOther: (reply) => expect(reply).toMatchObject({ code: 1, data: [] }),
   },
   {
-    key: 'post64111ad16c782',
+    key: 'purchasedCourses',
     what: 'lists the courses of a category the owner bought: none for the other',
     fields: () => ({ cate_id: owner.bought, keyword: '', page: 1, list_rows: 15, user_id: owner.id }),
     asOther: (reply) => expect(reply).toMatchObject({ code: -1, data: null }),
   },
   {
-    key: 'post64111ff61e3c1',
+    key: 'purchaseRecords',
     what: 'reads the purchase record: the own paid orders only (none)',
     fields: () => ({ page: 1, list_rows: 15, user_id: owner.id }),
     asOther: (reply) => expect(reply).toMatchObject({ code: 1, data: { data: [] } }),
   },
   {
-    key: 'post646880024c50a',
+    key: 'orderGoods',
     what: 'orders a shop item: for the other, not the owner',
     fields: () => ({ goods_id: 1, user_id: owner.id }),
     asOther: (reply) => expect(reply).toHaveProperty('code'),
   },
   {
-    key: 'post63db2ac62cecd',
+    key: 'favouriteCategories',
     what: 'reads the categories of the favourites: the own ones only',
     fields: () => ({ user_id: owner.id }),
     asOther: (reply) => expect(reply.code).toBe(1),
   },
   {
-    key: 'post63db2a28d7f44',
+    key: 'favourites',
     what: 'reads the favourites: the own ones only',
     fields: () => ({ user_id: owner.id, page: 1 }),
     asOther: (reply) => expect(JSON.stringify(reply.data)).not.toContain(`"aid":${owner.course}`),
   },
   {
-    key: 'post63db581122af8',
+    key: 'deleteFavourites',
     what: "deletes the owner's favourites by their ids",
     fields: () => ({ aid: [...ownerIds.favourites, owner.course].join(',') }),
     asOther: (reply) => expect(reply).toHaveProperty('code'),
   },
   {
-    key: 'post63db74af45ac4',
+    key: 'deleteHistory',
     what: "deletes the owner's history entries by their ids",
     fields: () => ({ aid: [...ownerIds.history, owner.course].join(',') }),
     asOther: (reply) => expect(reply).toHaveProperty('code'),
@@ -356,7 +356,7 @@ describe('another user', () => {
   })
 
   it("sees neither the owner's purchase nor media links in course details", async () => {
-    const details = await h.call('post63d8f222ac794', { aid: owner.course }, { token: other.token })
+    const details = await h.call('courseDetails', { aid: owner.course }, { token: other.token })
     expect(details.data).toMatchObject({ is_buy: 2, url: [], is_collection: '1' })
   })
 })

@@ -35,7 +35,7 @@ describe('sending codes', () => {
     for (let i = 0; i < 15; i++) {
       answers.push(
         await h.call(
-          'GetVerifyCode',
+          'sendSmsCode',
           { mobile: `1591234${String(i).padStart(4, '0')}`, type: 3 },
           { client: '10.1.1.1' },
         ),
@@ -46,7 +46,7 @@ describe('sending codes', () => {
     expect(answers[10].msg).toMatch(/^验证码发送过于频繁，请\d+(秒|分钟)后再试$/)
     expect(await outboxSize()).toBe(sent + 10)
     const elsewhere = await h.call(
-      'GetVerifyCode',
+      'sendSmsCode',
       { mobile: '15912349999', type: 3 },
       { client: '10.1.1.2' },
     )
@@ -59,7 +59,7 @@ describe('comments', () => {
     const me = await newLearner(h)
     const course = await courseId(h, '空弦练习（内弦）')
     const post = (content: string) =>
-      h.call('post63d8f535d3830', { course_id: course, content }, { token: me.token })
+      h.call('postComment', { course_id: course, content }, { token: me.token })
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => post(`第${i}条`)))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(5)
     expect(answers.find((a) => a.code !== 1)).toMatchObject({
@@ -75,7 +75,7 @@ describe('comments', () => {
     // Another account is not held up by it.
     const other = await newLearner(h)
     expect(
-      (await h.call('post63d8f535d3830', { course_id: course, content: '好' }, { token: other.token })).code,
+      (await h.call('postComment', { course_id: course, content: '好' }, { token: other.token })).code,
     ).toBe(1)
   })
 })
@@ -83,17 +83,17 @@ describe('comments', () => {
 describe('reads and deletes', () => {
   it('lets a learner read articles as often as they like', async () => {
     const me = await newLearner(h)
-    const [news] = (await h.call('post63db1481e686b', { msgtype: 1 })).data.data
+    const [news] = (await h.call('newsList', { msgtype: 1 })).data.data
     const reads = await Promise.all(
-      Array.from({ length: 40 }, () => h.call('post63db15e569237', { id: news.id }, { token: me.token })),
+      Array.from({ length: 40 }, () => h.call('newsArticle', { id: news.id }, { token: me.token })),
     )
     expect(reads.map((r) => r.code)).toEqual(Array(40).fill(1))
     expect(reads[39].data.content).not.toBe('')
   })
 
   it.each([
-    ['favourites', 'post63db581122af8'],
-    ['history', 'post63db74af45ac4'],
+    ['favourites', 'deleteFavourites'],
+    ['history', 'deleteHistory'],
   ] as const)('hold the deletes of the %s to the limit of a write', async (_label, key) => {
     const me = await newLearner(h)
     const answers = []
@@ -111,7 +111,7 @@ describe('pay parameters', () => {
     vi.setSystemTime(Date.now() + PAY_PARAMS_TTL_MS + 1000)
     expect(await confirm(h, me.token, params)).toMatchObject({ code: 0, msg: '支付已超时，请重新发起支付' })
     // The order's own payment window is as long, so by now it takes a new order.
-    expect(await h.call('post6405a9d796363', { order_sn: orderSn }, { token: me.token })).toMatchObject({
+    expect(await h.call('wxPayParams', { order_sn: orderSn }, { token: me.token })).toMatchObject({
       code: 0,
       msg: '订单已超过30分钟支付时限，请重新下单',
     })
@@ -173,7 +173,7 @@ describe('client addresses behind a proxy (TAVREL_TRUST_PROXY=1)', () => {
       for (const forged of ['1.1.1.1', '2.2.2.2', '3.3.3.3']) {
         await proxied.app.inject({
           method: 'POST',
-          url: `/api${endpointPath('post5c78dbfd977cf')}`,
+          url: `/api${endpointPath('passwordLogin')}`,
           remoteAddress: '127.0.0.1',
           headers: { 'x-forwarded-for': `${forged}, 198.51.100.9` },
           payload: { mobile: '13500001111', password: 'wrong1' },

@@ -90,11 +90,11 @@ async function placeOrder(
   fields: { cate_id: number } | { userviprule_id: number },
   i: number,
 ) {
-  const key = 'cate_id' in fields ? 'post63da359014e99' : 'post63da1dc28a009'
+  const key = 'cate_id' in fields ? 'orderCategory' : 'orderMembership'
   const order = await call(server(i), key, fields, token)
   expect(order.code, order.msg).toBe(1)
   const { order_sn } = order.data as { order_sn: string }
-  const both = await Promise.all([0, 1].map((s) => call(server(s), 'post6405a9d796363', { order_sn }, token)))
+  const both = await Promise.all([0, 1].map((s) => call(server(s), 'wxPayParams', { order_sn }, token)))
   expect(both.map((r) => r.code)).toEqual([1, 1])
   const [a, b] = both.map((r) => r.data as WxPayParams)
   expect(b.prepayid).toBe(a.prepayid)
@@ -169,7 +169,7 @@ describe('two server processes on one PostgreSQL database', () => {
     const phones = ['13911110001', '13911110002', '13911110003', '13911110004']
     const sends = phones.flatMap((mobile) => Array.from({ length: 8 }, (_, s) => ({ mobile, s })))
     const replies = await Promise.all(
-      sends.map(({ mobile, s }) => call(server(s), 'GetVerifyCode', { mobile, type: 3 })),
+      sends.map(({ mobile, s }) => call(server(s), 'sendSmsCode', { mobile, type: 3 })),
     )
     expectNoServerError(replies)
     const sent = sends.filter((_, i) => replies[i].code === 1)
@@ -191,7 +191,7 @@ describe('two server processes on one PostgreSQL database', () => {
     const wrong = code === '000000' ? '000001' : '000000'
     const tries = await Promise.all(
       Array.from({ length: 12 }, (_, s) =>
-        call(server(s), 'post5c78dca45ebc1', { mobile, code: wrong }, '', guesser),
+        call(server(s), 'codeLogin', { mobile, code: wrong }, '', guesser),
       ),
     )
     expectNoServerError(tries)
@@ -205,9 +205,9 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(row.wrong_attempts).toBe(TRIES_PER_PHONE_CLIENT)
     // The guesser is held, even with the right code (to the end of its window: minutes, or the last
     // seconds of it on the real clock); the code itself still serves its owner.
-    const held = await call(server(0), 'post5c78dca45ebc1', { mobile, code }, '', guesser)
+    const held = await call(server(0), 'codeLogin', { mobile, code }, '', guesser)
     expect(held.msg).toMatch(/^验证码错误次数过多，请\d+(分钟|秒)后再试$/)
-    expect((await call(server(1), 'post5c78dca45ebc1', { mobile, code })).msg).toBe(
+    expect((await call(server(1), 'codeLogin', { mobile, code })).msg).toBe(
       ERR.phoneNotRegistered.msg,
     )
   })
@@ -216,7 +216,7 @@ describe('two server processes on one PostgreSQL database', () => {
     const client = newClient()
     const phones = Array.from({ length: 16 }, (_, i) => `1392222${String(i).padStart(4, '0')}`)
     const replies = await Promise.all(
-      phones.map((mobile, s) => call(server(s), 'GetVerifyCode', { mobile, type: 3 }, '', client)),
+      phones.map((mobile, s) => call(server(s), 'sendSmsCode', { mobile, type: 3 }, '', client)),
     )
     expectNoServerError(replies)
     expect(replies.filter((r) => r.code === 1)).toHaveLength(CODES_PER_CLIENT)
@@ -230,7 +230,7 @@ describe('two server processes on one PostgreSQL database', () => {
     const guesser = newClient()
     const replies = await Promise.all(
       Array.from({ length: 2 * free }, (_, s) =>
-        call(server(s), 'post5c78dbfd977cf', { mobile, password: 'wrong1' }, '', guesser),
+        call(server(s), 'passwordLogin', { mobile, password: 'wrong1' }, '', guesser),
       ),
     )
     expectNoServerError(replies)
@@ -248,25 +248,25 @@ describe('two server processes on one PostgreSQL database', () => {
     // The right password waits too now, from that address; the owner's own address is not held.
     const right = await call(
       server(1),
-      'post5c78dbfd977cf',
+      'passwordLogin',
       { mobile, password: 'not-used-here' },
       '',
       guesser,
     )
     expect(right.msg).toMatch(/^密码错误次数过多/)
-    const owner = await call(server(0), 'post5c78dbfd977cf', { mobile, password: 'not-used-here' })
+    const owner = await call(server(0), 'passwordLogin', { mobile, password: 'not-used-here' })
     expect(owner.msg).toBe('登录成功')
   })
 
   it('keep every comment posted at once, and count them all', async () => {
     const course = await db.selectFrom('courses').select('id').orderBy('id').executeTakeFirstOrThrow()
-    const before = await call(server(0), 'post63d8f37001808', { course_id: course.id })
+    const before = await call(server(0), 'courseComments', { course_id: course.id })
     const writers = await Promise.all(Array.from({ length: 4 }, () => newLearner({ db })))
     // Twice as many as each writer may post in a minute: exactly the allowed ones are kept.
     const posts = Array.from({ length: 2 * COMMENTS_PER_MINUTE * 4 }, (_, i) => ({ w: writers[i % 4], i }))
     const replies = await Promise.all(
       posts.map(({ w, i }) =>
-        call(server(i), 'post63d8f535d3830', { course_id: course.id, content: `练习第${i}天` }, w.token),
+        call(server(i), 'postComment', { course_id: course.id, content: `练习第${i}天` }, w.token),
       ),
     )
     expectNoServerError(replies)
@@ -277,7 +277,7 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(
       replies.filter((r) => r.code !== 1).every((r) => r.status === 429 && r.msg.startsWith('评论过于频繁')),
     ).toBe(true)
-    const after = await call(server(1), 'post63d8f37001808', { course_id: course.id })
+    const after = await call(server(1), 'courseComments', { course_id: course.id })
     const total = (page: Reply) => (page.data as { total: number }).total
     expect(total(after)).toBe(total(before) + kept.length)
   })
@@ -285,7 +285,7 @@ describe('two server processes on one PostgreSQL database', () => {
   it("see each other's commits at once in the reads they keep", async () => {
     const course = await db.selectFrom('courses').select('id').orderBy('id').executeTakeFirstOrThrow()
     const details = async (i: number, token = '') =>
-      (await call(server(i), 'post63d8f222ac794', { aid: course.id }, token)).data as {
+      (await call(server(i), 'courseDetails', { aid: course.id }, token)).data as {
         comment_num: number
         click_num: number
       }
@@ -296,7 +296,7 @@ describe('two server processes on one PostgreSQL database', () => {
       expect(await details(1)).toEqual(seen)
       const posted = await call(
         server(0),
-        'post63d8f535d3830',
+        'postComment',
         { course_id: course.id, content: `第${round}遍` },
         learner.token,
       )
@@ -315,7 +315,7 @@ describe('two server processes on one PostgreSQL database', () => {
       .execute()
     const refused = await call(
       server(1),
-      'post63d8f535d3830',
+      'postComment',
       { course_id: course.id, content: '再来' },
       learner.token,
     )

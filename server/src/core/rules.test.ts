@@ -19,7 +19,7 @@ beforeAll(async () => {
 })
 afterAll(() => h.close())
 
-const details = (aid: unknown) => h.call('post63d8f222ac794', { aid })
+const details = (aid: unknown) => h.call('courseDetails', { aid })
 
 describe('ids', () => {
   it.each([
@@ -43,7 +43,7 @@ describe('ids', () => {
   })
 
   it.each(['13912345678', '1,2147483648'])('takes no id list with %j in it', async (aid) => {
-    const res = await h.call('post63db74af45ac4', { aid }, { token: await h.demoToken() })
+    const res = await h.call('deleteHistory', { aid }, { token: await h.demoToken() })
     expect(res).toMatchObject({ code: 0, msg: '参数错误：aid 应为以逗号分隔的正整数', status: 400 })
   })
 })
@@ -57,7 +57,7 @@ describe('the envelope for what never reaches a handler', () => {
   })
 
   it.each([
-    ['a 60 KB query', () => `${apiPath('post63d90900948b7')}?x=${'a'.repeat(60_000)}`, 431, '请求头过大'],
+    ['a 60 KB query', () => `${apiPath('homeCourses')}?x=${'a'.repeat(60_000)}`, 431, '请求头过大'],
     ['an undecodable address', () => apiIdPath('%zz'), 400, '请求地址有误'],
     ['an unknown address', () => '/nowhere', 404, '内容不存在'],
   ])('answers %s in the envelope', async (_what, path, status, msg) => {
@@ -71,7 +71,7 @@ describe('addresses in replies', () => {
   it('start with the configured public address, whatever Host the request names', async () => {
     const res = await h.app.inject({
       method: 'GET',
-      url: apiPath('post63d90900948b7'),
+      url: apiPath('homeCourses'),
       headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
     })
     const thumbs: string[] = res.json().data.data.map((c: { thumb: string }) => c.thumb)

@@ -29,9 +29,9 @@ const clicks = (db: Database, aid: number, click_num: number) =>
   db.updateTable('courses').set({ click_num }).where('id', '=', aid).execute()
 
 async function publicReads(on: Harness, aid: number, sheetId: number, token?: string) {
-  const home = await on.call('post63d90900948b7', { page: 1, list_rows: 100 }, { token })
-  const details = await on.call('post63d8f222ac794', { aid }, { token })
-  const sheet = await on.call('post63d8efa86b7b4', { coursecate_id: sheetId }, { token })
+  const home = await on.call('homeCourses', { page: 1, list_rows: 100 }, { token })
+  const details = await on.call('courseDetails', { aid }, { token })
+  const sheet = await on.call('songSheet', { coursecate_id: sheetId }, { token })
   return {
     home: home.data.data.find((c) => c.aid === aid)?.click_num,
     details: details.data.click_num,
@@ -64,7 +64,7 @@ describe('reads kept for every user', () => {
     const before = await publicReads(h, aid, sheetId, learner.token)
     await buy(h, learner.token, { cate_id: sheetId })
     const comment = await h.call(
-      'post63d8f535d3830',
+      'postComment',
       { course_id: aid, content: '拉得真好' },
       { token: learner.token },
     )
@@ -87,7 +87,7 @@ describe('reads kept for every user', () => {
       .where('user_id', '=', learner.id)
       .execute()
     expect(
-      await h.call('post63d8f535d3830', { course_id: aid, content: '再来' }, { token: learner.token }),
+      await h.call('postComment', { course_id: aid, content: '再来' }, { token: learner.token }),
     ).toMatchObject({ code: ERR.sessionExpired.code, msg: ERR.sessionExpired.msg })
   })
 
@@ -101,11 +101,11 @@ describe('reads kept for every user', () => {
       for (const token of [undefined, buyer.token]) {
         // twice, the second time from what is kept
         for (let i = 0; i < 2; i++) {
-          const details = await on.call('post63d8f222ac794', { aid }, { token })
+          const details = await on.call('courseDetails', { aid }, { token })
           all.push(
             { ...details.data, url: details.data.url.length },
-            (await on.call('post63d8efa86b7b4', { coursecate_id: sheetId }, { token })).data,
-            (await on.call('post63d90900948b7', { page: 2, list_rows: 5 }, { token })).data,
+            (await on.call('songSheet', { coursecate_id: sheetId }, { token })).data,
+            (await on.call('homeCourses', { page: 2, list_rows: 5 }, { token })).data,
           )
         }
       }

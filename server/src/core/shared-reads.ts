@@ -56,9 +56,9 @@ export function sharedReads(
     maxEntrySize: Math.max(1, Math.floor(maxBytes / 10)),
     sizeCalculation: (entry) => sizeOf(entry.value),
   })
-  const reads = (outside: () => ReturnType<DataVersion['outside']>): SharedReads => ({
+  const reads = (outside: () => Promise<ReturnType<DataVersion['outside']>>): SharedReads => ({
     async get<T>(key: string, read: () => Promise<T>, tables?: readonly (keyof DB)[]): Promise<T> {
-      const now = version.at(tables, outside())
+      const now = version.at(tables, await outside())
       if (now === null) return read()
       const found = kept.get(key)
       if (found?.at === now) return found.value as T
@@ -73,9 +73,13 @@ export function sharedReads(
       return value
     },
     forRequest() {
-      let seen: ReturnType<DataVersion['outside']> | undefined
-      return reads(() => (seen === undefined ? (seen = version.outside()) : seen))
+      let seen: Promise<ReturnType<DataVersion['outside']>> | undefined
+      return reads(() => (seen ??= caughtUp()))
     },
   })
-  return reads(() => version.outside())
+  const caughtUp = async () => {
+    await version.caughtUp()
+    return version.outside()
+  }
+  return reads(caughtUp)
 }

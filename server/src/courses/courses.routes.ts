@@ -29,7 +29,7 @@ const COMMENT_FIELD_MAX = COMMENT_MAX_CHARS * 8
 export const courseEndpoints = [
   // The carousel of a screen; typeid 1 is the home tab's.
   endpoint({
-    key: 'post63db2447b430d',
+    key: 'banners',
     auth: false,
     fields: { typeid: id() },
     async run(ctx, { typeid }) {
@@ -40,7 +40,7 @@ export const courseEndpoints = [
 
   // The home tab's recommended courses, paged.
   endpoint({
-    key: 'post63d90900948b7',
+    key: 'homeCourses',
     auth: false,
     fields: { ...paging },
     async run(ctx, input) {
@@ -64,7 +64,7 @@ export const courseEndpoints = [
 
   // A course with its purchase state for the session's user; media links only for a user who may play it.
   endpoint({
-    key: 'post63d8f222ac794',
+    key: 'courseDetails',
     auth: false,
     fields: { aid: id() },
     async run(ctx, { aid }) {
@@ -140,7 +140,7 @@ export const courseEndpoints = [
 
   // A course's comments, newest first.
   endpoint({
-    key: 'post63d8f37001808',
+    key: 'courseComments',
     auth: false,
     fields: { course_id: id(), ...paging },
     async run(ctx, input) {
@@ -153,7 +153,7 @@ export const courseEndpoints = [
 
   // Posts a comment as the session's user.
   endpoint({
-    key: 'post63d8f535d3830',
+    key: 'postComment',
     auth: true,
     // Nobody writes more than a few comments a minute by hand.
     limits: [perUser(5, MINUTE, { refusal: ERR.commentTooFast }), ...WRITES],
@@ -171,7 +171,7 @@ export const courseEndpoints = [
   // May the course's media link be copied: only by a user who may play the course. The app copies on
   // any code but 0, so every refusal here, not being logged in included, answers code 0.
   endpoint({
-    key: 'post642a41f0d8ebc',
+    key: 'mayCopyLink',
     auth: false,
     fields: { course_id: id() },
     async run(ctx, { course_id }) {

@@ -10,7 +10,7 @@ afterAll(async () => h.close())
 
 const DAY_MS = 86_400_000
 const details = (aid: number, token?: string) =>
-  h.call('post63d8f222ac794', { aid }, { token, method: 'GET' })
+  h.call('courseDetails', { aid }, { token, method: 'GET' })
 
 describe('course details', () => {
   it('open the media of a category bought whole, and of a song bought by itself, to their buyer only', async () => {
@@ -42,7 +42,7 @@ describe('course details', () => {
     const aid = await courseId(h, '《二泉映月》精讲（上）')
     const setVip = (vip_until: number | null, vip_forever = 0) =>
       h.db.updateTable('users').set({ vip_until, vip_forever }).where('id', '=', me.id).execute()
-    const copy = () => h.call('post642a41f0d8ebc', { course_id: aid }, { token: me.token })
+    const copy = () => h.call('mayCopyLink', { course_id: aid }, { token: me.token })
 
     const cases: [string, () => Promise<unknown>, 1 | 2][] = [
       ['never a member', () => setVip(null), 2],
@@ -88,7 +88,7 @@ describe('course details', () => {
 
   it('refuse an unknown course and a missing id', async () => {
     expect(await details(999_999)).toMatchObject({ code: 0, msg: '课程不存在' })
-    expect(await h.call('post63d8f222ac794', {}, { method: 'GET' })).toMatchObject({ code: 0, status: 400 })
+    expect(await h.call('courseDetails', {}, { method: 'GET' })).toMatchObject({ code: 0, status: 400 })
   })
 })
 
@@ -99,7 +99,7 @@ describe('the copy-permission check', () => {
   ] as const)('answers code 0 for %s', async (_case, who, msg) => {
     const token = who ? (await newLearner(h)).token : undefined
     const reply = await h.call(
-      'post642a41f0d8ebc',
+      'mayCopyLink',
       { course_id: await courseId(h, '《送别》逐句教学') },
       { token },
     )
@@ -115,19 +115,19 @@ describe('comments', () => {
     const course = await aid()
     const count = (await details(course)).data.comment_num
 
-    expect(await h.call('post63d8f535d3830', { content: '没有登录', course_id: course })).toMatchObject({
+    expect(await h.call('postComment', { content: '没有登录', course_id: course })).toMatchObject({
       code: 401,
     })
     const first = await h.call(
-      'post63d8f535d3830',
+      'postComment',
       { content: '  第一遍跟着拉  ', course_id: course, user_id: 1, user_user_name: '冒名' },
       { token: me.token },
     )
     expect(first).toMatchObject({ code: 1, msg: '评论成功' })
-    await h.call('post63d8f535d3830', { content: '第二遍顺多了', course_id: course }, { token: me.token })
+    await h.call('postComment', { content: '第二遍顺多了', course_id: course }, { token: me.token })
 
     expect((await details(course)).data.comment_num).toBe(count + 2)
-    const page = await h.call('post63d8f37001808', { course_id: course }, { method: 'GET' })
+    const page = await h.call('courseComments', { course_id: course }, { method: 'GET' })
     expect(page.data.total).toBe(count + 2)
     expect(page.data.data.slice(0, 2)).toEqual([
       expect.objectContaining({
@@ -151,7 +151,7 @@ describe('comments', () => {
     const course = await aid()
     const before = (await details(course)).data.comment_num
     expect(
-      await h.call('post63d8f535d3830', { content, course_id: course }, { token: me.token }),
+      await h.call('postComment', { content, course_id: course }, { token: me.token }),
     ).toMatchObject({
       code: 0,
       msg,
@@ -162,7 +162,7 @@ describe('comments', () => {
   it('accept exactly 500 characters, counted as characters and not bytes', async () => {
     const me = await newLearner(h)
     const reply = await h.call(
-      'post63d8f535d3830',
+      'postComment',
       { content: '🎻'.repeat(500), course_id: await aid() },
       { token: me.token },
     )
@@ -170,7 +170,7 @@ describe('comments', () => {
   })
 
   it('of an unknown course are refused', async () => {
-    expect(await h.call('post63d8f37001808', { course_id: 999_999 }, { method: 'GET' })).toMatchObject({
+    expect(await h.call('courseComments', { course_id: 999_999 }, { method: 'GET' })).toMatchObject({
       code: 0,
       msg: '课程不存在',
     })
@@ -181,7 +181,7 @@ describe('the home tab', () => {
   it('pages the recommended courses in threes of fifteen without repeats', async () => {
     const pages = []
     for (const page of [1, 2, 3, 4]) {
-      pages.push((await h.call('post63d90900948b7', { page }, { method: 'GET' })).data)
+      pages.push((await h.call('homeCourses', { page }, { method: 'GET' })).data)
     }
     expect(pages.map((p) => p.data.length)).toEqual([15, 15, 15, 0])
     expect(pages[0]).toMatchObject({ total: 45, per_page: 15, current_page: 1, last_page: 3 })
@@ -201,18 +201,18 @@ describe('the home tab', () => {
   })
 
   it('shows three banners that open existing courses', async () => {
-    const banners = (await h.call('post63db2447b430d', { typeid: '1' }, { method: 'GET' })).data
+    const banners = (await h.call('banners', { typeid: '1' }, { method: 'GET' })).data
     expect(banners).toHaveLength(3)
     for (const b of banners) {
       expect(b.thumb).toMatch(/^https:\/\/tavrel\.test\/upload\/seed\/banner-\d\.jpg$/)
       expect((await details(b.course_id)).code).toBe(1)
     }
-    expect((await h.call('post63db2447b430d', { typeid: 2 }, { method: 'GET' })).data).toEqual([])
+    expect((await h.call('banners', { typeid: 2 }, { method: 'GET' })).data).toEqual([])
   })
 
   it('serves the seeded pictures it names', async () => {
-    const tops = (await h.call('post63d8eae99b3b4', {}, { method: 'GET' })).data
-    const banners = (await h.call('post63db2447b430d', { typeid: 1 }, { method: 'GET' })).data
+    const tops = (await h.call('categories', {}, { method: 'GET' })).data
+    const banners = (await h.call('banners', { typeid: 1 }, { method: 'GET' })).data
     const addresses = [
       ...(Array.isArray(tops) ? tops.map((t) => t.thumb) : []),
       ...banners.map((b) => b.thumb),

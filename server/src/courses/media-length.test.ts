@@ -52,7 +52,7 @@ describe('seeded courses', () => {
     for (const row of rows) {
       expect(row.duration_s).toBe(Math.round(mediaSeconds(path.join(MEDIA_DIR, row.media))))
     }
-    const home = await h.call('post63d90900948b7', { page: 1, list_rows: 50 })
+    const home = await h.call('homeCourses', { page: 1, list_rows: 50 })
     const shown = new Set(home.data.data.map((c) => c.duration))
     const real = new Set(rows.map((r) => durationText(r.duration_s)))
     for (const d of shown) expect(real).toContain(d)

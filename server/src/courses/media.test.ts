@@ -12,7 +12,7 @@ let link: URL
 let me: Awaited<ReturnType<typeof newLearner>>
 /** The media link a learner gets in a course's details. */
 async function linkOf(harness: Harness, token: string, title: string): Promise<URL> {
-  const reply = await harness.call('post63d8f222ac794', { aid: await courseId(harness, title) }, { token })
+  const reply = await harness.call('courseDetails', { aid: await courseId(harness, title) }, { token })
   return new URL(reply.data.url[0])
 }
 beforeAll(async () => {

@@ -78,6 +78,11 @@ export class Changes {
   private total = 0
   private unsure = 0
   outside: () => number | string | null = () => 0
+  /**
+   * Resolves once every commit another process finished before the call is counted in `outside` and
+   * `committed` (SQLite's `data_version` always is; PostgreSQL's notices may still be on their way).
+   */
+  caughtUp: () => Promise<void> = () => Promise.resolve()
 
   /** Tables that have committed changes ("" = any table). */
   committed(tables: Iterable<string>) {

@@ -97,6 +97,7 @@ function versionOf(changes: Changes): DataVersion {
   return {
     at: (tables, outside) => changes.version(tables, outside),
     outside: () => changes.outside(),
+    caughtUp: () => changes.caughtUp(),
     uncommittedReads: () => changes.uncommittedReads,
   }
 }
@@ -112,6 +113,8 @@ export interface DataVersion {
   at(tables?: readonly string[], outside?: Outside): string | null
   /** other processes' commits as far as seen now (`pragma data_version` on SQLite): given to `at` */
   outside(): Outside
+  /** resolves once other processes' commits finished before the call are seen (then take `outside()`) */
+  caughtUp(): Promise<void>
   uncommittedReads(): number
 }
 

@@ -25,12 +25,12 @@ describe('commits on SQLite', () => {
     const aid = await courseId(h, '《茉莉花》逐句教学')
     const synced = vi.spyOn(fs, 'fdatasync')
     try {
-      const login = await h.call('post5c78dbfd977cf', {
+      const login = await h.call('passwordLogin', {
         mobile: h.settings.demoPhone,
         password: h.settings.demoPassword,
       })
       expect(login.code, login.msg).toBe(1)
-      const play = await h.call('post63db770bd391e', { course_id: aid }, { token: learner.token })
+      const play = await h.call('recordPlay', { course_id: aid }, { token: learner.token })
       expect(play.code, play.msg).toBe(1)
       expect(synced).not.toHaveBeenCalled()
 

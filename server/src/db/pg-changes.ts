@@ -2,8 +2,11 @@
 // transaction that wrote sends the tables it wrote with `pg_notify` (delivered when it commits, never
 // when it rolls back), and each process listens on a connection of its own. While that connection is
 // down nothing is kept; once it is back every kept read is dropped, since commits may have gone unseen.
-// A writer answers only once its notice has come back to every listener of this process: the others'
-// were sent at the same moment, a whole round trip before the writer's answer reaches its client.
+// A writer answers only once its notice has come back to every listener of this process. Another
+// process may not have heard it yet when the writer's client asks there next (its notice is sent
+// apart from the answer): before a request uses a kept read, the process makes a round trip on its
+// listening connection, and PostgreSQL sends that connection every notice committed before the
+// round trip began ahead of its answer. Requests that arrive together share one round trip.
 import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import { CompiledQuery, type DatabaseConnection } from 'kysely'
@@ -82,6 +85,35 @@ export function pgChanges(url: string, changes: Changes): PgChanges {
   let stopped = false
   let retry: NodeJS.Timeout | undefined
   changes.outside = () => epoch
+
+  let catchingUp = false
+  let waiting: (() => void)[] = []
+  const catchUp = async () => {
+    catchingUp = true
+    while (waiting.length) {
+      const those = waiting
+      waiting = []
+      const c = client
+      if (c) {
+        let timer: NodeJS.Timeout | undefined
+        const late = new Promise<'late'>(
+          (resolve) => (timer = setTimeout(() => resolve('late'), ECHO_WAIT_MS)),
+        )
+        const answer = await Promise.race([c.query('select 1').catch(() => 'lost' as const), late])
+        clearTimeout(timer)
+        // without an answer some notices may be unheard: nothing kept so far may be used
+        if (answer === 'late' || answer === 'lost') changes.everything()
+      }
+      for (const done of those) done()
+    }
+    catchingUp = false
+  }
+  changes.caughtUp = () =>
+    new Promise<void>((resolve) => {
+      // (a round trip under way may have begun before this call: the next one is begun after it)
+      waiting.push(resolve)
+      if (!catchingUp) void catchUp()
+    })
 
   const hear = (payload: string) => {
     const [from, seq, tables] = payload.split('|')

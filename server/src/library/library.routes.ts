@@ -22,7 +22,7 @@ const KEYWORD_FIELD_MAX = 200
 export const libraryEndpoints = [
   // One call both adds and removes: the reply tells the state afterwards.
   endpoint({
-    key: 'post63da4517c8c3d',
+    key: 'switchFavourite',
     auth: true,
     limits: WRITES,
     fields: { course_id: id() },
@@ -35,7 +35,7 @@ export const libraryEndpoints = [
 
   // Sent when the user leaves a course they played: counts the play and files it in the history.
   endpoint({
-    key: 'post63db770bd391e',
+    key: 'recordPlay',
     auth: true,
     limits: WRITES,
     fields: { course_id: id() },
@@ -55,7 +55,7 @@ export const libraryEndpoints = [
 
   // The user's browsing history, by day.
   endpoint({
-    key: 'post63db640697b92',
+    key: 'history',
     auth: true,
     fields: {},
     async run(ctx) {
@@ -65,7 +65,7 @@ export const libraryEndpoints = [
 
   // The top categories of the user's favourites, for the favourites screen's tabs.
   endpoint({
-    key: 'post63db2ac62cecd',
+    key: 'favouriteCategories',
     auth: true,
     fields: {},
     async run(ctx) {
@@ -75,7 +75,7 @@ export const libraryEndpoints = [
 
   // The user's favourites, newest first; `cate_id` a top category (empty: all), `keyword` in the title.
   endpoint({
-    key: 'post63db2a28d7f44',
+    key: 'favourites',
     auth: true,
     fields: { keyword: text(KEYWORD_FIELD_MAX).default(''), cate_id: optional(id()), ...paging },
     async run(ctx, input) {
@@ -94,8 +94,8 @@ export const libraryEndpoints = [
   // Deletion by record ids ("3,5,8"): only the token owner's own records are touched, others' passed over.
   ...(
     [
-      ['post63db581122af8', deleteFavourites],
-      ['post63db74af45ac4', deleteHistory],
+      ['deleteFavourites', deleteFavourites],
+      ['deleteHistory', deleteHistory],
     ] as const
   ).map(([key, remove]) =>
     endpoint({

@@ -18,9 +18,9 @@ describe('favourites', () => {
   it('toggle with one call and show on the course', async () => {
     const me = await newLearner(h)
     const aid = await courseId(h, '《鸿雁》逐句教学')
-    const toggle = () => h.call('post63da4517c8c3d', { course_id: aid }, { token: me.token })
+    const toggle = () => h.call('switchFavourite', { course_id: aid }, { token: me.token })
     const shown = async () =>
-      (await h.call('post63d8f222ac794', { aid }, { token: me.token, method: 'GET' })).data.is_collection
+      (await h.call('courseDetails', { aid }, { token: me.token, method: 'GET' })).data.is_collection
 
     expect(await shown()).toBe('2')
     expect(await toggle()).toMatchObject({ code: 1, msg: '收藏成功', data: { is_collection: '1' } })
@@ -32,9 +32,9 @@ describe('favourites', () => {
   it('need a session and an existing course', async () => {
     const me = await newLearner(h)
     expect(
-      await h.call('post63da4517c8c3d', { course_id: await courseId(h, '《鸿雁》逐句教学') }),
+      await h.call('switchFavourite', { course_id: await courseId(h, '《鸿雁》逐句教学') }),
     ).toMatchObject({ code: 401 })
-    expect(await h.call('post63da4517c8c3d', { course_id: 999_999 }, { token: me.token })).toMatchObject({
+    expect(await h.call('switchFavourite', { course_id: 999_999 }, { token: me.token })).toMatchObject({
       code: 0,
       msg: '课程不存在',
     })
@@ -63,7 +63,7 @@ describe('play records', () => {
         .where('user_id', '=', me.id)
         .orderBy('id')
         .execute()
-    const play = () => h.call('post63db770bd391e', { course_id: aid }, { token: me.token })
+    const play = () => h.call('recordPlay', { course_id: aid }, { token: me.token })
     const start = await plays()
 
     await play()
@@ -82,13 +82,13 @@ describe('play records', () => {
     ])
     expect(await plays()).toBe(start + 3)
 
-    const listed = await h.call('post63db640697b92', {}, { token: me.token, method: 'GET' })
+    const listed = await h.call('history', {}, { token: me.token, method: 'GET' })
     expect(listed.data.map((d) => d.day)).toEqual(['2026-03-02', '2026-03-01'])
     const [entry] = listed.data[0].list
     expect(entry).toMatchObject({ course_id: aid, title: '《葡萄熟了》全曲示范' })
     expect(entry.aid).not.toBe(aid)
     const other = await newLearner(h)
-    expect((await h.call('post63db640697b92', {}, { token: other.token })).data).toEqual([])
+    expect((await h.call('history', {}, { token: other.token })).data).toEqual([])
   })
 
   it('need a session, and count nothing without one', async () => {
@@ -98,7 +98,7 @@ describe('play records', () => {
       .select('click_num')
       .where('id', '=', aid)
       .executeTakeFirstOrThrow()
-    expect(await h.call('post63db770bd391e', { course_id: aid })).toMatchObject({ code: 401 })
+    expect(await h.call('recordPlay', { course_id: aid })).toMatchObject({ code: 401 })
     expect(
       await h.db.selectFrom('courses').select('click_num').where('id', '=', aid).executeTakeFirstOrThrow(),
     ).toEqual(before)
@@ -110,12 +110,12 @@ describe('favourite lists', () => {
     const me = await newLearner(h)
     const titles = ['《鸿雁》逐句教学', '二胡的构造与各部分名称', '《鸿雁》伴奏跟练']
     for (const title of titles) {
-      await h.call('post63da4517c8c3d', { course_id: await courseId(h, title) }, { token: me.token })
+      await h.call('switchFavourite', { course_id: await courseId(h, title) }, { token: me.token })
     }
-    const cats = (await h.call('post63db2ac62cecd', {}, { token: me.token, method: 'GET' })).data
+    const cats = (await h.call('favouriteCategories', {}, { token: me.token, method: 'GET' })).data
     expect(cats.map((c) => c.name)).toEqual(['Ombrin二胡书', '学歌曲'])
     const list = async (fields: Record<string, unknown>) =>
-      (await h.call('post63db2a28d7f44', fields, { token: me.token, method: 'GET' })).data
+      (await h.call('favourites', fields, { token: me.token, method: 'GET' })).data
 
     const all = await list({ keyword: '', cate_id: '' })
     expect(all.data.map((r) => r.title)).toEqual([...titles].reverse())
@@ -132,8 +132,8 @@ describe('favourite lists', () => {
 describe('deleting favourites and history', () => {
   /** The record ids of a user's favourites and history entries, as the screens see them. */
   const lists = async (token: string) => ({
-    favs: (await h.call('post63db2a28d7f44', { keyword: '' }, { token })).data.data.map((r) => r.aid),
-    history: (await h.call('post63db640697b92', {}, { token })).data.flatMap((d) => d.list.map((r) => r.aid)),
+    favs: (await h.call('favourites', { keyword: '' }, { token })).data.data.map((r) => r.aid),
+    history: (await h.call('history', {}, { token })).data.flatMap((d) => d.list.map((r) => r.aid)),
   })
 
   /** Two learners, each with two favourites and two history entries. */
@@ -142,16 +142,16 @@ describe('deleting favourites and history', () => {
     const courses = [await courseId(h, '《鸿雁》逐句教学'), await courseId(h, '《葡萄熟了》全曲示范')]
     for (const token of [me.token, other.token]) {
       for (const course_id of courses) {
-        await h.call('post63da4517c8c3d', { course_id }, { token })
-        await h.call('post63db770bd391e', { course_id }, { token })
+        await h.call('switchFavourite', { course_id }, { token })
+        await h.call('recordPlay', { course_id }, { token })
       }
     }
     return { me, other, mine: await lists(me.token), theirs: await lists(other.token) }
   }
 
   it.each([
-    ['favourites', 'post63db581122af8', 'favs'],
-    ['history', 'post63db74af45ac4', 'history'],
+    ['favourites', 'deleteFavourites', 'favs'],
+    ['history', 'deleteHistory', 'history'],
   ] as const)('of %s touch only the token owner’s records', async (_name, key, list) => {
     const { me, other, mine, theirs } = await twoLearners()
     expect(mine[list]).toHaveLength(2)
@@ -165,7 +165,7 @@ describe('deleting favourites and history', () => {
 
   it.each(['', ',', 'abc', '1;2', '-3', '1.5', '0'])('refuse the id list %j', async (aid) => {
     const me = await newLearner(h)
-    for (const key of ['post63db581122af8', 'post63db74af45ac4'] as const) {
+    for (const key of ['deleteFavourites', 'deleteHistory'] as const) {
       expect(await h.call(key, { aid }, { token: me.token })).toMatchObject({ code: 0, status: 400 })
     }
   })
@@ -190,7 +190,7 @@ describe('counted plays', () => {
       const version = dataVersion(server.db)!
       const before = version.at(['courses'])
       for (let i = 0; i < 4; i++) {
-        expect(await server.call('post63db770bd391e', { course_id: aid }, { token: me.token })).toMatchObject(
+        expect(await server.call('recordPlay', { course_id: aid }, { token: me.token })).toMatchObject(
           {
             code: 1,
           },
@@ -212,8 +212,8 @@ describe('counted plays', () => {
       const me = await newLearner(server)
       const aid = await courseId(server, '《葡萄熟了》全曲示范')
       const start = await clicks(server, aid)
-      await server.call('post63db770bd391e', { course_id: aid }, { token: me.token })
-      await server.call('post63db770bd391e', { course_id: aid }, { token: me.token })
+      await server.call('recordPlay', { course_id: aid }, { token: me.token })
+      await server.call('recordPlay', { course_id: aid }, { token: me.token })
       await vi.waitFor(async () => expect(await clicks(server, aid)).toBe(start + 2), { timeout: 5000 })
     } finally {
       await server.close()

@@ -52,12 +52,12 @@ async function placeOrder(
 ) {
   const order = await call(
     base,
-    'cate_id' in fields ? 'post63da359014e99' : 'post63da1dc28a009',
+    'cate_id' in fields ? 'orderCategory' : 'orderMembership',
     fields,
     token,
   )
   const { order_sn } = order.data as { order_sn: string }
-  const params = await call(base, 'post6405a9d796363', { order_sn }, token)
+  const params = await call(base, 'wxPayParams', { order_sn }, token)
   expect(params.code, params.msg).toBe(1)
   return { order_sn, params: params.data as WxPayParams, token }
 }

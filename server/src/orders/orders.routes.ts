@@ -20,7 +20,7 @@ const ORDER_SN_MAX = 64
 
 export const orderEndpoints = [
   endpoint({
-    key: 'post63da1c76e36c5',
+    key: 'membershipPlans',
     auth: false,
     fields: {},
     async run(ctx) {
@@ -30,7 +30,7 @@ export const orderEndpoints = [
 
   // A membership order: the plan decides the price and what is bought.
   endpoint({
-    key: 'post63da1dc28a009',
+    key: 'orderMembership',
     auth: true,
     limits: WRITES,
     fields: { userviprule_id: optional(id()) },
@@ -59,7 +59,7 @@ export const orderEndpoints = [
 
   // A course order buys one category sold as a whole, at the category's own price.
   endpoint({
-    key: 'post63da359014e99',
+    key: 'orderCategory',
     auth: true,
     limits: WRITES,
     fields: { cate_id: optional(id()) },
@@ -90,7 +90,7 @@ export const orderEndpoints = [
 
   // The WeChat Pay parameters of one of the user's own unpaid orders, within its pay window.
   endpoint({
-    key: 'post6405a9d796363',
+    key: 'wxPayParams',
     auth: true,
     limits: WRITES,
     fields: { order_sn: text(ORDER_SN_MAX) },

@@ -37,10 +37,10 @@ describe('a course order', () => {
     const me = await newLearner(h)
     const zeroBasis = await categoryId(h, '零基础学二胡')
     const lesson = await courseId(h, '空弦练习（内弦）')
-    const before = await h.call('post63d8f222ac794', { aid: lesson }, { token: me.token, method: 'GET' })
+    const before = await h.call('courseDetails', { aid: lesson }, { token: me.token, method: 'GET' })
     expect(before.data).toMatchObject({ is_buy: 2, url: [], cate_id: zeroBasis, price: '199.00' })
 
-    const order = await h.call('post63da359014e99', { cate_id: zeroBasis }, { token: me.token })
+    const order = await h.call('orderCategory', { cate_id: zeroBasis }, { token: me.token })
     expect(order.code).toBe(1)
     const sn = order.data.order_sn
     expect(await orderRow(sn)).toMatchObject({
@@ -50,12 +50,12 @@ describe('a course order', () => {
       user_id: me.id,
     })
 
-    const pay = await h.call('post6405a9d796363', { order_sn: sn }, { token: me.token })
+    const pay = await h.call('wxPayParams', { order_sn: sn }, { token: me.token })
     expect(pay.code).toBe(1)
     expect(pay.data).toMatchObject({ package: 'Sign=WXPay', order_sn: sn, amount: '199.00' })
     expect(pay.data.timestamp).toMatch(/^\d{10}$/)
     expect(pay.data.sign).toBe(expectedSign(pay.data, h.settings.paySecret))
-    const again = await h.call('post6405a9d796363', { order_sn: sn }, { token: me.token })
+    const again = await h.call('wxPayParams', { order_sn: sn }, { token: me.token })
     expect(again.data.prepayid).toBe(pay.data.prepayid)
 
     const paid = await confirm(h, me.token, pay.data)
@@ -66,13 +66,13 @@ describe('a course order', () => {
       expect.objectContaining({ category_id: zeroBasis, order_id: paidRow.id }),
     ])
 
-    const after = await h.call('post63d8f222ac794', { aid: lesson }, { token: me.token, method: 'GET' })
+    const after = await h.call('courseDetails', { aid: lesson }, { token: me.token, method: 'GET' })
     expect(after.data.is_buy).toBe(1)
     expect(after.data.url).toHaveLength(1)
     expect(after.data.num).toBe(before.data.num + 1)
     // the zero-basis screen reads the same purchase record, the token's own
     const tree = async (token: string) =>
-      (await h.call('post63d8eae99b3b4', { pid: zeroBasis }, { token, method: 'GET' })).data as CategoryTree
+      (await h.call('categories', { pid: zeroBasis }, { token, method: 'GET' })).data as CategoryTree
     expect((await tree(me.token)).info).toMatchObject({ is_buy: 1, cate_id: zeroBasis })
     expect((await tree((await newLearner(h)).token)).info).toMatchObject({ is_buy: 2, price: '199.00' })
 
@@ -85,11 +85,11 @@ describe('a course order', () => {
     expect(await orderRow(sn)).toEqual(paidRow)
     expect(await grantsOf(me.id)).toHaveLength(1)
 
-    expect(await h.call('post6405a9d796363', { order_sn: sn }, { token: me.token })).toMatchObject({
+    expect(await h.call('wxPayParams', { order_sn: sn }, { token: me.token })).toMatchObject({
       code: 0,
       msg: '订单已支付',
     })
-    expect(await h.call('post63da359014e99', { cate_id: zeroBasis }, { token: me.token })).toMatchObject({
+    expect(await h.call('orderCategory', { cate_id: zeroBasis }, { token: me.token })).toMatchObject({
       code: 0,
       msg: '您已购买该课程',
     })
@@ -98,15 +98,15 @@ describe('a course order', () => {
   it('left unpaid beside a paid one for the same category cannot be paid any more', async () => {
     const me = await newLearner(h)
     const song = await categoryId(h, '《康定情歌》')
-    const first = await h.call('post63da359014e99', { cate_id: song }, { token: me.token })
-    const second = await h.call('post63da359014e99', { cate_id: song }, { token: me.token })
+    const first = await h.call('orderCategory', { cate_id: song }, { token: me.token })
+    const second = await h.call('orderCategory', { cate_id: song }, { token: me.token })
     const secondParams = await h.call(
-      'post6405a9d796363',
+      'wxPayParams',
       { order_sn: second.data.order_sn },
       { token: me.token },
     )
     const firstParams = await h.call(
-      'post6405a9d796363',
+      'wxPayParams',
       { order_sn: first.data.order_sn },
       { token: me.token },
     )
@@ -115,7 +115,7 @@ describe('a course order', () => {
     expect(await confirm(h, me.token, secondParams.data)).toMatchObject({ code: 0, msg: '您已购买该课程' })
     expect((await orderRow(second.data.order_sn)).status).toBe('created')
     expect(
-      await h.call('post6405a9d796363', { order_sn: second.data.order_sn }, { token: me.token }),
+      await h.call('wxPayParams', { order_sn: second.data.order_sn }, { token: me.token }),
     ).toMatchObject({
       code: 0,
       msg: '您已购买该课程',
@@ -142,13 +142,13 @@ describe('a course order', () => {
     ['no category at all', async () => ({ cate_id: '' }), '请选择要购买的课程'],
   ])('is refused for %s', async (_case, fields, msg) => {
     const me = await newLearner(h)
-    const reply = await h.call('post63da359014e99', await fields(), { token: me.token })
+    const reply = await h.call('orderCategory', await fields(), { token: me.token })
     expect(reply).toMatchObject({ code: 0, msg })
     expect(await h.db.selectFrom('orders').select('id').where('user_id', '=', me.id).execute()).toEqual([])
   })
 
   it('needs a session', async () => {
-    const reply = await h.call('post63da359014e99', { cate_id: await categoryId(h, '零基础学二胡') })
+    const reply = await h.call('orderCategory', { cate_id: await categoryId(h, '零基础学二胡') })
     expect(reply).toMatchObject({ code: 401, msg: '请先登录' })
   })
 })
@@ -164,7 +164,7 @@ describe('a membership order', () => {
     expect((await findUserById(h.db, me.id))?.vip_until).toBe(CST('2026-02-28T12:00:00'))
     await buy(h, me.token, { userviprule_id: await planId(h, '年卡') })
     expect((await findUserById(h.db, me.id))?.vip_until).toBe(CST('2027-02-28T12:00:00'))
-    const record = await h.call('post5c78c4772da97', {}, { token: me.token })
+    const record = await h.call('userInfo', {}, { token: me.token })
     expect(record.data).toMatchObject({ vip: 1, vip_last_time: '2027-02-28', shifouyongjiu: 2 })
   })
 
@@ -184,23 +184,23 @@ describe('a membership order', () => {
     const me = await newLearner(h)
     const membersOnly = await courseId(h, '《赛马》精讲（上）')
     expect(
-      (await h.call('post63d8f222ac794', { aid: membersOnly }, { token: me.token, method: 'GET' })).data
+      (await h.call('courseDetails', { aid: membersOnly }, { token: me.token, method: 'GET' })).data
         .is_buy,
     ).toBe(2)
     const order = await h.call(
-      'post63da1dc28a009',
+      'orderMembership',
       { userviprule_id: await planId(h, '永久会员') },
       { token: me.token },
     )
     expect((await orderRow(order.data.order_sn)).amount_fen).toBe(39800)
-    const params = await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token: me.token })
+    const params = await h.call('wxPayParams', { order_sn: order.data.order_sn }, { token: me.token })
     expect(params.data.amount).toBe('398.00')
     expect((await confirm(h, me.token, params.data)).code).toBe(1)
 
     const user = await findUserById(h.db, me.id)
     expect(user).toMatchObject({ vip_forever: 1, vip_until: null })
     const details = await h.call(
-      'post63d8f222ac794',
+      'courseDetails',
       { aid: membersOnly },
       { token: me.token, method: 'GET' },
     )
@@ -213,11 +213,11 @@ describe('a membership order', () => {
     [{ userviprule_id: '' }, '请选择会员套餐'],
   ])('is refused for %o', async (fields, msg) => {
     const me = await newLearner(h)
-    expect(await h.call('post63da1dc28a009', fields, { token: me.token })).toMatchObject({ code: 0, msg })
+    expect(await h.call('orderMembership', fields, { token: me.token })).toMatchObject({ code: 0, msg })
   })
 
   it('lists the three plans with their terms', async () => {
-    const plans = await h.call('post63da1c76e36c5', {}, { method: 'GET' })
+    const plans = await h.call('membershipPlans', {}, { method: 'GET' })
     expect(plans.data).toEqual([
       { aid: expect.any(Number), name: '月卡', price: '30.00', months: 1, is_forever: 2 },
       { aid: expect.any(Number), name: '年卡', price: '198.00', months: 12, is_forever: 2 },
@@ -231,24 +231,24 @@ describe("someone else's order", () => {
     const owner = await newLearner(h)
     const other = await newLearner(h)
     const order = await h.call(
-      'post63da359014e99',
+      'orderCategory',
       { cate_id: await categoryId(h, '《送别》') },
       { token: owner.token },
     )
     const params = await h.call(
-      'post6405a9d796363',
+      'wxPayParams',
       { order_sn: order.data.order_sn },
       { token: owner.token },
     )
 
     expect(
-      await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token: other.token }),
+      await h.call('wxPayParams', { order_sn: order.data.order_sn }, { token: other.token }),
     ).toMatchObject({
       code: 0,
       msg: '订单不存在',
     })
     expect(
-      await h.call('post6405a9d796363', { order_sn: '20260101000000000000' }, { token: other.token }),
+      await h.call('wxPayParams', { order_sn: '20260101000000000000' }, { token: other.token }),
     ).toMatchObject({
       code: 0,
       msg: '订单不存在',
@@ -261,12 +261,12 @@ describe("someone else's order", () => {
   it('cannot be confirmed without a session either', async () => {
     const owner = await newLearner(h)
     const order = await h.call(
-      'post63da359014e99',
+      'orderCategory',
       { cate_id: await categoryId(h, '《鸿雁》') },
       { token: owner.token },
     )
     const params = await h.call(
-      'post6405a9d796363',
+      'wxPayParams',
       { order_sn: order.data.order_sn },
       { token: owner.token },
     )
@@ -283,16 +283,16 @@ describe('the sandbox cashier', () => {
   it('refuses altered or forged pay parameters and still accepts the real ones', async () => {
     const me = await newLearner(h)
     const order = await h.call(
-      'post63da359014e99',
+      'orderCategory',
       { cate_id: await categoryId(h, '《良宵》') },
       { token: me.token },
     )
     const cheap = await h.call(
-      'post63da359014e99',
+      'orderCategory',
       { cate_id: await categoryId(h, '《茉莉花》') },
       { token: me.token },
     )
-    const params = (await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token: me.token }))
+    const params = (await h.call('wxPayParams', { order_sn: order.data.order_sn }, { token: me.token }))
       .data
     const forgedWith = (secret: string, p: WxPayParams) => ({ ...p, sign: expectedSign(p, secret) })
 

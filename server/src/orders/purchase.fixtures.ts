@@ -80,9 +80,9 @@ export async function unpaidOrder(
   token: string,
   category: string,
 ): Promise<{ orderSn: string; params: WxPayParams }> {
-  const order = await h.call('post63da359014e99', { cate_id: await categoryId(h, category) }, { token })
+  const order = await h.call('orderCategory', { cate_id: await categoryId(h, category) }, { token })
   if (order.code !== 1) throw new Error(`order refused: ${order.msg}`)
-  const params = await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token })
+  const params = await h.call('wxPayParams', { order_sn: order.data.order_sn }, { token })
   if (params.code !== 1) throw new Error(`pay parameters refused: ${params.msg}`)
   return { orderSn: order.data.order_sn, params: params.data }
 }
@@ -91,10 +91,10 @@ export async function unpaidOrder(
 export async function buy(h: Harness, token: string, what: { cate_id: number } | { userviprule_id: number }) {
   const order =
     'cate_id' in what
-      ? await h.call('post63da359014e99', what, { token })
-      : await h.call('post63da1dc28a009', what, { token })
+      ? await h.call('orderCategory', what, { token })
+      : await h.call('orderMembership', what, { token })
   if (order.code !== 1) throw new Error(`order refused: ${order.msg}`)
-  const params = await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token })
+  const params = await h.call('wxPayParams', { order_sn: order.data.order_sn }, { token })
   if (params.code !== 1) throw new Error(`pay parameters refused: ${params.msg}`)
   const paid = await confirm(h, token, params.data)
   if (paid.code !== 1) throw new Error(`payment refused: ${paid.msg}`)

@@ -14,7 +14,7 @@ const KEYWORD_MAX = 50
 export const purchaseEndpoints = [
   // The tab strip of the purchased-courses tab: the categories the user's purchases open.
   endpoint({
-    key: 'post641118e178847',
+    key: 'purchasedCategories',
     auth: true,
     fields: {},
     async run(ctx) {
@@ -25,7 +25,7 @@ export const purchaseEndpoints = [
   // The bought courses of one of those categories, paged, optionally by a keyword in the title.
   // Nothing to show (no match, or a category the user has not bought) is code -1.
   endpoint({
-    key: 'post64111ad16c782',
+    key: 'purchasedCourses',
     auth: true,
     fields: { cate_id: id(), keyword: optional(text(KEYWORD_MAX)), ...paging },
     async run(ctx, input) {
@@ -56,7 +56,7 @@ export const purchaseEndpoints = [
 
   // The purchase record: the user's own paid orders, the latest first.
   endpoint({
-    key: 'post64111ff61e3c1',
+    key: 'purchaseRecords',
     auth: true,
     fields: { ...paging },
     async run(ctx, input) {

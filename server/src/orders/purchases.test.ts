@@ -14,7 +14,7 @@ afterEach(() => {
 
 const CST = (iso: string) => new Date(`${iso}+08:00`).getTime()
 const MINUTE = 60_000
-const userRecord = (token: string) => h.call('post5c78c4772da97', {}, { token })
+const userRecord = (token: string) => h.call('userInfo', {}, { token })
 
 describe('membership in China time', () => {
   it('extends a running membership from its end across a China month end, and expires at that end', async () => {
@@ -42,19 +42,19 @@ describe('membership in China time', () => {
   it('refuses a permanent member any plan, before an order is placed and for an order placed earlier', async () => {
     const me = await newLearner(h)
     const month = await planId(h, '月卡')
-    const earlier = await h.call('post63da1dc28a009', { userviprule_id: month }, { token: me.token })
+    const earlier = await h.call('orderMembership', { userviprule_id: month }, { token: me.token })
     expect(earlier.code).toBe(1)
     await buy(h, me.token, { userviprule_id: await planId(h, '永久会员') })
     expect((await userRecord(me.token)).data).toMatchObject({ vip: 1, shifouyongjiu: 1 })
 
     for (const plan of [month, await planId(h, '永久会员')]) {
-      expect(await h.call('post63da1dc28a009', { userviprule_id: plan }, { token: me.token })).toMatchObject({
+      expect(await h.call('orderMembership', { userviprule_id: plan }, { token: me.token })).toMatchObject({
         code: 0,
         msg: '您已是永久会员，无需再开通会员',
       })
     }
     expect(
-      await h.call('post6405a9d796363', { order_sn: earlier.data.order_sn }, { token: me.token }),
+      await h.call('wxPayParams', { order_sn: earlier.data.order_sn }, { token: me.token }),
     ).toMatchObject({ code: 0, msg: '您已是永久会员，无需再开通会员' })
     const orders = await h.db.selectFrom('orders').select('status').where('user_id', '=', me.id).execute()
     expect(orders.map((o) => o.status).sort()).toEqual(['created', 'paid'])
@@ -67,14 +67,14 @@ describe('the pay window of an order', () => {
     vi.setSystemTime(start)
     const me = await newLearner(h)
     const song = await categoryId(h, '《送别》')
-    const order = await h.call('post63da359014e99', { cate_id: song }, { token: me.token })
+    const order = await h.call('orderCategory', { cate_id: song }, { token: me.token })
 
     vi.setSystemTime(start + 30 * MINUTE)
-    const last = await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token: me.token })
+    const last = await h.call('wxPayParams', { order_sn: order.data.order_sn }, { token: me.token })
     expect(last.code).toBe(1)
     vi.setSystemTime(start + 30 * MINUTE + 1000)
     expect(
-      await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token: me.token }),
+      await h.call('wxPayParams', { order_sn: order.data.order_sn }, { token: me.token }),
     ).toMatchObject({ code: 0, msg: '订单已超过30分钟支付时限，请重新下单' })
     // the pay parameters are a second old, the order past its window
     expect(await confirm(h, me.token, last.data)).toMatchObject({
@@ -90,7 +90,7 @@ describe('the pay window of an order', () => {
 
     await buy(h, me.token, { cate_id: song })
     const sheet = await h.call(
-      'post63d8efa86b7b4',
+      'songSheet',
       { coursecate_id: song },
       { token: me.token, method: 'GET' },
     )
@@ -107,10 +107,10 @@ describe('purchase records', () => {
     vi.setSystemTime(CST('2026-07-02T09:00:00'))
     const second = await buy(h, me.token, { userviprule_id: await planId(h, '年卡') })
     // an order left unpaid is no purchase
-    await h.call('post63da359014e99', { cate_id: await categoryId(h, '《良宵》') }, { token: me.token })
+    await h.call('orderCategory', { cate_id: await categoryId(h, '《良宵》') }, { token: me.token })
     await buy(h, other.token, { cate_id: await categoryId(h, '《光明行》') })
 
-    const mine = await h.call('post64111ff61e3c1', { page: 1, list_rows: 15 }, { token: me.token })
+    const mine = await h.call('purchaseRecords', { page: 1, list_rows: 15 }, { token: me.token })
     expect(mine.data).toMatchObject({ total: 2, last_page: 1 })
     expect(mine.data.data).toEqual([
       {
@@ -130,19 +130,19 @@ describe('purchase records', () => {
         pay_type: 'wxpay',
       },
     ])
-    const theirs = await h.call('post64111ff61e3c1', {}, { token: other.token })
+    const theirs = await h.call('purchaseRecords', {}, { token: other.token })
     expect(theirs.data.data.map((r) => r.title)).toEqual(['《光明行》'])
-    expect(await h.call('post64111ff61e3c1', {})).toMatchObject({ code: 401 })
+    expect(await h.call('purchaseRecords', {})).toMatchObject({ code: 401 })
   })
 })
 
 describe('the purchased-courses tab', () => {
   it('has no categories and code -1 for a user who bought nothing', async () => {
     const me = await newLearner(h)
-    expect((await h.call('post641118e178847', {}, { token: me.token })).data).toEqual([])
+    expect((await h.call('purchasedCategories', {}, { token: me.token })).data).toEqual([])
     const zeroBasis = await categoryId(h, '零基础学二胡')
     expect(
-      await h.call('post64111ad16c782', { cate_id: zeroBasis, keyword: '', page: 1 }, { token: me.token }),
+      await h.call('purchasedCourses', { cate_id: zeroBasis, keyword: '', page: 1 }, { token: me.token }),
     ).toMatchObject({ code: -1, data: null })
   })
 
@@ -154,11 +154,11 @@ describe('the purchased-courses tab', () => {
     await buy(h, me.token, { cate_id: song })
     await buy(h, me.token, { userviprule_id: await planId(h, '月卡') })
 
-    const cats = await h.call('post641118e178847', {}, { token: me.token })
+    const cats = await h.call('purchasedCategories', {}, { token: me.token })
     expect(cats.data.map((c) => c.name)).toEqual(['《茉莉花》', '零基础学二胡', '会员区'])
 
     const all = await h.call(
-      'post64111ad16c782',
+      'purchasedCourses',
       { cate_id: zeroBasis, list_rows: 3, page: 1 },
       { token: me.token },
     )
@@ -167,7 +167,7 @@ describe('the purchased-courses tab', () => {
     const pages = all.data.last_page
     expect(pages).toBeGreaterThan(1)
     const last = await h.call(
-      'post64111ad16c782',
+      'purchasedCourses',
       { cate_id: zeroBasis, list_rows: 3, page: pages },
       { token: me.token },
     )
@@ -182,19 +182,19 @@ describe('the purchased-courses tab', () => {
     })
 
     const found = await h.call(
-      'post64111ad16c782',
+      'purchasedCourses',
       { cate_id: zeroBasis, keyword: '空弦' },
       { token: me.token },
     )
     expect(found.data.data.map((c) => c.title)).toEqual(['空弦练习（内弦）', '空弦练习（外弦）'])
     for (const keyword of ['赛马', '%', '_']) {
       expect(
-        (await h.call('post64111ad16c782', { cate_id: zeroBasis, keyword }, { token: me.token })).code,
+        (await h.call('purchasedCourses', { cate_id: zeroBasis, keyword }, { token: me.token })).code,
         keyword,
       ).toBe(-1)
     }
     const notMine = await categoryId(h, '《送别》')
-    expect(await h.call('post64111ad16c782', { cate_id: notMine }, { token: me.token })).toMatchObject({
+    expect(await h.call('purchasedCourses', { cate_id: notMine }, { token: me.token })).toMatchObject({
       code: -1,
     })
   })
@@ -204,7 +204,7 @@ describe('the song sheet', () => {
   it('gives the pictures, the courses and the purchase data; a free song is open to everyone', async () => {
     const me = await newLearner(h)
     const jasmine = await h.call(
-      'post63d8efa86b7b4',
+      'songSheet',
       { coursecate_id: await categoryId(h, '《茉莉花》') },
       { token: me.token, method: 'GET' },
     )
@@ -217,16 +217,16 @@ describe('the song sheet', () => {
 
     const free = await categoryId(h, '《月亮代表我的心》')
     const sheet = await h.call(
-      'post63d8efa86b7b4',
+      'songSheet',
       { coursecate_id: free },
       { token: me.token, method: 'GET' },
     )
     expect(sheet.data).toMatchObject({ image: [], info: { is_buy: 1, price: '0.00' } })
-    expect(await h.call('post63da359014e99', { cate_id: free }, { token: me.token })).toMatchObject({
+    expect(await h.call('orderCategory', { cate_id: free }, { token: me.token })).toMatchObject({
       code: 0,
       msg: '该课程免费，无需购买',
     })
-    expect(await h.call('post63d8efa86b7b4', { coursecate_id: 999_999 }, { method: 'GET' })).toMatchObject({
+    expect(await h.call('songSheet', { coursecate_id: 999_999 }, { method: 'GET' })).toMatchObject({
       code: 0,
       msg: '课程分类不存在',
     })
@@ -235,7 +235,7 @@ describe('the song sheet', () => {
 
 describe('the shop list', () => {
   it('pages the items and finds them by a keyword', async () => {
-    const all = await h.call('post64368b65d1b97', { keyword: '', page: 1, list_rows: 15 })
+    const all = await h.call('searchGoods', { keyword: '', page: 1, list_rows: 15 })
     expect(all.data.data.length).toBeGreaterThanOrEqual(3)
     expect(all.data.data[0]).toEqual({
       aid: expect.any(Number),
@@ -243,7 +243,7 @@ describe('the shop list', () => {
       thumb: [expect.stringMatching(/^https?:\/\/.+\.jpg$/)],
       price: expect.stringMatching(/^\d+\.\d\d$/),
     })
-    const found = await h.call('post64368b65d1b97', { keyword: '松香' })
+    const found = await h.call('searchGoods', { keyword: '松香' })
     expect(found.data.data.map((g) => g.title)).toEqual(['二胡松香（低粉尘型）'])
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buy, categoryId, courseId, newLearner } from '../orders/purchase.fixtures'
 import { startHarness, type Harness } from '../testing/harness'
+import { ENDPOINT_IDS } from '../../../contract'
 
 let h: Harness
 let lesson: number
@@ -45,7 +46,7 @@ describe('lesson positions', () => {
       headers: { 'user-token': learner.token },
     })
     expect(res.json()).toMatchObject({ code: 1 })
-    const unknown = await h.app.inject({ method: 'GET', url: '/api/practice/63d8f222ac794' })
+    const unknown = await h.app.inject({ method: 'GET', url: `/api/practice/${ENDPOINT_IDS.courseDetails}` })
     expect(unknown.json()).toMatchObject({ code: 0, msg: '接口不存在' })
   })
 

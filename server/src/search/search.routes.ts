@@ -11,7 +11,7 @@ const PAGE_ROWS = 15
 export const searchEndpoints = [
   // Courses by a search text over title, category name and introduction, best match first.
   endpoint({
-    key: 'post63d906d85a2c2',
+    key: 'searchCourses',
     auth: false,
     // the longest text accepted; only its first characters are searched for
     fields: { keyword: text(SEARCH_TEXT_MAX).default(''), ...paging },

@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(async () => h.close())
 
 const search = async (keyword: string, page = 1, list_rows = 15) =>
-  (await h.call('post63d906d85a2c2', { keyword, page, list_rows }, { method: 'GET' })).data
+  (await h.call('searchCourses', { keyword, page, list_rows }, { method: 'GET' })).data
 
 describe('search terms', () => {
   it('are the characters and neighbouring pairs of each run, punctuation ending a run', () => {

@@ -11,7 +11,7 @@ const KEYWORD_MAX = 50
 export const shopEndpoints = [
   // The shop items of the resource list, paged, optionally by a keyword in the title.
   endpoint({
-    key: 'post64368b65d1b97',
+    key: 'searchGoods',
     auth: false,
     fields: { keyword: optional(text(KEYWORD_MAX)), ...paging },
     async run(ctx, input) {
@@ -29,7 +29,7 @@ export const shopEndpoints = [
 
   // One shop item. Anyone may look; `is_buy` tells a logged-in buyer that they have paid for it.
   endpoint({
-    key: 'post64368b9be037f',
+    key: 'goodsDetails',
     auth: false,
     fields: { goods_id: optional(id()) },
     async run(ctx, { goods_id }) {
@@ -43,7 +43,7 @@ export const shopEndpoints = [
   // A goods order at the item's own price. Every call is a new order: buying the same item again is
   // allowed (materials are handed over per order), and each order can be paid once.
   endpoint({
-    key: 'post646880024c50a',
+    key: 'orderGoods',
     auth: true,
     limits: WRITES,
     fields: { goods_id: optional(id()) },

@@ -23,7 +23,7 @@ async function orderRow(sn: string) {
 
 describe('the shop items', () => {
   it('lists the items on sale a page at a time, with whole picture addresses, and finds one by a word of its title', async () => {
-    const all = await h.call('post64368b65d1b97', { keyword: '', list_rows: 15, page: 1 })
+    const all = await h.call('searchGoods', { keyword: '', list_rows: 15, page: 1 })
     expect(all.code).toBe(1)
     const titles = all.data.data.map((r) => r.title)
     // The materials come after the goods seeded before them, in their own order.
@@ -37,20 +37,20 @@ describe('the shop items', () => {
 
     const total = titles.length
     const rows = Math.ceil(total / 2)
-    const second = await h.call('post64368b65d1b97', { keyword: '', list_rows: rows, page: 2 })
+    const second = await h.call('searchGoods', { keyword: '', list_rows: rows, page: 2 })
     expect(second.data).toMatchObject({ last_page: 2, current_page: 2, total })
     expect(second.data.data).toHaveLength(total - rows)
 
-    const found = await h.call('post64368b65d1b97', { keyword: '伴奏', list_rows: 15, page: 1 })
+    const found = await h.call('searchGoods', { keyword: '伴奏', list_rows: 15, page: 1 })
     expect(found.data.data.map((r) => r.title)).toEqual(['名曲伴奏音频包（30 首，慢速与原速）'])
     // A % in the search text is a character to find, not a wildcard.
-    const literal = await h.call('post64368b65d1b97', { keyword: '%', list_rows: 15, page: 1 })
+    const literal = await h.call('searchGoods', { keyword: '%', list_rows: 15, page: 1 })
     expect(literal.data).toMatchObject({ data: [], last_page: 1 })
   })
 
   it('shows one item whole, and tells a buyer who has paid for it', async () => {
     const id = await goodsId('二胡考级曲目精选（1—10 级）高清乐谱')
-    const seen = await h.call('post64368b9be037f', { goods_id: id })
+    const seen = await h.call('goodsDetails', { goods_id: id })
     expect(seen).toMatchObject({
       code: 1,
       data: { aid: id, title: '二胡考级曲目精选（1—10 级）高清乐谱', price: '39.00', is_buy: 2 },
@@ -64,7 +64,7 @@ describe('the shop items', () => {
     ['an empty id', { goods_id: '' }, '商品ID暂未获取！'],
     ['an unknown id', { goods_id: 999_999 }, '商品不存在或已下架'],
   ])('refuses %s with a clear text', async (_case, fields, msg) => {
-    expect(await h.call('post64368b9be037f', fields)).toMatchObject({ code: 0, msg })
+    expect(await h.call('goodsDetails', fields)).toMatchObject({ code: 0, msg })
   })
 
   it('keeps a withdrawn item out of the list, its page and new orders', async () => {
@@ -74,10 +74,10 @@ describe('the shop items', () => {
       .values({ title: '已下架的琴码', price_fen: 990, on_sale: 2, created_at: Date.now() })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const list = await h.call('post64368b65d1b97', { keyword: '琴码' })
+    const list = await h.call('searchGoods', { keyword: '琴码' })
     expect(list.data.data).toEqual([])
-    expect((await h.call('post64368b9be037f', { goods_id: item.id })).msg).toBe('商品不存在或已下架')
-    expect((await h.call('post646880024c50a', { goods_id: item.id }, { token: me.token })).msg).toBe(
+    expect((await h.call('goodsDetails', { goods_id: item.id })).msg).toBe('商品不存在或已下架')
+    expect((await h.call('orderGoods', { goods_id: item.id }, { token: me.token })).msg).toBe(
       '商品不存在或已下架',
     )
   })
@@ -87,8 +87,8 @@ describe('a goods order', () => {
   it('is a new order on every tap, each payable once: a second payment of the same order applies nothing', async () => {
     const me = await newLearner(h)
     const id = await goodsId('名曲伴奏音频包（30 首，慢速与原速）')
-    const first = await h.call('post646880024c50a', { goods_id: id }, { token: me.token })
-    const second = await h.call('post646880024c50a', { goods_id: id }, { token: me.token })
+    const first = await h.call('orderGoods', { goods_id: id }, { token: me.token })
+    const second = await h.call('orderGoods', { goods_id: id }, { token: me.token })
     expect(first).toMatchObject({ code: 1, data: { order_sn: expect.stringMatching(/^\d{20}$/) } })
     expect(second.data.order_sn).not.toBe(first.data.order_sn)
     expect(await orderRow(first.data.order_sn)).toMatchObject({
@@ -99,7 +99,7 @@ describe('a goods order', () => {
       user_id: me.id,
     })
 
-    const params = await h.call('post6405a9d796363', { order_sn: first.data.order_sn }, { token: me.token })
+    const params = await h.call('wxPayParams', { order_sn: first.data.order_sn }, { token: me.token })
     expect(params.data).toMatchObject({ order_sn: first.data.order_sn, amount: '29.90' })
     expect(await confirm(h, me.token, params.data)).toMatchObject({ code: 1, msg: '支付成功' })
     const paid = await orderRow(first.data.order_sn)
@@ -111,11 +111,11 @@ describe('a goods order', () => {
     })
     expect(await orderRow(first.data.order_sn)).toEqual(paid)
     expect(
-      await h.call('post6405a9d796363', { order_sn: first.data.order_sn }, { token: me.token }),
+      await h.call('wxPayParams', { order_sn: first.data.order_sn }, { token: me.token }),
     ).toMatchObject({ code: 0, msg: '订单已支付' })
 
     // The other order is still open and is paid on its own.
-    const other = await h.call('post6405a9d796363', { order_sn: second.data.order_sn }, { token: me.token })
+    const other = await h.call('wxPayParams', { order_sn: second.data.order_sn }, { token: me.token })
     expect((await confirm(h, me.token, other.data)).code).toBe(1)
     const paidOrders = await h.db
       .selectFrom('orders')
@@ -124,17 +124,17 @@ describe('a goods order', () => {
       .where('status', '=', 'paid')
       .execute()
     expect(paidOrders).toHaveLength(2)
-    expect((await h.call('post64368b9be037f', { goods_id: id }, { token: me.token })).data.is_buy).toBe(1)
+    expect((await h.call('goodsDetails', { goods_id: id }, { token: me.token })).data.is_buy).toBe(1)
   })
 
   it('needs a session, and an order of one user is no order to another', async () => {
     const id = await goodsId('二胡指法图解手册（纸质版）')
-    expect(await h.call('post646880024c50a', { goods_id: id })).toMatchObject({ code: 401 })
+    expect(await h.call('orderGoods', { goods_id: id })).toMatchObject({ code: 401 })
     const me = await newLearner(h)
     const other = await newLearner(h)
-    const order = await h.call('post646880024c50a', { goods_id: id }, { token: me.token })
+    const order = await h.call('orderGoods', { goods_id: id }, { token: me.token })
     expect(
-      await h.call('post6405a9d796363', { order_sn: order.data.order_sn }, { token: other.token }),
+      await h.call('wxPayParams', { order_sn: order.data.order_sn }, { token: other.token }),
     ).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 })

@@ -75,7 +75,7 @@ const entries = (base: string, text: string) =>
     .map((l) => local(new URL(l, new URL(base, 'https://tavrel.test')).href))
 
 async function masterOf(token: string) {
-  const reply = await h.call('post63d8f222ac794', { aid: course }, { token })
+  const reply = await h.call('courseDetails', { aid: course }, { token })
   return reply.data.hls?.[0]
 }
 

@@ -7,7 +7,7 @@ import { findAgreement } from './agreements.repository'
 export const agreementEndpoints = [
   // One agreement text by number (registration agreement, privacy policy, membership agreement, price notes).
   endpoint({
-    key: 'post63d9e0e2980de',
+    key: 'agreement',
     auth: false,
     fields: { aid: id() },
     async run(ctx, { aid }) {

@@ -42,7 +42,7 @@ export const supportEndpoints = [
   // Unread system announcements of the session's user (the kind the news list shows); nobody logged
   // in has nothing unread.
   endpoint({
-    key: 'post63db16ed4f02e',
+    key: 'unreadNewsCount',
     auth: false,
     fields: {},
     async run(ctx) {
@@ -52,7 +52,7 @@ export const supportEndpoints = [
 
   // A page of announcements of one kind, newest first.
   endpoint({
-    key: 'post63db1481e686b',
+    key: 'newsList',
     auth: false,
     fields: { msgtype: optional(int(1, 99)), ...paging },
     async run(ctx, input) {
@@ -71,7 +71,7 @@ export const supportEndpoints = [
   // One announcement in full; reading it while logged in takes it off the unread count. A read, so no
   // write limit: the mark is one row per reader and announcement, kept once.
   endpoint({
-    key: 'post63db15e569237',
+    key: 'newsArticle',
     auth: false,
     fields: { id: optional(id()) },
     async run(ctx, input) {
@@ -88,7 +88,7 @@ export const supportEndpoints = [
   }),
 
   endpoint({
-    key: 'post63da0b313d7c9',
+    key: 'helpTopics',
     auth: true,
     fields: {},
     async run(ctx) {
@@ -98,7 +98,7 @@ export const supportEndpoints = [
 
   // A help category or question by its id, with its answer.
   endpoint({
-    key: 'post63da10d706629',
+    key: 'helpArticle',
     auth: true,
     fields: { aid: optional(id()) },
     async run(ctx, input) {
@@ -109,7 +109,7 @@ export const supportEndpoints = [
   }),
 
   endpoint({
-    key: 'post63d9dd751f73e',
+    key: 'feedbackTypes',
     auth: true,
     fields: {},
     async run(ctx) {
@@ -119,7 +119,7 @@ export const supportEndpoints = [
 
   // Feedback with up to nine pictures, each one the sender uploaded.
   endpoint({
-    key: 'post5cc3f28296cf0',
+    key: 'sendFeedback',
     auth: true,
     limits: [perUser(10, HOUR, { name: 'feedback' }), ...WRITES],
     fields: {
@@ -150,7 +150,7 @@ export const supportEndpoints = [
   }),
 
   endpoint({
-    key: 'post63da130bd504b',
+    key: 'contactInfo',
     auth: false,
     fields: {},
     async run(ctx) {

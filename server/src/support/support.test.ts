@@ -24,19 +24,19 @@ afterAll(() => h.close())
 
 describe('news', () => {
   it('lists announcements newest first, paged, and reading one lowers only the reader’s unread count', async () => {
-    const unread = async (t: string) => (await h.call('post63db16ed4f02e', {}, { token: t })).data.unread_num
-    const first = await h.call('post63db1481e686b', { msgtype: '1', page: 1, list_rows: 2 })
+    const unread = async (t: string) => (await h.call('unreadNewsCount', {}, { token: t })).data.unread_num
+    const first = await h.call('newsList', { msgtype: '1', page: 1, list_rows: 2 })
     expect(first.data).toMatchObject({ current_page: 1, per_page: 2, total: 4, last_page: 2 })
     const times = first.data.data.map((r) => r.create_time)
     expect([...times].sort().reverse()).toEqual(times)
 
     const before = await unread(token)
     expect(before).toBe(4)
-    const article = await h.call('post63db15e569237', { id: first.data.data[0].id }, { token })
+    const article = await h.call('newsArticle', { id: first.data.data[0].id }, { token })
     expect(article.data).toMatchObject({ id: first.data.data[0].id, title: first.data.data[0].title })
     expect(article.data.content).toContain('<p>')
     // reading twice counts once; another user still has it unread
-    await h.call('post63db15e569237', { id: first.data.data[0].id }, { token })
+    await h.call('newsArticle', { id: first.data.data[0].id }, { token })
     expect(await unread(token)).toBe(before - 1)
     expect(await unread(strangerToken)).toBe(4)
     expect(await unread('')).toBe(0)
@@ -44,8 +44,8 @@ describe('news', () => {
 
   it('counts as unread only the kind of announcement the list shows', async () => {
     const reader = await h.strangerToken('13700003333')
-    const unread = async () => (await h.call('post63db16ed4f02e', {}, { token: reader })).data.unread_num
-    const listed = async () => (await h.call('post63db1481e686b', { msgtype: 1, list_rows: 100 })).data.total
+    const unread = async () => (await h.call('unreadNewsCount', {}, { token: reader })).data.unread_num
+    const listed = async () => (await h.call('newsList', { msgtype: 1, list_rows: 100 })).data.total
     const before = await unread()
     expect(before).toBe(await listed())
     await h.db
@@ -56,7 +56,7 @@ describe('news', () => {
   })
 
   it.each([[''], [999]])('answers an unknown article %j with a refusal', async (id) => {
-    expect(await h.call('post63db15e569237', { id })).toMatchObject({
+    expect(await h.call('newsArticle', { id })).toMatchObject({
       code: 0,
       msg: '内容不存在',
       data: null,
@@ -66,18 +66,18 @@ describe('news', () => {
 
 describe('help', () => {
   it('answers categories with their questions, and one entry by a category’s or a question’s id', async () => {
-    const topics = await h.call('post63da0b313d7c9', {}, { token, method: 'GET' })
+    const topics = await h.call('helpTopics', {}, { token, method: 'GET' })
     expect(topics.data.length).toBeGreaterThan(1)
     const [topic] = topics.data
     expect(topic.common_problem.length).toBeGreaterThan(0)
     for (const aid of [topic.aid, topic.common_problem[0].aid]) {
-      const entry = await h.call('post63da10d706629', { aid }, { token, method: 'GET' })
+      const entry = await h.call('helpArticle', { aid }, { token, method: 'GET' })
       expect(entry).toMatchObject({ code: 1, data: { aid } })
     }
     expect(
-      (await h.call('post63da10d706629', { aid: topic.common_problem[0].aid }, { token })).data.title,
+      (await h.call('helpArticle', { aid: topic.common_problem[0].aid }, { token })).data.title,
     ).toBe(topic.common_problem[0].title)
-    expect(await h.call('post63da10d706629', { aid: '' }, { token, method: 'GET' })).toMatchObject({
+    expect(await h.call('helpArticle', { aid: '' }, { token, method: 'GET' })).toMatchObject({
       code: 0,
     })
   })
@@ -86,7 +86,7 @@ describe('help', () => {
 describe('feedback', () => {
   const send = (fields: Record<string, unknown>, t = token) =>
     h.call(
-      'post5cc3f28296cf0',
+      'sendFeedback',
       {
         body: '播放时没有声音',
         thumb: '',
@@ -141,14 +141,14 @@ describe('feedback', () => {
   })
 
   it('lists the feedback types', async () => {
-    const types = await h.call('post63d9dd751f73e', {}, { token })
+    const types = await h.call('feedbackTypes', {}, { token })
     expect(types.data[0]).toEqual({ id: expect.any(Number), title: '功能建议' })
   })
 })
 
 describe('contact record', () => {
   it('answers whole addresses for their pictures', async () => {
-    const contact = await h.call('post63da130bd504b', {})
+    const contact = await h.call('contactInfo', {})
     expect(contact.data).toMatchObject({ service_telephone: '400-820-2026', service_wx: 'tavrel-erhu' })
     expect(contact.data.qr_code).toBe(`${h.settings.publicUrl}/upload/seed/qr-code.png`)
   })

@@ -131,7 +131,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       ])
       const res = await app.inject({
         method: 'POST',
-        url: `/api/${API_VERSION}/${ENDPOINT_IDS.UPLOAD_IMAGE_URL}`,
+        url: `/api/${API_VERSION}/${ENDPOINT_IDS.uploadImage}`,
         headers: {
           'user-token': options.token ?? '',
           'content-type': `multipart/form-data; boundary=${boundary}`,

@@ -58,7 +58,7 @@ export const uploadPlugin: Plugin = async (app, { db, settings }) => {
     })
 
     scope.post(
-      `/api/${API_VERSION}/${ENDPOINT_IDS.UPLOAD_IMAGE_URL}`,
+      `/api/${API_VERSION}/${ENDPOINT_IDS.uploadImage}`,
       async (request: FastifyRequest, reply: FastifyReply) => {
         const header = request.headers['user-token']
         const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
@@ -70,7 +70,7 @@ export const uploadPlugin: Plugin = async (app, { db, settings }) => {
             await enforceLimits(
               db,
               WRITES,
-              { defaultName: 'UPLOAD_IMAGE_URL', userId: user.id, client: request.ip },
+              { defaultName: 'uploadImage', userId: user.id, client: request.ip },
               now,
             )
           }

@@ -178,7 +178,7 @@ describe('picture upload', () => {
       const before = await uploads()
       const res = await h.app.inject({
         method: 'POST',
-        url: `/api/${API_VERSION}/${ENDPOINT_IDS.UPLOAD_IMAGE_URL}`,
+        url: `/api/${API_VERSION}/${ENDPOINT_IDS.uploadImage}`,
         headers: { 'user-token': token, 'content-type': type },
         payload: await body(),
       })
@@ -193,7 +193,7 @@ describe('picture upload', () => {
       const png = await picture('png')
       const res = await h.app.inject({
         method: 'POST',
-        url: `/api/${API_VERSION}/${ENDPOINT_IDS.UPLOAD_IMAGE_URL}`,
+        url: `/api/${API_VERSION}/${ENDPOINT_IDS.uploadImage}`,
         headers: { 'user-token': token, 'content-type': multipart },
         payload: Buffer.concat([file(png), file(png, 'file2'), end]),
       })

@@ -2,13 +2,13 @@
 // banner and category grid, from the same replies the app would ask for, which are written into the
 // page so that the app does not ask again. The app draws the same screen under it and removes it.
 import crypto from 'node:crypto'
-import type { Banner, Envelope, TopCategory } from '../../../contract'
+import { endpointPath, type Banner, type Envelope, type TopCategory } from '../../../contract'
 
 /** The replies that are the same for every visitor, keyed as the app's request client looks them up. */
 export const FIRST_REPLY_REQUESTS = [
-  { method: 'GET', path: '/m2733/63db2447b430d', query: '?typeid=1' },
-  { method: 'GET', path: '/m2733/63d8eae99b3b4', query: '' },
-  { method: 'POST', path: '/m2733/6466ce9a19319', query: '' },
+  { method: 'GET', path: endpointPath('banners'), query: '?typeid=1' },
+  { method: 'GET', path: endpointPath('categories'), query: '' },
+  { method: 'POST', path: endpointPath('reviewFlag'), query: '' },
 ] as const
 
 export type FirstReplies = Record<string, Envelope>
@@ -63,11 +63,11 @@ export const POSTER_WIDTHS = [360, 750, 1080] as const
  */
 const EARLY =
   `{'${DETAILS_ROUTE}':function(q){var a=q.subject_id;if(!/^\\d{1,10}$/.test(a||''))return null;` +
-  `var u='${POSTER_PATH}'+a+'?w=';return{request:['GET','/m2733/63d8f222ac794',{aid:a}],` +
+  `var u='${POSTER_PATH}'+a+'?w=';return{request:['GET','${endpointPath('courseDetails')}',{aid:a}],` +
   `picture:{src:u+${POSTER_WIDTHS[1]},srcset:${JSON.stringify(POSTER_WIDTHS)}.map(function(x){return u+x+' '+x+'w'}).join(', '),sizes:'${POSTER_SIZES}'}}},` +
-  `'/pages/Home/newsList/newsList':function(){return{request:['POST','/m2733/63db1481e686b',{msgtype:'1',page:1,list_rows:${PAGE_ROWS}}]}},` +
-  `'/pages/Mind/memberCenter/memberCenter':function(){return{request:['GET','/m2733/63da1c76e36c5',{}]}},` +
-  `'/pages/Home/songName/songName':function(q){var c=q.song_name_id;if(!/^\\d{1,10}$/.test(c||''))return null;return{request:['GET','/m2733/63d8efa86b7b4',{coursecate_id:c}]}}}`
+  `'/pages/Home/newsList/newsList':function(){return{request:['POST','${endpointPath('newsList')}',{msgtype:'1',page:1,list_rows:${PAGE_ROWS}}]}},` +
+  `'/pages/Mind/memberCenter/memberCenter':function(){return{request:['GET','${endpointPath('membershipPlans')}',{}]}},` +
+  `'/pages/Home/songName/songName':function(q){var c=q.song_name_id;if(!/^\\d{1,10}$/.test(c||''))return null;return{request:['GET','${endpointPath('songSheet')}',{coursecate_id:c}]}}}`
 
 /**
  * Runs in the page's head, before anything is drawn: marks the route of the address on the root

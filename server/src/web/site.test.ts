@@ -64,7 +64,7 @@ describe('the built files', () => {
   })
 
   it('API replies are compressed', async () => {
-    const res = await get(`/api/${API_VERSION}/${ENDPOINT_IDS.post63d90900948b7}?page=1`, {
+    const res = await get(`/api/${API_VERSION}/${ENDPOINT_IDS.homeCourses}?page=1`, {
       'accept-encoding': 'br',
     })
     expect(res.headers['content-encoding']).toBe('br')
@@ -75,7 +75,7 @@ describe('the built files', () => {
 describe('the first view', () => {
   it('draws the first banner and the categories, and writes their replies into the page', async () => {
     const page = (await get('/h5/')).body
-    const banners = await h.call('post63db2447b430d', { typeid: 1 }, { method: 'GET' })
+    const banners = await h.call('banners', { typeid: 1 }, { method: 'GET' })
     const first = banners.data[0]!
     expect(page).toContain('<div id="first-view"')
     expect(page).not.toContain('id="splash"')
@@ -92,7 +92,7 @@ describe('the first view', () => {
       imageSrcset: expect.stringMatching(/\.webp 360w/),
     })
     const replies = json('tavrel-first-replies') as Record<string, { data: unknown }>
-    expect(replies[`GET /${API_VERSION}/${ENDPOINT_IDS.post63db2447b430d}?typeid=1`]!.data).toEqual(
+    expect(replies[`GET /${API_VERSION}/${ENDPOINT_IDS.banners}?typeid=1`]!.data).toEqual(
       banners.data,
     )
     expect(Object.keys(replies)).toHaveLength(3)

@@ -222,7 +222,7 @@ export async function serveApp(
       return reply.code(404).send()
     const res = await app.inject({
       method: 'GET',
-      url: `/api${endpointPath('post63d8f222ac794')}?aid=${aid}`,
+      url: `/api${endpointPath('courseDetails')}?aid=${aid}`,
       headers: { host: request.headers.host ?? '127.0.0.1', 'user-token': '' },
     })
     let thumb = ''

@@ -6,7 +6,7 @@ import type { RecordedRequest } from '@/testing/fakePlatform'
 import { apiUrls } from '../api'
 import { usePagedList, usePagingList } from './paging'
 
-const LIST = apiUrls.post63d906d85a2c2
+const LIST = apiUrls.searchCourses
 
 function rows(from: number, count: number) {
   return Array.from({ length: count }, (_, i) => ({ aid: from + i }))
@@ -128,11 +128,11 @@ describe('paging-list loader', () => {
 
 describe('typed paged list', () => {
   function mountSearch() {
-    let list!: ReturnType<typeof usePagedList<'post63d906d85a2c2'>>
+    let list!: ReturnType<typeof usePagedList<'searchCourses'>>
     mountScreen(
       defineComponent({
         setup() {
-          list = usePagedList('post63d906d85a2c2')
+          list = usePagedList('searchCourses')
           return () => h('div')
         },
       }),

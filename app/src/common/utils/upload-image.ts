@@ -73,7 +73,7 @@ export class UploadImage {
     const picture = this.files[index]
     try {
       const task = platform.transfers.upload({
-        url: API_BASE_URL + apiUrls.UPLOAD_IMAGE_URL,
+        url: API_BASE_URL + apiUrls.uploadImage,
         file: picture.file,
         name: 'file',
         fileName: picture.name,

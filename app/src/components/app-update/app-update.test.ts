@@ -5,7 +5,7 @@ import { fake } from '@/testing/setup'
 import { mountScreen } from '@/testing/mountScreen'
 import AppUpdate from './app-update.vue'
 
-const CHECK = apiUrls.publicUpdateAPP
+const CHECK = apiUrls.appVersion
 const UP_TO_DATE = '已是最新版本~'
 
 afterEach(() => vi.useRealTimers())

@@ -21,8 +21,8 @@ describe('the consent of every screen that asks for it', () => {
     ['invited registration', ShareRegister, ['《用户注册协议》', '与', '《隐私政策》'], [1, 2]],
     ['membership centre', MemberCenter, ['《Veskar会员协议》', '、', '《价格说明》'], [3, 4]],
   ])('%s: the label toggles it as the circle does', async (_case, screen, after, articles) => {
-    fake.reply(apiUrls.post6466ce9a19319, { code: 1, msg: '', data: { is_hide: 0 } })
-    fake.reply(apiUrls.post63da1c76e36c5, { code: 1, msg: '', data: [] })
+    fake.reply(apiUrls.reviewFlag, { code: 1, msg: '', data: { is_hide: 0 } })
+    fake.reply(apiUrls.membershipPlans, { code: 1, msg: '', data: [] })
     const { wrapper } = mountScreen(screen)
     await fake.settle()
     const lines = wrapper.findAll('.consent-line')

@@ -7,11 +7,11 @@ import FuIconDiy from '@/components/global/fu-icon-diy.vue'
 import PayModal, { type PayInfo } from './pay-modal.vue'
 import { apiUrls } from '@/common/api'
 
-const PLANS = apiUrls.post63da1c76e36c5
-const MEMBER_ORDER = apiUrls.post63da1dc28a009
-const COURSE_ORDER = apiUrls.post63da359014e99
-const PAY_PARAMS = apiUrls.post6405a9d796363
-const USER_INFO = apiUrls.post5c78c4772da97
+const PLANS = apiUrls.membershipPlans
+const MEMBER_ORDER = apiUrls.orderMembership
+const COURSE_ORDER = apiUrls.orderCategory
+const PAY_PARAMS = apiUrls.wxPayParams
+const USER_INFO = apiUrls.userInfo
 
 const WX_PARAMS = {
   appid: 'wx1',

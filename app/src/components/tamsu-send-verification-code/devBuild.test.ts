@@ -14,7 +14,7 @@ vi.mock('@/common/config', async (original) => ({
 
 describe('verification code sender in a development build', () => {
   it('sends is_test 1 and shows the returned code', async () => {
-    fake.reply(apiUrls.GetVerifyCode, { code: '1', msg: '验证码发送成功', data: { code: '482913' } })
+    fake.reply(apiUrls.sendSmsCode, { code: '1', msg: '验证码发送成功', data: { code: '482913' } })
     const wrapper = mount(Sender, {
       props: { phone: '13800138000', type: '3' },
       global: { plugins: [getActivePinia()!] },
@@ -22,7 +22,7 @@ describe('verification code sender in a development build', () => {
     expect(wrapper.text()).toBe('请发送验证码')
     await wrapper.find('button').trigger('click')
     await fake.settle()
-    expect(sentTo(apiUrls.GetVerifyCode)[0].fields.is_test).toBe(1)
+    expect(sentTo(apiUrls.sendSmsCode)[0].fields.is_test).toBe(1)
     expect(toastTexts()).toEqual(['482913'])
     expect(wrapper.text()).toBe('60s后重新获取')
     wrapper.unmount()

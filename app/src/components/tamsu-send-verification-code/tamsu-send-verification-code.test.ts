@@ -7,7 +7,7 @@ import { useStore } from '@/store'
 import { sentTo, toastTexts } from '@/testing/forms'
 import Sender from './tamsu-send-verification-code.vue'
 
-const SEND = apiUrls.GetVerifyCode
+const SEND = apiUrls.sendSmsCode
 const OK = { code: 1, msg: '验证码发送成功', data: { code: '123456' } }
 
 function mountSender(props: Record<string, unknown> = {}) {

@@ -10,9 +10,9 @@ import MemberArea from './memberArea/memberArea.vue'
 import SoloSong from './soloSong/soloSong.vue'
 import ZeroBasis from './zeroBasis/zeroBasis.vue'
 
-const TREE = apiUrls.post63d8eae99b3b4
-const PLANS = apiUrls.post63da1c76e36c5
-const USER = apiUrls.post5c78c4772da97
+const TREE = apiUrls.categories
+const PLANS = apiUrls.membershipPlans
+const USER = apiUrls.userInfo
 
 const GROUPS = [
   { aid: 21, name: '民歌小调', subclass: [{ aid: 22, name: '《茉莉花》' }] },
@@ -115,10 +115,10 @@ describe('the zero-basis list', () => {
     await fake.settle()
     expect(fake.loading.at(-1)?.shown).toBe(false)
     expect(wrapper.find('.pay-modal').exists()).toBe(true)
-    fake.reply(apiUrls.post63da359014e99, { code: 0, msg: '停止', data: null })
+    fake.reply(apiUrls.orderCategory, { code: 0, msg: '停止', data: null })
     await wrapper.find('.pay-modal__buy').trigger('click')
     await fake.settle()
-    expect(fake.requests.find((r) => r.path === apiUrls.post63da359014e99)?.fields).toEqual({ cate_id: '4' })
+    expect(fake.requests.find((r) => r.path === apiUrls.orderCategory)?.fields).toEqual({ cate_id: '4' })
   })
 
   it('has no banner once the course is bought', async () => {

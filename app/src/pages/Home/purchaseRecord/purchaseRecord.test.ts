@@ -4,7 +4,7 @@ import { mountScreen } from '@/testing/mountScreen'
 import { apiUrls } from '@/common/api'
 import PurchaseRecord from './purchaseRecord.vue'
 
-const RECORDS = apiUrls.post64111ff61e3c1
+const RECORDS = apiUrls.purchaseRecords
 const order = (aid: number, pay_type: unknown, order_money: unknown = '9.90') => ({
   aid,
   title: '《茉莉花》',

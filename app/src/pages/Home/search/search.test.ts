@@ -56,14 +56,14 @@ describe('search screen', () => {
 
 describe('search results', () => {
   it('loads the route keyword; a new text joins the history without reloading the list', async () => {
-    fake.reply(apiUrls.post63d906d85a2c2, {
+    fake.reply(apiUrls.searchCourses, {
       code: 1,
       msg: '',
       data: { total: 1, data: [{ aid: 7, title: '《赛马》引子', type: '1', thumb: '' }] },
     })
     const screen = mountScreen(SearchResults, { query: { keyword: encodeURIComponent('赛马 & 空弦=?') } })
     await fake.settle()
-    expect(sentTo(apiUrls.post63d906d85a2c2).map((r) => [r.method, r.fields.keyword])).toEqual([
+    expect(sentTo(apiUrls.searchCourses).map((r) => [r.method, r.fields.keyword])).toEqual([
       ['GET', '赛马 & 空弦=?'],
     ])
     const input = screen.wrapper.find('input')
@@ -72,22 +72,22 @@ describe('search results', () => {
     await screen.wrapper.find('form').trigger('submit')
     await fake.settle()
     expect(names()).toEqual(['揉弦'])
-    expect(sentTo(apiUrls.post63d906d85a2c2)).toHaveLength(1)
+    expect(sentTo(apiUrls.searchCourses)).toHaveLength(1)
     expect(screen.wrapper.findAll('.course-card')).toHaveLength(1)
     await screen.wrapper.find('.course-card').trigger('click')
     expect(fake.navigation).toEqual([['push', '/pages/Home/subjectDetails/subjectDetails?subject_id=7']])
   })
 
   it('sends no more of a linked keyword than the server takes', async () => {
-    fake.reply(apiUrls.post63d906d85a2c2, { code: 1, msg: '', data: { total: 0, data: [] } })
+    fake.reply(apiUrls.searchCourses, { code: 1, msg: '', data: { total: 0, data: [] } })
     mountScreen(SearchResults, { query: { keyword: 'a'.repeat(SEARCH_TEXT_MAX + 1) } })
     await fake.settle()
-    expect(sentTo(apiUrls.post63d906d85a2c2)[0].fields.keyword).toBe('a'.repeat(SEARCH_TEXT_MAX))
+    expect(sentTo(apiUrls.searchCourses)[0].fields.keyword).toBe('a'.repeat(SEARCH_TEXT_MAX))
   })
 
   it('ends a refused search with the server’s reason instead of loading for ever, and asks again', async () => {
     fake.reply(
-      apiUrls.post63d906d85a2c2,
+      apiUrls.searchCourses,
       { code: 0, msg: 'keyword 不能超过 200 个字符', data: null },
       { code: 1, msg: '', data: { total: 0, data: [] } },
     )
@@ -96,14 +96,14 @@ describe('search results', () => {
     const end = () => screen.wrapper.find('.paging-list-status').text()
     expect(end()).toBe('keyword 不能超过 200 个字符重新加载')
     await tap(screen.wrapper, '重新加载')
-    expect(sentTo(apiUrls.post63d906d85a2c2)).toHaveLength(2)
+    expect(sentTo(apiUrls.searchCourses)).toHaveLength(2)
     expect(end()).toBe('暂无数据')
   })
 
   it('takes a keyword that is not valid encoding as it stands', async () => {
-    fake.reply(apiUrls.post63d906d85a2c2, { code: 1, msg: '', data: { total: 0, data: [] } })
+    fake.reply(apiUrls.searchCourses, { code: 1, msg: '', data: { total: 0, data: [] } })
     mountScreen(SearchResults, { query: { keyword: '100%' } })
     await fake.settle()
-    expect(sentTo(apiUrls.post63d906d85a2c2)[0].fields.keyword).toBe('100%')
+    expect(sentTo(apiUrls.searchCourses)[0].fields.keyword).toBe('100%')
   })
 })

@@ -5,9 +5,9 @@ import { mountScreen } from '@/testing/mountScreen'
 import { sentTo, tap, toastTexts } from '@/testing/forms'
 import ShopDetail from './shopDetail.vue'
 
-const DETAILS = apiUrls.post64368b9be037f
-const ORDER = apiUrls.post646880024c50a
-const PAY = apiUrls.post6405a9d796363
+const DETAILS = apiUrls.goodsDetails
+const ORDER = apiUrls.orderGoods
+const PAY = apiUrls.wxPayParams
 const ITEM = {
   aid: 3,
   title: '名曲伴奏音频包',

@@ -5,9 +5,9 @@ import { apiUrls } from '@/common/api'
 import { useStore } from '@/store'
 import SongName from './songName.vue'
 
-const SHEET = apiUrls.post63d8efa86b7b4
-const COURSE_ORDER = apiUrls.post63da359014e99
-const PAY_PARAMS = apiUrls.post6405a9d796363
+const SHEET = apiUrls.songSheet
+const COURSE_ORDER = apiUrls.orderCategory
+const PAY_PARAMS = apiUrls.wxPayParams
 
 afterEach(() => {
   vi.useRealTimers()

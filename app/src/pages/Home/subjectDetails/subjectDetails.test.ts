@@ -6,12 +6,12 @@ import PayModal from '@/components/pay-modal/pay-modal.vue'
 import SubjectDetails from './subjectDetails.vue'
 import { apiUrls } from '@/common/api'
 
-const DETAILS = apiUrls.post63d8f222ac794
-const COMMENTS = apiUrls.post63d8f37001808
-const COMMENT = apiUrls.post63d8f535d3830
-const FAVOURITE = apiUrls.post63da4517c8c3d
-const COPY_CHECK = apiUrls.post642a41f0d8ebc
-const PLAY_RECORD = apiUrls.post63db770bd391e
+const DETAILS = apiUrls.courseDetails
+const COMMENTS = apiUrls.courseComments
+const COMMENT = apiUrls.postComment
+const FAVOURITE = apiUrls.switchFavourite
+const COPY_CHECK = apiUrls.mayCopyLink
+const PLAY_RECORD = apiUrls.recordPlay
 const MEDIA = 'http://h/media/video-1.mp4?e=1&u=1&s=abc'
 
 function courseRecord(fields: Record<string, unknown> = {}) {

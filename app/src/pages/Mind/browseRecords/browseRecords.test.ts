@@ -5,8 +5,8 @@ import { mountScreen } from '@/testing/mountScreen'
 import { sentTo, tap, toastTexts } from '@/testing/forms'
 import BrowseRecords from './browseRecords.vue'
 
-const DAYS = apiUrls.post63db640697b92
-const DELETE = apiUrls.post63db74af45ac4
+const DAYS = apiUrls.history
+const DELETE = apiUrls.deleteHistory
 const entry = (aid: number, type: string) => ({
   aid,
   course_id: aid + 100,

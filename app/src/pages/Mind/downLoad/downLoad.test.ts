@@ -11,7 +11,7 @@ afterEach(() => vi.restoreAllMocks())
 
 async function open(data: Record<string, unknown>, userAgent = 'Mozilla/5.0 (Linux; Android 14)') {
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent)
-  fake.reply(apiUrls.publicUpdateAPP, { code: '1', msg: '', data })
+  fake.reply(apiUrls.appVersion, { code: '1', msg: '', data })
   const screen = mountScreen(DownLoad)
   await fake.settle()
   await tap(screen.wrapper, 'iPhone下载')

@@ -5,8 +5,8 @@ import { apiUrls } from '@/common/api'
 import { useStore } from '@/store'
 import MemberCenter from './memberCenter.vue'
 
-const PLANS = apiUrls.post63da1c76e36c5
-const ORDER = apiUrls.post63da1dc28a009
+const PLANS = apiUrls.membershipPlans
+const ORDER = apiUrls.orderMembership
 const PLAN_LIST = [
   { aid: 1, name: '月卡', price: '30.00' },
   { aid: 2, name: '年卡', price: '198.00' },

@@ -7,8 +7,8 @@ import { useStore } from '@/store'
 import { sentTo, toastTexts } from '@/testing/forms'
 import MyData from './myData.vue'
 
-const SAVE = apiUrls.post5cb54af125f1c
-const REFRESH = apiUrls.post5c78c4772da97
+const SAVE = apiUrls.saveProfile
+const REFRESH = apiUrls.userInfo
 
 async function open(record: Record<string, string>) {
   const user = { id: 7, user_token: 'tok', mobile: '13800138000', ...record }

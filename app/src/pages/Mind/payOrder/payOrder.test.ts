@@ -5,8 +5,8 @@ import { apiUrls } from '@/common/api'
 import { useStore } from '@/store'
 import PayOrder from './payOrder.vue'
 
-const PAY_PARAMS = apiUrls.post6405a9d796363
-const USER = apiUrls.post5c78c4772da97
+const PAY_PARAMS = apiUrls.wxPayParams
+const USER = apiUrls.userInfo
 const WX_PARAMS = { appid: 'wx1', prepayid: 'pre1', sign: 's', order_sn: 'M1' }
 
 async function open(query: Record<string, string>) {

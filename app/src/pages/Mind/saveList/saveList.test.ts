@@ -5,9 +5,9 @@ import { mountScreen } from '@/testing/mountScreen'
 import { sentTo, tap, toastTexts } from '@/testing/forms'
 import SaveList from './saveList.vue'
 
-const CATES = apiUrls.post63db2ac62cecd
-const PAGE = apiUrls.post63db2a28d7f44
-const DELETE = apiUrls.post63db581122af8
+const CATES = apiUrls.favouriteCategories
+const PAGE = apiUrls.favourites
+const DELETE = apiUrls.deleteFavourites
 const row = (aid: number) => ({ aid, course_id: aid + 100, title: `课${aid}`, type: 1, thumb: '' })
 
 afterEach(() => vi.useRealTimers())

@@ -7,7 +7,7 @@ import { mountScreen } from '@/testing/mountScreen'
 import { fill, sentTo, tap, tick, toastTexts } from '@/testing/forms'
 import ShareRegister from './shareRegister.vue'
 
-const REGISTER = apiUrls.post62e4f2138bd91
+const REGISTER = apiUrls.register
 const PHONE = '请输入手机号'
 const CODE = '请输入验证码'
 const PASSWORD = '请输入密码（6-12位数字+字母）'

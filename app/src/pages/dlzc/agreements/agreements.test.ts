@@ -8,7 +8,7 @@ import { mountScreen } from '@/testing/mountScreen'
 import { sentTo, toastTexts } from '@/testing/forms'
 import Agreements from './agreements.vue'
 
-const ARTICLE = apiUrls.post63d9e0e2980de
+const ARTICLE = apiUrls.agreement
 
 async function open(article_id?: string) {
   const screen = mountScreen(Agreements, { query: article_id === undefined ? {} : { article_id } })

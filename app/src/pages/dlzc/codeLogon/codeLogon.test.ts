@@ -6,7 +6,7 @@ import { STORAGE_KEYS, useStore } from '@/store'
 import { fill, sentTo, tap, tick, toastTexts } from '@/testing/forms'
 import CodeLogon from './codeLogon.vue'
 
-const CODE_LOGIN = apiUrls.post5c78dca45ebc1
+const CODE_LOGIN = apiUrls.codeLogin
 const PHONE = '请输入手机号'
 const CODE = '请输入验证码'
 const VALID = { [PHONE]: '13800138000', [CODE]: '654321' }
@@ -23,7 +23,7 @@ async function submit(values: Record<string, string>, ticked = true) {
 }
 
 beforeEach(() =>
-  fake.reply(apiUrls.post5c78c4772da97, { code: 1, msg: '', data: { id: 1, user_token: 'tok-1' } }),
+  fake.reply(apiUrls.userInfo, { code: 1, msg: '', data: { id: 1, user_token: 'tok-1' } }),
 )
 
 describe('code login checks', () => {
@@ -47,7 +47,7 @@ describe('code login', () => {
     await submit(VALID)
     expect(sentTo(CODE_LOGIN)[0].fields).toEqual({ mobile: '13800138000', code: '654321', type: '3' })
     expect(fake.storageData.get(STORAGE_KEYS.token)).toBe('tok-1')
-    expect(sentTo(apiUrls.post5c78c4772da97)).toHaveLength(1)
+    expect(sentTo(apiUrls.userInfo)).toHaveLength(1)
     expect(fake.toasts).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.navigation).toEqual([['switchTab', '/pages/tabBar/homePage/homePage']])
@@ -80,6 +80,6 @@ describe('code login', () => {
     store.commit('saveHandlerShelf', false)
     await fake.settle()
     expect(wrapper.text()).toContain('注册账号')
-    expect(sentTo(apiUrls.post6466ce9a19319)).toHaveLength(0)
+    expect(sentTo(apiUrls.reviewFlag)).toHaveLength(0)
   })
 })

@@ -6,7 +6,7 @@ import { useStore } from '@/store'
 import { fill, sentTo, tap, toastTexts } from '@/testing/forms'
 import ForgetPassword from './forgetPassword.vue'
 
-const RESET = apiUrls.post5caeeba9866aa
+const RESET = apiUrls.setPassword
 const PHONE = '请输入手机号'
 const CODE = '请输入验证码'
 const PASSWORD = '请设置登录密码（6-12位数字或字母）'
@@ -20,7 +20,7 @@ async function submit(values: Record<string, string>) {
   return screen
 }
 
-beforeEach(() => fake.reply(apiUrls.GetVerifyCode, { code: 1, msg: '验证码发送成功', data: null }))
+beforeEach(() => fake.reply(apiUrls.sendSmsCode, { code: 1, msg: '验证码发送成功', data: null }))
 
 describe('forgot password checks', () => {
   it.each([
@@ -70,6 +70,6 @@ describe('forgot password', () => {
     const { wrapper } = mountScreen(ForgetPassword)
     await fill(wrapper, { [PHONE]: '13800138000' })
     await tap(wrapper, '获取验证码')
-    expect(sentTo(apiUrls.GetVerifyCode)[0].fields).toMatchObject({ mobile: '13800138000', type: '2' })
+    expect(sentTo(apiUrls.sendSmsCode)[0].fields).toMatchObject({ mobile: '13800138000', type: '2' })
   })
 })

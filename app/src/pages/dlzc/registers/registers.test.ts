@@ -6,7 +6,7 @@ import { STORAGE_KEYS, useStore } from '@/store'
 import { fill, sentTo, tap, tick, toastTexts } from '@/testing/forms'
 import Registers from './registers.vue'
 
-const REGISTER = apiUrls.post62e4f2138bd91
+const REGISTER = apiUrls.register
 const PHONE = '请输入手机号'
 const CODE = '请输入验证码'
 const PASSWORD = '请输入密码（6-12位数字或字母）'
@@ -26,9 +26,9 @@ async function submit(values: Record<string, string>, ticked = true) {
 }
 
 beforeEach(() => {
-  fake.reply(apiUrls.GetVerifyCode, { code: 1, msg: '验证码发送成功', data: null })
+  fake.reply(apiUrls.sendSmsCode, { code: 1, msg: '验证码发送成功', data: null })
   fake.reply(REGISTER, { code: 1, msg: '注册成功', data: { userinfo: USER } })
-  fake.reply(apiUrls.post5c78c4772da97, { code: 1, msg: '', data: USER })
+  fake.reply(apiUrls.userInfo, { code: 1, msg: '', data: USER })
 })
 
 describe('registration checks', () => {
@@ -73,7 +73,7 @@ describe('registration', () => {
     expect(toastTexts()).toEqual(['注册成功'])
     expect(useStore().getters.isLogin).toBe(true)
     expect(fake.storageData.get(STORAGE_KEYS.token)).toBe('tok-12')
-    expect(sentTo(apiUrls.post5c78c4772da97)).toHaveLength(1)
+    expect(sentTo(apiUrls.userInfo)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.navigation).toEqual([['switchTab', '/pages/tabBar/homePage/homePage']])
   })
@@ -126,7 +126,7 @@ describe('registration', () => {
     const { wrapper } = mountScreen(Registers)
     await fill(wrapper, { [PHONE]: '13912345678' })
     await tap(wrapper, '获取验证码')
-    expect(sentTo(apiUrls.GetVerifyCode)[0].fields).toEqual({ is_test: 0, mobile: '13912345678', type: '1' })
+    expect(sentTo(apiUrls.sendSmsCode)[0].fields).toEqual({ is_test: 0, mobile: '13912345678', type: '1' })
   })
 
   it('"登录" relaunches on the login screen', async () => {

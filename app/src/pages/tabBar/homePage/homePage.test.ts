@@ -6,12 +6,12 @@ import PayModal from '@/components/pay-modal/pay-modal.vue'
 import HomePage from './homePage.vue'
 import { apiUrls } from '@/common/api'
 
-const BANNERS = apiUrls.post63db2447b430d
-const CATEGORIES = apiUrls.post63d8eae99b3b4
-const LIST = apiUrls.post63d90900948b7
-const SHELF = apiUrls.post6466ce9a19319
-const UNREAD = apiUrls.post63db16ed4f02e
-const PLANS = apiUrls.post63da1c76e36c5
+const BANNERS = apiUrls.banners
+const CATEGORIES = apiUrls.categories
+const LIST = apiUrls.homeCourses
+const SHELF = apiUrls.reviewFlag
+const UNREAD = apiUrls.unreadNewsCount
+const PLANS = apiUrls.membershipPlans
 const MEMBER_AREA = '/pages/Home/memberArea/memberArea?pid=20&type=1'
 const LOGIN = '/pages/tabBar/logon/logon'
 

@@ -6,7 +6,7 @@ import { STORAGE_KEYS, useStore } from '@/store'
 import { fill, sentTo, tap, tick, toastTexts } from '@/testing/forms'
 import Logon from './logon.vue'
 
-const LOGIN = apiUrls.post5c78dbfd977cf
+const LOGIN = apiUrls.passwordLogin
 const PHONE = '请输入手机号'
 const PASSWORD = '请输入密码(6~12位字母或数字)'
 const HOME = '/pages/tabBar/homePage/homePage'
@@ -22,7 +22,7 @@ async function submit(values: Record<string, string>, ticked = true) {
   return screen
 }
 
-beforeEach(() => fake.reply(apiUrls.post6466ce9a19319, { code: 1, msg: '', data: { is_hide: 0 } }))
+beforeEach(() => fake.reply(apiUrls.reviewFlag, { code: 1, msg: '', data: { is_hide: 0 } }))
 
 describe('password login checks', () => {
   it.each([
@@ -55,7 +55,7 @@ describe('password login', () => {
   it('stores the session, refreshes the record and goes home a second later, without a toast', async () => {
     vi.useFakeTimers()
     fake.reply(LOGIN, { code: '1', msg: '登录成功', data: { userinfo: USER } })
-    fake.reply(apiUrls.post5c78c4772da97, { code: 1, msg: '', data: { ...USER, vip: 1 } })
+    fake.reply(apiUrls.userInfo, { code: 1, msg: '', data: { ...USER, vip: 1 } })
     const refreshed = vi.fn()
     fake.events.on('refreshCateFunc', refreshed)
     await submit({ [PHONE]: '13800138000', [PASSWORD]: 'erhu2026' })
@@ -64,7 +64,7 @@ describe('password login', () => {
     const store = useStore()
     expect(store.getters.isLogin).toBe(true)
     expect(fake.storageData.get(STORAGE_KEYS.token)).toBe('tok-5')
-    expect(sentTo(apiUrls.post5c78c4772da97)[0].fields).toEqual({ user_id: 5 })
+    expect(sentTo(apiUrls.userInfo)[0].fields).toEqual({ user_id: 5 })
     expect(fake.storageData.get(STORAGE_KEYS.userInfo)).toMatchObject({ ...USER, vip: 1 })
     expect(fake.toasts).toEqual([])
 
@@ -109,14 +109,14 @@ describe('login screen', () => {
     expect((wrapper.find(`input[placeholder="${PHONE}"]`).element as HTMLInputElement).value).toBe(
       '13912345678',
     )
-    expect(sentTo(apiUrls.post6466ce9a19319)).toHaveLength(1)
+    expect(sentTo(apiUrls.reviewFlag)).toHaveLength(1)
   })
 
   it.each([
     ['on', false, 1],
     ['off', true, 0],
   ])('with the review flag %s, registration is offered: %s', async (_label, offered, isHide) => {
-    fake.reply(apiUrls.post6466ce9a19319, { code: 1, msg: '', data: { is_hide: isHide } })
+    fake.reply(apiUrls.reviewFlag, { code: 1, msg: '', data: { is_hide: isHide } })
     const { wrapper } = mountScreen(Logon)
     await fake.settle()
     expect(wrapper.text().includes('注册账号')).toBe(offered)
@@ -131,7 +131,7 @@ describe('login screen', () => {
     ['《用户协议》', ['push', '/pages/dlzc/agreements/agreements?article_id=1']],
     ['《隐私政策》', ['push', '/pages/dlzc/agreements/agreements?article_id=2']],
   ])('"%s" opens %j', async (text, step) => {
-    fake.reply(apiUrls.post6466ce9a19319, { code: 1, msg: '', data: { is_hide: 0 } })
+    fake.reply(apiUrls.reviewFlag, { code: 1, msg: '', data: { is_hide: 0 } })
     const { wrapper } = mountScreen(Logon)
     await fake.settle()
     await tap(wrapper, text)

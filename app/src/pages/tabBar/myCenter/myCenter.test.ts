@@ -8,7 +8,7 @@ import { useStore } from '@/store'
 import MyData from '@/pages/Mind/myData/myData.vue'
 import MyCenter from './myCenter.vue'
 
-const SHELF = apiUrls.post6466ce9a19319
+const SHELF = apiUrls.reviewFlag
 const shelf = (is_hide: number) => fake.reply(SHELF, { code: 1, msg: '', data: { is_hide } })
 
 async function open(user: Record<string, unknown> | undefined, hide = 0) {
@@ -16,8 +16,8 @@ async function open(user: Record<string, unknown> | undefined, hide = 0) {
     const record = { id: 9, user_token: 'tok', ...user }
     useStore().commit('updateUserInfo', record)
     // a logged-in user's record and unread count are read again
-    fake.reply(apiUrls.post5c78c4772da97, { code: 1, msg: '', data: record })
-    fake.reply(apiUrls.post63db16ed4f02e, { code: 1, msg: '', data: { unread_num: 0 } })
+    fake.reply(apiUrls.userInfo, { code: 1, msg: '', data: record })
+    fake.reply(apiUrls.unreadNewsCount, { code: 1, msg: '', data: { unread_num: 0 } })
   }
   shelf(hide)
   const screen = mountScreen(MyCenter)
@@ -68,7 +68,7 @@ describe('my centre card, banner and rows', () => {
     fake.requests.length = 0
     await open({ vip: 2 })
     expect(fake.requests.map((r) => r.path).sort()).toEqual(
-      [apiUrls.post5c78c4772da97, apiUrls.post63db16ed4f02e, SHELF].sort(),
+      [apiUrls.userInfo, apiUrls.unreadNewsCount, SHELF].sort(),
     )
   })
 
@@ -95,7 +95,7 @@ describe('my centre card, banner and rows', () => {
       ['WXSceneTimeline', 0, `${page}?mobile=&invite_code=`],
       ['WXSceneSession', 0, `${page}?mobile=13800138000&invite_code=K7Q2`],
     ])
-    expect(sentTo(apiUrls.post5c78c4772da97)).toHaveLength(1)
+    expect(sentTo(apiUrls.userInfo)).toHaveLength(1)
   })
 
   it('closes the share panel when another tab comes up, and it is closed on the way back', async () => {

@@ -11,8 +11,8 @@ vi.mock('@/common/config', async (original) => ({
   ACCEPT_PLATFORM: 'IOS',
 }))
 
-const GOODS = apiUrls.post64368b65d1b97
-const SHELF = apiUrls.post6466ce9a19319
+const GOODS = apiUrls.searchGoods
+const SHELF = apiUrls.reviewFlag
 const ITEMS = [
   { aid: 4, title: '二胡松香', thumb: ['/upload/a.jpg', '/upload/b.jpg'], price: '28.00' },
   { aid: 5, title: '琴弦', thumb: [], price: '' },
@@ -53,12 +53,12 @@ describe('the second tab on iOS under review', () => {
     fake.respond(async (r) =>
       r.path !== GOODS ? undefined : slowItems ? itemsHeld.then(() => items) : items,
     )
-    fake.reply(apiUrls.post641118e178847, {
+    fake.reply(apiUrls.purchasedCategories, {
       code: 1,
       msg: '',
       data: [{ aid: 3, name: '《茉莉花》' }] as never,
     })
-    fake.reply(apiUrls.post64111ad16c782, {
+    fake.reply(apiUrls.purchasedCourses, {
       code: 1,
       msg: '',
       data: { last_page: 1, data: [{ course_id: 8, title: '第8课', thumb: '', type: 1 }] } as never,

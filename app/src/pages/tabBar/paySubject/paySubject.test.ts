@@ -7,9 +7,9 @@ import { platform } from '@/platform'
 import { useStore } from '@/store'
 import PaySubject from './paySubject.vue'
 
-const CATEGORIES = apiUrls.post641118e178847
-const COURSES = apiUrls.post64111ad16c782
-const SHELF = apiUrls.post6466ce9a19319
+const CATEGORIES = apiUrls.purchasedCategories
+const COURSES = apiUrls.purchasedCourses
+const SHELF = apiUrls.reviewFlag
 
 const CATS = [
   { aid: 3, name: '《茉莉花》' },

@@ -7,7 +7,7 @@ import { sentTo, toastTexts } from '@/testing/forms'
 import CancelAccount from './CancelAccount.vue'
 import LogOutSubmit from '../logOutSubmit/logOutSubmit.vue'
 
-const STATE = apiUrls.post60fa2181a3e84
+const STATE = apiUrls.cancellationStatus
 const state = (status: unknown, rule = '<p>规则</p>') => ({ code: 1, msg: '', data: { status, rule } })
 
 async function open(...replies: Parameters<typeof fake.reply>[1][]) {

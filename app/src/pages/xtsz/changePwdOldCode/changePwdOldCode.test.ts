@@ -7,7 +7,7 @@ import { fill, sentTo, tap, toastTexts } from '@/testing/forms'
 import ChangePwdOldCode from './changePwdOldCode.vue'
 import SetSuccess from '../setSuccess/setSuccess.vue'
 
-const SET_PASSWORD = apiUrls.post5caeeba9866aa
+const SET_PASSWORD = apiUrls.setPassword
 const PHONE = '请输入手机号'
 const CODE = '请输入验证码'
 const PASSWORD = '请输入新密码(6~12位数字或字母)'

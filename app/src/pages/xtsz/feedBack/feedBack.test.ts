@@ -5,10 +5,10 @@ import { mountScreen } from '@/testing/mountScreen'
 import { sentTo, toastTexts } from '@/testing/forms'
 import FeedBack from './feedBack.vue'
 
-const FILE = apiUrls.post5cc3f28296cf0
+const FILE = apiUrls.sendFeedback
 
 async function openForm() {
-  fake.reply(apiUrls.post63d9dd751f73e, { code: 1, msg: '', data: [{ id: 3, title: '功能建议' }] })
+  fake.reply(apiUrls.feedbackTypes, { code: 1, msg: '', data: [{ id: 3, title: '功能建议' }] })
   const screen = mountScreen(FeedBack)
   await fake.settle()
   await screen.wrapper.find('textarea').setValue('播放卡顿')

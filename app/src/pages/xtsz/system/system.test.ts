@@ -44,7 +44,7 @@ describe('settings', () => {
     expect(store.getters.isLogin).toBe(false)
     expect(fake.storageData.has(STORAGE_KEYS.token)).toBe(false)
     expect(fake.storageData.get(STORAGE_KEYS.searchHistory)).toEqual([{ name: '赛马' }])
-    expect(sentTo(apiUrls.post5c78c4772da97)).toHaveLength(0)
+    expect(sentTo(apiUrls.userInfo)).toHaveLength(0)
     expect(toastTexts()).toEqual(['退出成功'])
     expect(row(screen, '绑定手机').find('.settings__value').text()).toBe('')
     await vi.advanceTimersByTimeAsync(599)
@@ -56,7 +56,7 @@ describe('settings', () => {
   it('runs one update check for taps on "版本" within a second', async () => {
     vi.useFakeTimers()
     loggedIn()
-    fake.reply(apiUrls.publicUpdateAPP, {
+    fake.reply(apiUrls.appVersion, {
       code: 1,
       msg: '',
       data: { is_take: 1, type: 1, version: '104', url: [] },
@@ -67,11 +67,11 @@ describe('settings', () => {
     await vi.advanceTimersByTimeAsync(500)
     await version.trigger('click')
     await fake.settle()
-    expect(sentTo(apiUrls.publicUpdateAPP)).toHaveLength(1)
+    expect(sentTo(apiUrls.appVersion)).toHaveLength(1)
     expect(toastTexts()).toEqual(['已是最新版本~'])
     await vi.advanceTimersByTimeAsync(1000)
     await version.trigger('click')
     await fake.settle()
-    expect(sentTo(apiUrls.publicUpdateAPP)).toHaveLength(2)
+    expect(sentTo(apiUrls.appVersion)).toHaveLength(2)
   })
 })
