@@ -157,11 +157,7 @@ describe('actions', () => {
   it('hands the category list to the completion, or an empty one with a notice', async () => {
     const store = useStore()
     const got: unknown[] = []
-    fake.reply(
-      apiUrls.categories,
-      { code: 1, msg: '', data: [{ aid: 1 }] },
-      { code: 1, msg: '', data: {} },
-    )
+    fake.reply(apiUrls.categories, { code: 1, msg: '', data: [{ aid: 1 }] }, { code: 1, msg: '', data: {} })
     await store.dispatch('vajraListAction', { complete: (r) => got.push(r.data) })
     await store.dispatch('vajraListAction', { complete: (r) => got.push(r.data) })
     expect(got).toEqual([[{ aid: 1 }], []])

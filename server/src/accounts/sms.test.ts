@@ -141,14 +141,12 @@ describe('sending limits', () => {
     // Another address still has its own first codes of the day for the phone: nobody uses up the owner's.
     for (let i = 0; i < OWN_CODES_PER_CLIENT; i++) {
       later(RESEND_INTERVAL_MS)
-      expect(
-        (await h.call('sendSmsCode', { mobile: STRANGER, type: 3 }, { client: '10.4.4.4' })).code,
-      ).toBe(1)
+      expect((await h.call('sendSmsCode', { mobile: STRANGER, type: 3 }, { client: '10.4.4.4' })).code).toBe(
+        1,
+      )
     }
     later(RESEND_INTERVAL_MS)
-    expect((await h.call('sendSmsCode', { mobile: STRANGER, type: 3 }, { client: '10.4.4.4' })).code).toBe(
-      0,
-    )
+    expect((await h.call('sendSmsCode', { mobile: STRANGER, type: 3 }, { client: '10.4.4.4' })).code).toBe(0)
     // Other phones are not affected.
     expect((await send('13600002222', 1)).code).toBe(1)
     // 00:00 in China, 14 hours after the start.

@@ -17,11 +17,7 @@ describe('comments', () => {
   it('hide, show again and delete a learner’s comment', async () => {
     const me = await newLearner(h)
     const course = await courseId(h, '空弦练习（内弦）')
-    await h.call(
-      'postComment',
-      { course_id: course, content: '广告：加微信领资料' },
-      { token: me.token },
-    )
+    await h.call('postComment', { course_id: course, content: '广告：加微信领资料' }, { token: me.token })
     const inApp = async () =>
       (await h.call('courseComments', { course_id: course })).data.data.map((c) => c.content)
     const count = async () => (await h.call('courseDetails', { aid: course })).data.comment_num

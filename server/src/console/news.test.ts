@@ -20,8 +20,7 @@ describe('announcements', () => {
   it('created, it is unread and listed; edited twice on one version, refused; withdrawn, gone', async () => {
     const me = await newLearner(h)
     const unread = async () => (await h.call('unreadNewsCount', {}, { token: me.token })).data.unread_num
-    const titles = async () =>
-      (await h.call('newsList', { msgtype: 1 })).data.data.map((n) => n.title)
+    const titles = async () => (await h.call('newsList', { msgtype: 1 })).data.data.map((n) => n.title)
     const before = await unread()
     const made = await consoleCall(
       h,

@@ -45,11 +45,7 @@ describe('sending codes', () => {
     expect(answers.slice(10).map((a) => [a.code, a.status])).toEqual(Array(5).fill([0, 429]))
     expect(answers[10].msg).toMatch(/^验证码发送过于频繁，请\d+(秒|分钟)后再试$/)
     expect(await outboxSize()).toBe(sent + 10)
-    const elsewhere = await h.call(
-      'sendSmsCode',
-      { mobile: '15912349999', type: 3 },
-      { client: '10.1.1.2' },
-    )
+    const elsewhere = await h.call('sendSmsCode', { mobile: '15912349999', type: 3 }, { client: '10.1.1.2' })
     expect(elsewhere.code).toBe(1)
   })
 })

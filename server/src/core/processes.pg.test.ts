@@ -207,9 +207,7 @@ describe('two server processes on one PostgreSQL database', () => {
     // seconds of it on the real clock); the code itself still serves its owner.
     const held = await call(server(0), 'codeLogin', { mobile, code }, '', guesser)
     expect(held.msg).toMatch(/^验证码错误次数过多，请\d+(分钟|秒)后再试$/)
-    expect((await call(server(1), 'codeLogin', { mobile, code })).msg).toBe(
-      ERR.phoneNotRegistered.msg,
-    )
+    expect((await call(server(1), 'codeLogin', { mobile, code })).msg).toBe(ERR.phoneNotRegistered.msg)
   })
 
   it('hold a client to its declared number of codes, however its requests are spread', async () => {
@@ -246,13 +244,7 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(row.attempts).toBe(free)
     expect(row.next_try_at).toBeGreaterThan(Date.now())
     // The right password waits too now, from that address; the owner's own address is not held.
-    const right = await call(
-      server(1),
-      'passwordLogin',
-      { mobile, password: 'not-used-here' },
-      '',
-      guesser,
-    )
+    const right = await call(server(1), 'passwordLogin', { mobile, password: 'not-used-here' }, '', guesser)
     expect(right.msg).toMatch(/^密码错误次数过多/)
     const owner = await call(server(0), 'passwordLogin', { mobile, password: 'not-used-here' })
     expect(owner.msg).toBe('登录成功')

@@ -9,8 +9,7 @@ beforeAll(async () => {
 afterAll(async () => h.close())
 
 const DAY_MS = 86_400_000
-const details = (aid: number, token?: string) =>
-  h.call('courseDetails', { aid }, { token, method: 'GET' })
+const details = (aid: number, token?: string) => h.call('courseDetails', { aid }, { token, method: 'GET' })
 
 describe('course details', () => {
   it('open the media of a category bought whole, and of a song bought by itself, to their buyer only', async () => {
@@ -98,11 +97,7 @@ describe('the copy-permission check', () => {
     ['a course not bought', 'learner', '购买课程后才可以复制链接'],
   ] as const)('answers code 0 for %s', async (_case, who, msg) => {
     const token = who ? (await newLearner(h)).token : undefined
-    const reply = await h.call(
-      'mayCopyLink',
-      { course_id: await courseId(h, '《送别》逐句教学') },
-      { token },
-    )
+    const reply = await h.call('mayCopyLink', { course_id: await courseId(h, '《送别》逐句教学') }, { token })
     expect(reply).toMatchObject({ code: 0, msg })
   })
 })
@@ -150,9 +145,7 @@ describe('comments', () => {
     const me = await newLearner(h)
     const course = await aid()
     const before = (await details(course)).data.comment_num
-    expect(
-      await h.call('postComment', { content, course_id: course }, { token: me.token }),
-    ).toMatchObject({
+    expect(await h.call('postComment', { content, course_id: course }, { token: me.token })).toMatchObject({
       code: 0,
       msg,
     })

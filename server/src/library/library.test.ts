@@ -190,11 +190,9 @@ describe('counted plays', () => {
       const version = dataVersion(server.db)!
       const before = version.at(['courses'])
       for (let i = 0; i < 4; i++) {
-        expect(await server.call('recordPlay', { course_id: aid }, { token: me.token })).toMatchObject(
-          {
-            code: 1,
-          },
-        )
+        expect(await server.call('recordPlay', { course_id: aid }, { token: me.token })).toMatchObject({
+          code: 1,
+        })
       }
       // counted, not yet written: the home list and the course pages stay kept
       expect([await clicks(server, aid), version.at(['courses'])]).toEqual([start, before])

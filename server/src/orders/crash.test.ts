@@ -50,12 +50,7 @@ async function placeOrder(
   token: string,
   fields: { cate_id: number } | { userviprule_id: number },
 ) {
-  const order = await call(
-    base,
-    'cate_id' in fields ? 'orderCategory' : 'orderMembership',
-    fields,
-    token,
-  )
+  const order = await call(base, 'cate_id' in fields ? 'orderCategory' : 'orderMembership', fields, token)
   const { order_sn } = order.data as { order_sn: string }
   const params = await call(base, 'wxPayParams', { order_sn }, token)
   expect(params.code, params.msg).toBe(1)

@@ -100,16 +100,8 @@ describe('a course order', () => {
     const song = await categoryId(h, '《康定情歌》')
     const first = await h.call('orderCategory', { cate_id: song }, { token: me.token })
     const second = await h.call('orderCategory', { cate_id: song }, { token: me.token })
-    const secondParams = await h.call(
-      'wxPayParams',
-      { order_sn: second.data.order_sn },
-      { token: me.token },
-    )
-    const firstParams = await h.call(
-      'wxPayParams',
-      { order_sn: first.data.order_sn },
-      { token: me.token },
-    )
+    const secondParams = await h.call('wxPayParams', { order_sn: second.data.order_sn }, { token: me.token })
+    const firstParams = await h.call('wxPayParams', { order_sn: first.data.order_sn }, { token: me.token })
     expect((await confirm(h, me.token, firstParams.data)).code).toBe(1)
 
     expect(await confirm(h, me.token, secondParams.data)).toMatchObject({ code: 0, msg: '您已购买该课程' })
@@ -184,8 +176,7 @@ describe('a membership order', () => {
     const me = await newLearner(h)
     const membersOnly = await courseId(h, '《赛马》精讲（上）')
     expect(
-      (await h.call('courseDetails', { aid: membersOnly }, { token: me.token, method: 'GET' })).data
-        .is_buy,
+      (await h.call('courseDetails', { aid: membersOnly }, { token: me.token, method: 'GET' })).data.is_buy,
     ).toBe(2)
     const order = await h.call(
       'orderMembership',
@@ -199,11 +190,7 @@ describe('a membership order', () => {
 
     const user = await findUserById(h.db, me.id)
     expect(user).toMatchObject({ vip_forever: 1, vip_until: null })
-    const details = await h.call(
-      'courseDetails',
-      { aid: membersOnly },
-      { token: me.token, method: 'GET' },
-    )
+    const details = await h.call('courseDetails', { aid: membersOnly }, { token: me.token, method: 'GET' })
     expect(details.data).toMatchObject({ is_buy: 1, is_vip: 1 })
     expect(details.data.url).toHaveLength(1)
   })
@@ -235,11 +222,7 @@ describe("someone else's order", () => {
       { cate_id: await categoryId(h, '《送别》') },
       { token: owner.token },
     )
-    const params = await h.call(
-      'wxPayParams',
-      { order_sn: order.data.order_sn },
-      { token: owner.token },
-    )
+    const params = await h.call('wxPayParams', { order_sn: order.data.order_sn }, { token: owner.token })
 
     expect(
       await h.call('wxPayParams', { order_sn: order.data.order_sn }, { token: other.token }),
@@ -265,11 +248,7 @@ describe("someone else's order", () => {
       { cate_id: await categoryId(h, '《鸿雁》') },
       { token: owner.token },
     )
-    const params = await h.call(
-      'wxPayParams',
-      { order_sn: order.data.order_sn },
-      { token: owner.token },
-    )
+    const params = await h.call('wxPayParams', { order_sn: order.data.order_sn }, { token: owner.token })
     expect(await confirm(h, undefined, params.data)).toMatchObject({ code: 401, msg: '请先登录', data: null })
     expect(await confirm(h, 'not-a-session', params.data)).toMatchObject({
       code: 401,
@@ -292,8 +271,7 @@ describe('the sandbox cashier', () => {
       { cate_id: await categoryId(h, '《茉莉花》') },
       { token: me.token },
     )
-    const params = (await h.call('wxPayParams', { order_sn: order.data.order_sn }, { token: me.token }))
-      .data
+    const params = (await h.call('wxPayParams', { order_sn: order.data.order_sn }, { token: me.token })).data
     const forgedWith = (secret: string, p: WxPayParams) => ({ ...p, sign: expectedSign(p, secret) })
 
     const forgeries: [string, WxPayParams][] = [

@@ -73,9 +73,9 @@ describe('the pay window of an order', () => {
     const last = await h.call('wxPayParams', { order_sn: order.data.order_sn }, { token: me.token })
     expect(last.code).toBe(1)
     vi.setSystemTime(start + 30 * MINUTE + 1000)
-    expect(
-      await h.call('wxPayParams', { order_sn: order.data.order_sn }, { token: me.token }),
-    ).toMatchObject({ code: 0, msg: '订单已超过30分钟支付时限，请重新下单' })
+    expect(await h.call('wxPayParams', { order_sn: order.data.order_sn }, { token: me.token })).toMatchObject(
+      { code: 0, msg: '订单已超过30分钟支付时限，请重新下单' },
+    )
     // the pay parameters are a second old, the order past its window
     expect(await confirm(h, me.token, last.data)).toMatchObject({
       code: 0,
@@ -89,11 +89,7 @@ describe('the pay window of an order', () => {
     expect(row.status).toBe('created')
 
     await buy(h, me.token, { cate_id: song })
-    const sheet = await h.call(
-      'songSheet',
-      { coursecate_id: song },
-      { token: me.token, method: 'GET' },
-    )
+    const sheet = await h.call('songSheet', { coursecate_id: song }, { token: me.token, method: 'GET' })
     expect(sheet.data.info.is_buy).toBe(1)
   })
 })
@@ -216,11 +212,7 @@ describe('the song sheet', () => {
     expect(jasmine.data.info).toMatchObject({ is_buy: 2, price: '9.90', is_vip: 2 })
 
     const free = await categoryId(h, '《月亮代表我的心》')
-    const sheet = await h.call(
-      'songSheet',
-      { coursecate_id: free },
-      { token: me.token, method: 'GET' },
-    )
+    const sheet = await h.call('songSheet', { coursecate_id: free }, { token: me.token, method: 'GET' })
     expect(sheet.data).toMatchObject({ image: [], info: { is_buy: 1, price: '0.00' } })
     expect(await h.call('orderCategory', { cate_id: free }, { token: me.token })).toMatchObject({
       code: 0,

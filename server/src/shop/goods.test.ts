@@ -110,9 +110,9 @@ describe('a goods order', () => {
       msg: '订单已支付，请勿重复支付',
     })
     expect(await orderRow(first.data.order_sn)).toEqual(paid)
-    expect(
-      await h.call('wxPayParams', { order_sn: first.data.order_sn }, { token: me.token }),
-    ).toMatchObject({ code: 0, msg: '订单已支付' })
+    expect(await h.call('wxPayParams', { order_sn: first.data.order_sn }, { token: me.token })).toMatchObject(
+      { code: 0, msg: '订单已支付' },
+    )
 
     // The other order is still open and is paid on its own.
     const other = await h.call('wxPayParams', { order_sn: second.data.order_sn }, { token: me.token })

@@ -74,9 +74,9 @@ describe('help', () => {
       const entry = await h.call('helpArticle', { aid }, { token, method: 'GET' })
       expect(entry).toMatchObject({ code: 1, data: { aid } })
     }
-    expect(
-      (await h.call('helpArticle', { aid: topic.common_problem[0].aid }, { token })).data.title,
-    ).toBe(topic.common_problem[0].title)
+    expect((await h.call('helpArticle', { aid: topic.common_problem[0].aid }, { token })).data.title).toBe(
+      topic.common_problem[0].title,
+    )
     expect(await h.call('helpArticle', { aid: '' }, { token, method: 'GET' })).toMatchObject({
       code: 0,
     })

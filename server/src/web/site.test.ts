@@ -92,9 +92,7 @@ describe('the first view', () => {
       imageSrcset: expect.stringMatching(/\.webp 360w/),
     })
     const replies = json('tavrel-first-replies') as Record<string, { data: unknown }>
-    expect(replies[`GET /${API_VERSION}/${ENDPOINT_IDS.banners}?typeid=1`]!.data).toEqual(
-      banners.data,
-    )
+    expect(replies[`GET /${API_VERSION}/${ENDPOINT_IDS.banners}?typeid=1`]!.data).toEqual(banners.data)
     expect(Object.keys(replies)).toHaveLength(3)
   })
 

@@ -22,9 +22,7 @@ async function submit(values: Record<string, string>, ticked = true) {
   return screen
 }
 
-beforeEach(() =>
-  fake.reply(apiUrls.userInfo, { code: 1, msg: '', data: { id: 1, user_token: 'tok-1' } }),
-)
+beforeEach(() => fake.reply(apiUrls.userInfo, { code: 1, msg: '', data: { id: 1, user_token: 'tok-1' } }))
 
 describe('code login checks', () => {
   it.each([
