@@ -48,7 +48,7 @@ export function onSessionEnded(handler: () => void): void {
  * A reply saying that the session of its request has ended, wherever it arrives, ends that session in
  * the app once: later replies of the same session find it gone, and a session begun since is kept.
  */
-function noteSessionReply(code: unknown, tokenSent: string) {
+export function noteSessionReply(code: unknown, tokenSent: string) {
   if (tokenSent === '' || tokenSent !== appGlobals.token) return
   if (!sameFlag(code as Flag, SESSION_ENDED_CODE)) return
   sessionEnded()

@@ -5,6 +5,7 @@ import { STORAGE_KEYS, useStore } from '@/store'
 import { apiUrls } from './api'
 import { request } from './request'
 import { usePagingList } from './services/paging'
+import { UploadImage } from './utils/upload-image'
 
 const DETAILS = apiUrls.courseDetails
 const FAVOURITE = apiUrls.switchFavourite
@@ -108,5 +109,19 @@ describe('a session the server has ended', () => {
     await pending
     expect(store.getters.isLogin).toBe(true)
     expect(store.state.token).toBe('new')
+  })
+
+  it('is forgotten when a picture upload hears it', async () => {
+    const store = logIn('old')
+    fake.transfers.upload = () => ({
+      result: Promise.resolve({ status: 401, data: JSON.stringify(ENDED) }),
+      onProgress: () => undefined,
+      abort: () => undefined,
+    })
+    const complete = vi.fn()
+    new UploadImage([{ file: new Blob(['x']), name: 'a.png' }], { complete })
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledWith([]))
+    expect(store.getters.isLogin).toBe(false)
+    expect(fake.storageData.has(STORAGE_KEYS.token)).toBe(false)
   })
 })

@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import { API_BASE_URL, SERIAL, TIMEOUTS } from '../config'
 import { apiUrls } from '../api'
 import { appGlobals } from '../globals'
-import { isOk } from '../http'
+import { isOk, noteSessionReply } from '../http'
 import { toast } from '../services/toast'
 
 export const UPLOADING_TEXT = '上传中'
@@ -28,7 +28,7 @@ export interface UploadOptions {
   formData?: Record<string, string>
 }
 
-function recordOf(body: unknown): UploadedImage | undefined {
+function replyOf(body: unknown): { code?: unknown; data?: unknown } | undefined {
   let reply = body
   if (typeof reply === 'string') {
     try {
@@ -37,8 +37,11 @@ function recordOf(body: unknown): UploadedImage | undefined {
       return undefined
     }
   }
-  if (typeof reply !== 'object' || reply === null || !isOk((reply as { code?: unknown }).code))
-    return undefined
+  return typeof reply === 'object' && reply !== null ? reply : undefined
+}
+
+function recordOf(reply: { code?: unknown; data?: unknown } | undefined): UploadedImage | undefined {
+  if (!reply || !isOk(reply.code)) return undefined
   const data = (reply as { data?: unknown }).data
   const record = Array.isArray(data) ? data[0] : data
   return typeof record === 'object' && record !== null ? (record as UploadedImage) : undefined
@@ -71,6 +74,7 @@ export class UploadImage {
   private async sendNext(): Promise<void> {
     const index = this.curIndex
     const picture = this.files[index]
+    const token = appGlobals.token || ''
     try {
       const task = platform.transfers.upload({
         url: API_BASE_URL + apiUrls.uploadImage,
@@ -79,7 +83,7 @@ export class UploadImage {
         fileName: picture.name,
         fields: { module: '', dir: '', ...this.formData },
         headers: {
-          'user-token': appGlobals.token || '',
+          'user-token': token,
           'Accept-Language': appGlobals.locale || 'zh',
           'Accept-Serial': SERIAL,
         },
@@ -87,7 +91,10 @@ export class UploadImage {
       })
       if (this.progress) task.onProgress((p) => this.progress?.(p.percent, index))
       const res = await task.result
-      const record = recordOf(res.data)
+      const reply = replyOf(res.data)
+      // an upload is a request like any other: a reply saying the session ended ends it here too
+      noteSessionReply(reply?.code, token)
+      const record = recordOf(reply)
       if (record) {
         this.data.push(record)
         this.fn?.([...this.data])
