@@ -18,6 +18,16 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/**
+ * Stops the clock just after the start of a ten-minute window (so a minute's too): the limits count in
+ * fixed windows, and a run of calls that straddled two of them would be counted in halves.
+ */
+function inOneWindow() {
+  const TEN_MINUTES = 10 * 60_000
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(Math.ceil(Date.now() / TEN_MINUTES) * TEN_MINUTES + 1000)
+}
+
 const outboxSize = async () =>
   Number(
     (
@@ -30,6 +40,7 @@ const outboxSize = async () =>
 
 describe('sending codes', () => {
   it('texts at most ten numbers in ten minutes for one client address, and others still get theirs', async () => {
+    inOneWindow()
     const sent = await outboxSize()
     const answers = []
     for (let i = 0; i < 15; i++) {
@@ -52,6 +63,7 @@ describe('sending codes', () => {
 
 describe('comments', () => {
   it('takes five a minute from one account, and then refuses without writing', async () => {
+    inOneWindow()
     const me = await newLearner(h)
     const course = await courseId(h, '空弦练习（内弦）')
     const post = (content: string) =>
@@ -91,6 +103,7 @@ describe('reads and deletes', () => {
     ['favourites', 'deleteFavourites'],
     ['history', 'deleteHistory'],
   ] as const)('hold the deletes of the %s to the limit of a write', async (_label, key) => {
+    inOneWindow()
     const me = await newLearner(h)
     const answers = []
     for (let i = 0; i < 31; i++) answers.push(await h.call(key, { aid: '1' }, { token: me.token }))

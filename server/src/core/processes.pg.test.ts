@@ -254,6 +254,10 @@ describe('two server processes on one PostgreSQL database', () => {
     const course = await db.selectFrom('courses').select('id').orderBy('id').executeTakeFirstOrThrow()
     const before = await call(server(0), 'courseComments', { course_id: course.id })
     const writers = await Promise.all(Array.from({ length: 4 }, () => newLearner({ db })))
+    // The limit counts in fixed minutes of the real clock (two processes: no clock to stop), so the
+    // burst is not sent in the last seconds of one.
+    const intoMinute = Date.now() % 60_000
+    if (intoMinute > 50_000) await new Promise((resolve) => setTimeout(resolve, 60_100 - intoMinute))
     // Twice as many as each writer may post in a minute: exactly the allowed ones are kept.
     const posts = Array.from({ length: 2 * COMMENTS_PER_MINUTE * 4 }, (_, i) => ({ w: writers[i % 4], i }))
     const replies = await Promise.all(
