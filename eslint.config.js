@@ -13,6 +13,8 @@ export default tseslint.config(
       'data/**',
       'test-results/**',
       'playwright-report/**',
+      // files that break the import rules on purpose (lint-fixtures/layering.test.ts)
+      'lint-fixtures/tree/**',
     ],
   },
   js.configs.recommended,
@@ -41,28 +43,8 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {
-    // layering: the server's core knows no domain, the library builds on courses and never the other way,
-    // and the app's router does not reach into one platform
-    files: ['server/src/core/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['../{accounts,app,catalogue,courses,library,orders,seed,support}/*'],
-              message: 'core/ serves every domain and imports none',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['server/src/courses/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['../library/*'] }] },
-  },
-  {
+    // the rules between folders are dependency-cruiser's (.dependency-cruiser.cjs); this one keeps the
+    // app's common code off one platform's internals
     files: ['app/src/common/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['@/platform/*', '**/platform/web*'] }] },
   },

@@ -8,6 +8,8 @@ import { postgresSkipNote } from './server/src/testing/postgres.ts'
 const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
   '@contract/guards': fileURLToPath(new URL('./contract/guards.ts', import.meta.url)),
+  '@contract/page-rows': fileURLToPath(new URL('./contract/page-rows.ts', import.meta.url)),
+  '@contract/picture-sources': fileURLToPath(new URL('./contract/picture-sources.ts', import.meta.url)),
   '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)),
 }
 
@@ -24,6 +26,9 @@ if (skipPostgres) console.log(skipPostgres)
 export default defineConfig({
   test: {
     projects: [
+      {
+        test: { name: 'lint', include: ['lint-fixtures/*.test.ts'], environment: 'node' },
+      },
       {
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
         resolve: { alias },

@@ -85,6 +85,8 @@ export default defineConfig({
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       '@contract/guards': fileURLToPath(new URL('../contract/guards.ts', import.meta.url)),
+      '@contract/page-rows': fileURLToPath(new URL('../contract/page-rows.ts', import.meta.url)),
+      '@contract/picture-sources': fileURLToPath(new URL('../contract/picture-sources.ts', import.meta.url)),
       '@contract': fileURLToPath(new URL('../contract/index.ts', import.meta.url)),
     },
   },

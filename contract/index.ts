@@ -232,6 +232,9 @@ export interface PurchaseInfo {
   shifoushoufei?: Flag
 }
 
+/** What the payment sheet sells: the item's purchase fields as far as the server sent them. */
+export type PayInfo = Partial<PurchaseInfo>
+
 export interface CategoryTree {
   list: CategoryGroup[]
   info: PurchaseInfo

@@ -80,6 +80,16 @@ async function holdCode(page: Page) {
 }
 
 test.describe('first view of a linked screen', () => {
+  for (const hash of ['#constructor', '#/pages/nowhere/nowhere?x=1']) {
+    test(`an address that names no screen (${hash}) still starts the app`, async ({ page }) => {
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(e.message))
+      await page.goto(`/h5/${hash}`)
+      await expect(page.locator('#first-view')).toHaveCount(0)
+      expect(errors).toEqual([])
+    })
+  }
+
   test("a screen the app draws: its code and chunks are asked for with the page, under its title bar's frame", async ({
     page,
   }) => {

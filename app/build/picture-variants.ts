@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Plugin } from 'vite'
-import { PACKAGED_WIDTHS } from '../src/common/picture-sources.ts'
+import { PACKAGED_WIDTHS } from '../../contract/picture-sources.ts'
 
 const PICTURE = /\.(png|jpe?g)$/i
 

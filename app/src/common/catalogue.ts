@@ -1,10 +1,9 @@
 // The category screens: one level of the catalogue tree (a top category's groups with their entries)
 // and the top category's purchase record, read at load with the same call on every screen.
 import { ref } from 'vue'
-import type { CategoryGroup, CategoryTree } from '@contract'
+import type { CategoryGroup, CategoryTree, PayInfo } from '@contract'
 import { isRecord } from '@contract/guards'
 import { onLoad } from '@/platform'
-import type { PayInfo } from '@/components/pay-modal/pay-modal.vue'
 import { queryText } from './query'
 import { request } from './request'
 import { toast } from './services/toast'

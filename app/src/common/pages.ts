@@ -3,7 +3,7 @@
 // has no loader, and opening it is refused.
 import type { Component } from 'vue'
 import type { RouteDef } from '@/platform'
-import { ROWS, type Row } from './page-rows'
+import { ROWS, type Row } from '@contract/page-rows'
 
 /** A route of the registry: a typo in a path fails the type check. */
 export type RoutePath = (typeof ROWS)[number]['path']

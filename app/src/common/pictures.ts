@@ -1,6 +1,6 @@
 // The packaged pictures with their lighter copies, for `src` and `srcset`.
 import { STATIC_URL } from './config'
-import { packagedSources, type PictureSources } from './picture-sources'
+import { packagedSources, type PictureSources } from '@contract/picture-sources'
 
 /** A packaged picture of `STATIC_URL` by file name and its own width in pixels. */
 export function packagedPicture(name: string, width: number): PictureSources {

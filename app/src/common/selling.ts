@@ -3,7 +3,7 @@
 //   <PayModal ref="payModal" v-model:isShow="payShow" :type="payType" :info="info" @refreshData="…" />
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import type { PayInfo } from '@/components/pay-modal/pay-modal.vue'
+import type { PayInfo } from '@contract'
 import type PayModal from '@/components/pay-modal/pay-modal.vue'
 import { usePageTimers } from './timers'
 

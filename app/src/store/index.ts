@@ -1,7 +1,7 @@
 // The app state store: the state that outlives one screen. Screens read it through `getters`, change
 // it only through `commit` (synchronous mutations) and `dispatch` (actions, which may call the
 // server and then commit). It is the only code that writes the phone's storage, but for the practice
-// clock's unsent batches (`common/practice/usePracticeTime.ts`), which load with the screens that count.
+// clock's unsent batches (`store/usePracticeTime.ts`), which load with the screens that count.
 import { defineStore } from 'pinia'
 import { computed, reactive, readonly } from 'vue'
 import type { TopCategory, UserRecord } from '@contract'

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { setReportSink } from '@/common/log'
 import { createRouter } from '@/common/services/router'
-import { resetPracticeTime } from '@/common/practice/usePracticeTime'
+import { resetPracticeTime } from '@/store/usePracticeTime'
 import { useStore } from '@/store'
 import { createFakePlatform, type FakePlatform } from './fakePlatform'
 

@@ -13,7 +13,7 @@ import {
   type Role,
 } from '../../../contract/console'
 import { sendEnvelope, sendError } from '../core/envelope'
-import { AppError, ERR, type ErrorSpec } from '../core/errors'
+import { ERR, type ErrorSpec } from '../core/errors'
 import { enforceLimits } from '../core/limits'
 import type { Settings } from '../core/settings'
 import { sharedReads } from '../core/shared-reads'
@@ -167,13 +167,9 @@ export function registerConsoleApi(app: FastifyInstance, { db, settings, endpoin
     const { name } = request.params as { name: string }
     const def = byPath.get(name)
     if (!def) return sendError(reply, ERR.unknownEndpoint)
-    try {
-      return await dispatch(def, request, reply)
-    } catch (error) {
-      if (error instanceof AppError) return sendError(reply, error.spec)
-      request.log.error({ err: error, endpoint: def.key }, 'console handler failed')
-      return sendError(reply, ERR.internal)
-    }
+    // what the request logs names its endpoint; a thrown error is answered by `handleError`
+    request.log = request.log.child({ endpoint: def.key })
+    return dispatch(def, request, reply)
   })
   app.all(`${CONSOLE_API}/*`, async (_request, reply) => sendError(reply, ERR.unknownEndpoint))
 }

@@ -65,24 +65,18 @@ export const consoleUploadPlugin: Plugin = async (app, { db, settings }) => {
       const { kind } = request.params as { kind: string }
       if (kind !== 'picture' && kind !== 'media') return sendError(reply, ERR.unknownEndpoint)
       const now = Date.now()
-      try {
-        const found = await signedInOperator(db, request, now, { write: true, roles: UPLOAD_ROLES })
-        if ('refused' in found) return sendError(reply, found.refused)
-        if (settings.requestLimits)
-          await enforceLimits(
-            db,
-            WRITES,
-            { defaultName: 'consoleUpload', userId: -found.operator.id, client: request.ip },
-            now,
-          )
-        const declared = Number(request.headers['content-length'] ?? 0)
-        const result = kind === 'picture' ? await picture(request, now) : await media(request, declared)
-        return sendEnvelope(reply, 1, '上传成功', result)
-      } catch (error) {
-        if (error instanceof AppError) return sendError(reply, error.spec)
-        request.log.error({ err: error }, 'console upload failed')
-        return sendError(reply, ERR.internal)
-      }
+      const found = await signedInOperator(db, request, now, { write: true, roles: UPLOAD_ROLES })
+      if ('refused' in found) return sendError(reply, found.refused)
+      if (settings.requestLimits)
+        await enforceLimits(
+          db,
+          WRITES,
+          { defaultName: 'consoleUpload', userId: -found.operator.id, client: request.ip },
+          now,
+        )
+      const declared = Number(request.headers['content-length'] ?? 0)
+      const result = kind === 'picture' ? await picture(request, now) : await media(request, declared)
+      return sendEnvelope(reply, 1, '上传成功', result)
     })
 
     async function picture(request: FastifyRequest, now: number): Promise<ConsoleUploaded> {

@@ -12,7 +12,7 @@ import { inRequestTransaction } from '../db/transaction'
 import { counts as startCounts, type Counts } from './counts'
 import type { AnyEndpoint, Context } from './endpoint'
 import { sendEnvelope, sendError } from './envelope'
-import { AppError, ERR } from './errors'
+import { ERR } from './errors'
 import { enforceLimits } from './limits'
 import type { ResolveUser } from './session'
 import type { Settings } from './settings'
@@ -129,13 +129,9 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
         const key = keyById.get(id)
         const def = key && byKey.get(key)
         if (!key || !def) return sendError(reply, ERR.unknownEndpoint)
-        try {
-          return await dispatch(def, request, reply)
-        } catch (error) {
-          if (error instanceof AppError) return sendError(reply, error.spec)
-          request.log.error({ err: error, endpoint: key }, 'handler failed')
-          return sendError(reply, ERR.internal)
-        }
+        // what the request logs names its endpoint; a thrown error is answered by `handleError`
+        request.log = request.log.child({ endpoint: key })
+        return dispatch(def, request, reply)
       },
     })
   }

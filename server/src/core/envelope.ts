@@ -4,7 +4,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ERR, type ErrorSpec } from './errors'
+import { AppError, ERR, type ErrorSpec } from './errors'
 import { isKept } from './shared-reads'
 
 /** The JSON of kept reads sent as they are, written once for every reply that sends them. */
@@ -33,8 +33,13 @@ export function sendError(reply: FastifyReply, spec: ErrorSpec) {
 /** The JSON body parser's own error for text that is not JSON. */
 export const BAD_JSON = 'TAVREL_BAD_JSON'
 
-/** Fastify's error handler: errors of the framework and of parsers become envelope refusals. */
-export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+/**
+ * Fastify's error handler, the one place a thrown error becomes a reply: a refusal (`AppError`, thrown
+ * by `refuse` or by a route) its envelope; errors of the framework and of parsers their refusal; anything
+ * else is logged and answered as the server's failure, with no detail.
+ */
+export function handleError(error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof AppError) return sendError(reply, error.spec)
   if (error.code === BAD_JSON) return sendError(reply, ERR.badJson)
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, ERR.bodyTooLarge)
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendError(reply, ERR.unsupportedBody)

@@ -5,7 +5,7 @@ import type { FastifyReply } from 'fastify'
 import { findUserByToken } from '../accounts/accounts.repository'
 import { tokenOf } from '../core/dispatcher'
 import { sendEnvelope, sendError } from '../core/envelope'
-import { AppError, ERR, type ErrorSpec } from '../core/errors'
+import { ERR, type ErrorSpec } from '../core/errors'
 import { text, z } from '../core/fields'
 import type { Plugin } from '../core/plugin'
 import { inTransaction } from '../db/transaction'
@@ -41,45 +41,39 @@ export const sandboxCashierPlugin: Plugin = (app, { db, settings }) => {
     const token = tokenOf(request)
     const now = Date.now()
 
-    try {
-      const outcome = await inTransaction(db, async (trx): Promise<Outcome> => {
-        const user = await findUserByToken(trx, token, now)
-        if (!user) return { ok: false, refusal: token ? ERR.sessionExpired : ERR.notLoggedIn, data: null }
-        if (!validPaySignature(settings, params))
-          return { ok: false, refusal: ERR.paySignatureInvalid, data: null }
-        if (payParamsExpired(params, now)) return { ok: false, refusal: ERR.payParamsExpired, data: null }
-        // Another order of this user paid meanwhile must be seen by the ownership check below.
-        await lockPurchases(trx, user.id)
-        const order = await findOwnOrder(trx, user.id, params.order_sn)
-        if (!order) return { ok: false, refusal: ERR.orderNotFound, data: null }
-        if (order.prepay_id !== params.prepayid || priceText(order.amount_fen) !== params.amount) {
-          return { ok: false, refusal: ERR.payParamsMismatch, data: null }
-        }
-        const paidAlready: Outcome = {
-          ok: false,
-          refusal: ERR.orderPaidAgain,
-          data: { order_sn: order.order_sn, status: 'paid' },
-        }
-        if (order.status === 'paid') return paidAlready
-        const refusal = await payRefusal(trx, user, order, now)
-        if (refusal) return { ok: false, refusal, data: null }
-        // Two confirmations racing: only one of them finds the order still waiting.
-        if (!(await payOrder(trx, order, now))) return paidAlready
-        return { ok: true, orderSn: order.order_sn }
-      })
-      if (!outcome.ok)
-        return sendEnvelope(
-          reply,
-          outcome.refusal.code,
-          outcome.refusal.msg,
-          outcome.data,
-          outcome.refusal.http,
-        )
-      return sendEnvelope(reply, 1, '支付成功', { order_sn: outcome.orderSn, status: 'paid' })
-    } catch (error) {
-      if (error instanceof AppError) return sendError(reply, error.spec)
-      request.log.error({ err: error }, 'sandbox payment confirmation failed')
-      return sendError(reply, ERR.internal)
-    }
+    const outcome = await inTransaction(db, async (trx): Promise<Outcome> => {
+      const user = await findUserByToken(trx, token, now)
+      if (!user) return { ok: false, refusal: token ? ERR.sessionExpired : ERR.notLoggedIn, data: null }
+      if (!validPaySignature(settings, params))
+        return { ok: false, refusal: ERR.paySignatureInvalid, data: null }
+      if (payParamsExpired(params, now)) return { ok: false, refusal: ERR.payParamsExpired, data: null }
+      // Another order of this user paid meanwhile must be seen by the ownership check below.
+      await lockPurchases(trx, user.id)
+      const order = await findOwnOrder(trx, user.id, params.order_sn)
+      if (!order) return { ok: false, refusal: ERR.orderNotFound, data: null }
+      if (order.prepay_id !== params.prepayid || priceText(order.amount_fen) !== params.amount) {
+        return { ok: false, refusal: ERR.payParamsMismatch, data: null }
+      }
+      const paidAlready: Outcome = {
+        ok: false,
+        refusal: ERR.orderPaidAgain,
+        data: { order_sn: order.order_sn, status: 'paid' },
+      }
+      if (order.status === 'paid') return paidAlready
+      const refusal = await payRefusal(trx, user, order, now)
+      if (refusal) return { ok: false, refusal, data: null }
+      // Two confirmations racing: only one of them finds the order still waiting.
+      if (!(await payOrder(trx, order, now))) return paidAlready
+      return { ok: true, orderSn: order.order_sn }
+    })
+    if (!outcome.ok)
+      return sendEnvelope(
+        reply,
+        outcome.refusal.code,
+        outcome.refusal.msg,
+        outcome.data,
+        outcome.refusal.http,
+      )
+    return sendEnvelope(reply, 1, '支付成功', { order_sn: outcome.orderSn, status: 'paid' })
   })
 }

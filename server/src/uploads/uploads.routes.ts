@@ -9,7 +9,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { API_VERSION, ENDPOINT_IDS } from '../../../contract'
 import { findUserByToken } from '../accounts/accounts.repository'
 import { absolutize } from '../core/addresses'
-import { sendEnvelope, sendError } from '../core/envelope'
+import { sendEnvelope } from '../core/envelope'
 import { AppError, ERR } from '../core/errors'
 import { enforceLimits, WRITES } from '../core/limits'
 import type { Plugin } from '../core/plugin'
@@ -63,64 +63,58 @@ export const uploadPlugin: Plugin = async (app, { db, settings }) => {
         const header = request.headers['user-token']
         const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
         const now = Date.now()
-        try {
-          const user = await findUserByToken(db, token, now)
-          if (!user) throw new AppError(token ? ERR.sessionExpired : ERR.notLoggedIn)
-          if (settings.requestLimits) {
-            await enforceLimits(
-              db,
-              WRITES,
-              { defaultName: 'uploadImage', userId: user.id, client: request.ip },
-              now,
-            )
-          }
-          if (!request.isMultipart()) throw new AppError(ERR.uploadMissing)
-          if ((await uploadsToday(db, user.id, now)) >= settings.uploadDailyQuota)
-            throw new AppError(ERR.uploadQuota)
-
-          const bytes = await theOneFile(request)
-          const kind =
-            sniffImage(bytes) ??
-            (() => {
-              throw new AppError(ERR.uploadNotImage)
-            })()
-          const image = await reencode(bytes, kind).catch((error: unknown) => {
-            throw new AppError(error instanceof TooManyPixels ? ERR.uploadTooManyPixels : ERR.uploadBroken)
-          })
-
-          const folder = path.join(settings.uploadDir, IMAGES_DIR, monthFolder(now))
-          await fs.mkdir(folder, { recursive: true })
-          const name = `${crypto.randomBytes(16).toString('hex')}.${image.ext}`
-          const file = path.join(folder, name)
-          await fs.writeFile(file, image.buffer, { flag: 'wx' })
-          const sitePath = `/upload/${IMAGES_DIR}/${monthFolder(now)}/${name}`
-          const stored = {
-            user_id: user.id,
-            path: sitePath,
-            mime: image.mime,
-            bytes: image.buffer.length,
-            width: image.width,
-            height: image.height,
-          }
-          // Counted again under the user's lock, so parallel uploads cannot pass the quota together.
-          const row = await inTransaction(db, async (trx) => {
-            await lockKey(trx, 'uploads', user.id)
-            if ((await uploadsToday(trx, user.id, now)) >= settings.uploadDailyQuota)
-              throw new AppError(ERR.uploadQuota)
-            return insertUpload(trx, stored, now)
-          }).catch(async (error: unknown) => {
-            await fs.rm(file, { force: true })
-            throw error
-          })
-          return sendEnvelope(reply, 1, '上传成功', {
-            id: row.id,
-            path: absolutize(settings.publicUrl, row.path),
-          })
-        } catch (error) {
-          if (error instanceof AppError) return sendError(reply, error.spec)
-          request.log.error({ err: error }, 'upload failed')
-          return sendError(reply, ERR.internal)
+        const user = await findUserByToken(db, token, now)
+        if (!user) throw new AppError(token ? ERR.sessionExpired : ERR.notLoggedIn)
+        if (settings.requestLimits) {
+          await enforceLimits(
+            db,
+            WRITES,
+            { defaultName: 'uploadImage', userId: user.id, client: request.ip },
+            now,
+          )
         }
+        if (!request.isMultipart()) throw new AppError(ERR.uploadMissing)
+        if ((await uploadsToday(db, user.id, now)) >= settings.uploadDailyQuota)
+          throw new AppError(ERR.uploadQuota)
+
+        const bytes = await theOneFile(request)
+        const kind =
+          sniffImage(bytes) ??
+          (() => {
+            throw new AppError(ERR.uploadNotImage)
+          })()
+        const image = await reencode(bytes, kind).catch((error: unknown) => {
+          throw new AppError(error instanceof TooManyPixels ? ERR.uploadTooManyPixels : ERR.uploadBroken)
+        })
+
+        const folder = path.join(settings.uploadDir, IMAGES_DIR, monthFolder(now))
+        await fs.mkdir(folder, { recursive: true })
+        const name = `${crypto.randomBytes(16).toString('hex')}.${image.ext}`
+        const file = path.join(folder, name)
+        await fs.writeFile(file, image.buffer, { flag: 'wx' })
+        const sitePath = `/upload/${IMAGES_DIR}/${monthFolder(now)}/${name}`
+        const stored = {
+          user_id: user.id,
+          path: sitePath,
+          mime: image.mime,
+          bytes: image.buffer.length,
+          width: image.width,
+          height: image.height,
+        }
+        // Counted again under the user's lock, so parallel uploads cannot pass the quota together.
+        const row = await inTransaction(db, async (trx) => {
+          await lockKey(trx, 'uploads', user.id)
+          if ((await uploadsToday(trx, user.id, now)) >= settings.uploadDailyQuota)
+            throw new AppError(ERR.uploadQuota)
+          return insertUpload(trx, stored, now)
+        }).catch(async (error: unknown) => {
+          await fs.rm(file, { force: true })
+          throw error
+        })
+        return sendEnvelope(reply, 1, '上传成功', {
+          id: row.id,
+          path: absolutize(settings.publicUrl, row.path),
+        })
       },
     )
   })

@@ -2,7 +2,12 @@
 // banner and category grid, from the same replies the app would ask for, which are written into the
 // page so that the app does not ask again. The app draws the same screen under it and removes it.
 import crypto from 'node:crypto'
+import { fileURLToPath } from 'node:url'
+import { buildSync } from 'esbuild'
 import { endpointPath, type Banner, type Envelope, type TopCategory } from '../../../contract'
+import { DETAILS_ROUTE, EARLY_ENDPOINTS, LOGIN_ROUTE } from './page-scripts/shared'
+
+export { POSTER_PATH, POSTER_WIDTHS } from './page-scripts/shared'
 
 /** The replies that are the same for every visitor, keyed as the app's request client looks them up. */
 export const FIRST_REPLY_REQUESTS = [
@@ -17,9 +22,6 @@ export function replyKey(method: string, path: string, query: string): string {
   return `${method} ${path}${query}`
 }
 
-const ENTRY_HASHES = ['', '#', '#/', '#/pages/tabBar/homePage/homePage']
-const LOGIN_ROUTE = '/pages/tabBar/logon/logon'
-const DETAILS_ROUTE = '/pages/Home/subjectDetails/subjectDetails'
 /**
  * The packaged picture a linked screen the app draws is largest by, preloaded with the page so that it
  * comes with the app's code instead of after it (the address as the screen asks for it).
@@ -42,82 +44,41 @@ const ROUTE_PICTURES: Record<string, string> = {
   '/pages/dlzc/registers/registers': '/static/images/203.png',
 }
 
-/** The linked screens whose first view is drawn with a picture, which comes before the app's code. */
-const PICTURED_ROUTES = [LOGIN_ROUTE, DETAILS_ROUTE]
-/** The rows of a list's page, as the app asks for them. */
-const PAGE_ROWS = 15
-/** The app's code is asked for by then even when the first view's picture has not come. */
-const CODE_AT_LATEST_MS = 2500
-const POSTER_SIZES = 'min(100vw, 500px)'
-
-/** The course poster by the course's id, in the copy of about the asked width (see `servePosters`). */
-export const POSTER_PATH = '/h5/poster/'
-/** The widths the page asks the poster in; the server answers each with its nearest copy. */
-export const POSTER_WIDTHS = [360, 750, 1080] as const
+/** The browser's language the page's scripts are compiled to: the app's own build target. */
+const SCRIPT_TARGET = 'es2020'
 
 /**
- * What a linked screen needs as it opens, started here, before the app's code has arrived: route →
- * (the route's query) → its first request [method, endpoint path, fields] (the fields in the order the
- * screen sends them) and its main picture. The app's request client takes the answer instead of asking
- * again; `e2e/first-view.spec.ts` checks that it does.
+ * One of the page's inline scripts (`page-scripts/*.ts`), compiled and minified as it is written into
+ * the page. Done once, as the server starts; the page's Content-Security-Policy allows the result by its
+ * hash (`scriptHash`).
  */
-const EARLY =
-  `{'${DETAILS_ROUTE}':function(q){var a=q.subject_id;if(!/^\\d{1,10}$/.test(a||''))return null;` +
-  `var u='${POSTER_PATH}'+a+'?w=';return{request:['GET','${endpointPath('courseDetails')}',{aid:a}],` +
-  `picture:{src:u+${POSTER_WIDTHS[1]},srcset:${JSON.stringify(POSTER_WIDTHS)}.map(function(x){return u+x+' '+x+'w'}).join(', '),sizes:'${POSTER_SIZES}'}}},` +
-  `'/pages/Home/newsList/newsList':function(){return{request:['POST','${endpointPath('newsList')}',{msgtype:'1',page:1,list_rows:${PAGE_ROWS}}]}},` +
-  `'/pages/Mind/memberCenter/memberCenter':function(){return{request:['GET','${endpointPath('membershipPlans')}',{}]}},` +
-  `'/pages/Home/songName/songName':function(q){var c=q.song_name_id;if(!/^\\d{1,10}$/.test(c||''))return null;return{request:['GET','${endpointPath('songSheet')}',{coursecate_id:c}]}}}`
+export function compilePageScript(name: 'route' | 'draw'): string {
+  const { outputFiles } = buildSync({
+    entryPoints: [fileURLToPath(new URL(`./page-scripts/${name}.ts`, import.meta.url))],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    target: SCRIPT_TARGET,
+    charset: 'utf8',
+    legalComments: 'none',
+    write: false,
+    logLevel: 'silent',
+    define: {
+      EARLY_PATHS: JSON.stringify(Object.fromEntries(EARLY_ENDPOINTS.map((key) => [key, endpointPath(key)]))),
+    },
+  })
+  const text = outputFiles[0]!.text.trim()
+  // written inside <script>…</script>: nothing in it may end the element
+  if (/<\/script|<!--/i.test(text)) throw new Error(`the page script ${name} cannot be inlined`)
+  return text
+}
 
-/**
- * Runs in the page's head, before anything is drawn: marks the route of the address on the root
- * element (the login screen's, for a visitor on a route that needs a session), preloads the home tab's
- * banner or a linked screen's main picture, and starts a linked screen's first request (whose answer
- * the app's request client then takes instead of asking again). The app's code and the screen's
- * chunks start at once for a linked screen drawn by the app; where the first view has a picture (the
- * home tab, the login screen, course details) they wait for the drawing script to ask for them once
- * that view is on the screen.
- * A course's poster is preloaded only once the course's early answer says the course is there with a
- * picture: a link to a course that is not asks for no poster.
- */
-export const ROUTE_SCRIPT =
-  `(function(){var d=document,w=window,e=d.documentElement,h=location.hash,p=h.split('?')[0],r=p.slice(1),g={},t='';` +
-  `try{g=JSON.parse(d.getElementById('tavrel-first-config').textContent)}catch(x){}` +
-  `try{t=JSON.parse(localStorage.getItem('USER_TOKEN')||'""')||''}catch(x){}` +
-  `var o=g.code||{entry:[],home:[]};` +
-  `function add(a){var l=d.createElement(a.tag||'link');for(var k in a)if(k!=='tag'){if(k.indexOf('data-')===0)l.setAttribute(k,a[k]);else l[k]=a[k]}d.head.appendChild(l)}` +
-  `function run(a){return a.tag==='script'}` +
-  `var home=${JSON.stringify(ENTRY_HASHES)}.indexOf(p)>=0;if(!home&&!t&&(g.login||[]).indexOf(r)>=0)r='${LOGIN_ROUTE}';` +
-  `var c=home?o.home:((g.chunks||{})[r]||[]).map(function(f){return /\\.css$/.test(f)?{rel:'preload',as:'style',crossOrigin:'',href:f}:{rel:'modulepreload',crossOrigin:'',href:f}}),sent=0,` +
-  `eager=!home&&${JSON.stringify(PICTURED_ROUTES)}.indexOf(r)<0;` +
-  `w.__tavrelCode=function(){if(sent++)return;(eager?o.entry.filter(run):o.entry.concat(c)).forEach(add)};` +
-  `if(eager){w.__tavrelEager=1;var pp=(g.pictures||{})[r];if(pp)add(Object.assign({rel:'preload',as:'image',fetchPriority:'high'},pp));` +
-  `o.entry.forEach(function(a){add(run(a)?{rel:'modulepreload',crossOrigin:'',href:a.src}:a)});c.forEach(add);` +
-  `if((g.framed||[]).indexOf(r)>=0)e.setAttribute('data-frame','')}` +
-  `e.setAttribute('data-first',home?'home':r);if(home){if(g.home)add(g.home);return}` +
-  `var x=${EARLY}[r];if(!x)return;var q={},s=h.indexOf('?');if(s>=0)h.slice(s+1).split('&').forEach(function(y){var j=y.indexOf('=');if(j>0)q[y.slice(0,j)]=y.slice(j+1)});` +
-  `var b=x(q);if(!b)return;var m=b.picture;` +
-  `var a=b.request,f=a[2],k=Object.keys(f).map(function(n){return encodeURIComponent(n)+'='+encodeURIComponent(String(f[n]))}).join('&'),get=a[0]==='GET',hd={'user-token':t,'Accept-Language':'zh'};k=k?'?'+k:'';if(!get)hd['Content-Type']='application/json';` +
-  `var pr=fetch('/api'+a[1]+(get?k:''),{method:a[0],headers:hd,body:get?undefined:JSON.stringify(f)}).then(function(y){return y.json()});w.__tavrelEarly={};w.__tavrelEarly[a[0]+' '+a[1]+k]=pr;` +
-  `if(m)w.__tavrelPicture=pr.then(function(y){if(!y||Number(y.code)!==1||!y.data||!y.data.thumb)return null;add({rel:'preload',as:'image',href:m.src,imageSrcset:m.srcset,imageSizes:m.sizes,fetchPriority:'high'});return m},function(){return null})})()`
+/** The head's script (`page-scripts/route.ts`): marks the route, preloads, starts the first request. */
+export const ROUTE_SCRIPT = compilePageScript('route')
 
-/**
- * Runs right after the first view's templates: draws the one of the address's route (the title bar's
- * frame for a screen with one, else the plain splash) with the screen's main picture. The app's code
- * is run once the view is painted (and, where the view has a picture, once that is in), so that the
- * code takes neither the first paint's time nor the picture's bandwidth; for a screen the app draws
- * it is already on its way.
- */
-export const DRAW_SCRIPT =
-  `(function(){var d=document,w=window,v=d.getElementById('first-view'),e=d.documentElement,r=e.getAttribute('data-first')||'home';` +
-  `var t=d.querySelector('template[data-route="'+r+'"]')||(e.hasAttribute('data-frame')&&d.querySelector('template[data-route="frame"]'))||d.querySelector('template[data-route="splash"]');v.appendChild(t.content.cloneNode(true));` +
-  `function go(){w.__tavrelCode&&w.__tavrelCode()}if(w.__tavrelEager)return requestAnimationFrame(function(){setTimeout(go,0)});` +
-  `setTimeout(go,${CODE_AT_LATEST_MS});var n=2;function half(){--n||go()}` +
-  `requestAnimationFrame(function(){setTimeout(half,0)});` +
-  `function wait(i){if(!i||i.complete)return half();i.addEventListener('load',half);i.addEventListener('error',half)}` +
-  `var m=v.querySelector('[data-picture]'),f=w.__tavrelPicture;` +
-  `if(m&&f)return void f.then(function(p){if(!p)return half();var i=d.createElement('img');i.alt='';i.fetchPriority='high';i.sizes=p.sizes;i.srcset=p.srcset;i.src=p.src;i.onerror=function(){i.remove()};m.appendChild(i);wait(i)});` +
-  `wait(v.querySelector('img[fetchpriority=high]'))})()`
+/** The script after the first view's templates (`page-scripts/draw.ts`): draws the route's view. */
+export const DRAW_SCRIPT = compilePageScript('draw')
 
 /** The Content-Security-Policy source that allows exactly this inline script. */
 export function scriptHash(script: string): string {

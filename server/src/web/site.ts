@@ -6,8 +6,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpointPath, type Envelope } from '../../../contract'
 import type { Settings } from '../core/settings'
-import { packagedSources } from '../../../app/src/common/picture-sources'
-import { ROWS } from '../../../app/src/common/page-rows'
+import { packagedSources } from '../../../contract/picture-sources'
+import { ROWS } from '../../../contract/page-rows'
 import {
   DRAW_SCRIPT,
   FIRST_REPLY_REQUESTS,

@@ -4,7 +4,8 @@ import { getActivePinia } from 'pinia'
 import { fake } from '@/testing/setup'
 import { useStore } from '@/store'
 import FuIconDiy from '@/components/global/fu-icon-diy.vue'
-import PayModal, { type PayInfo } from './pay-modal.vue'
+import type { PayInfo } from '@contract'
+import PayModal from './pay-modal.vue'
 import { apiUrls } from '@/common/api'
 
 const PLANS = apiUrls.membershipPlans

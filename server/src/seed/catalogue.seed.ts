@@ -8,7 +8,7 @@ import { MEDIA_DIR } from '../courses/media'
 import { mediaSeconds } from '../courses/media-length'
 import type { Database } from '../db/database'
 import { createOrder, findPlan, payOrder } from '../orders/orders.repository'
-import type { SeedStep } from '../seed/step'
+import type { SeedStep } from './step'
 import { startOfDay } from '../core/time'
 import {
   BANNERS,
@@ -22,7 +22,7 @@ import {
   THUMBS,
   type MediaName,
   type SeedCourse,
-} from './catalogue.seed-data'
+} from '../catalogue/catalogue.seed-data'
 
 const DAY_MS = 86_400_000
 /** Release dates spread over the last half year. */

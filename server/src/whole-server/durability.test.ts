@@ -3,8 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buy, categoryId, courseId, newLearner } from '../orders/purchase.fixtures'
-import { openDatabase } from './database'
-import { inRequestTransaction } from './transaction'
+import { openDatabase } from '../db/database'
+import { inRequestTransaction } from '../db/transaction'
 import { startHarness, type Harness } from '../testing/harness'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-durable-'))

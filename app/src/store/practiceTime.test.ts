@@ -6,7 +6,7 @@ import { apiUrls } from '@/common/api'
 import { useStore } from '@/store'
 import { fake } from '@/testing/setup'
 import { mountScreen } from '@/testing/mountScreen'
-import { PracticeClock, type PracticeBatch } from './practiceTime'
+import { PracticeClock, type PracticeBatch } from '@/common/practice/practiceTime'
 import { usePlaybackPractice } from './usePlaybackPractice'
 import { PRACTICE_QUEUE_KEY, usePracticeTime } from './usePracticeTime'
 

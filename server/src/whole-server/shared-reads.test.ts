@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dataVersion, openDatabase, type Database } from '../db/database'
 import { buy, categoryId, courseId, newLearner } from '../orders/purchase.fixtures'
 import { startHarness, type Harness } from '../testing/harness'
-import { ERR } from './errors'
-import { sharedReads } from './shared-reads'
+import { ERR } from '../core/errors'
+import { sharedReads } from '../core/shared-reads'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-shared-'))
 let h: Harness

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fake } from '@/testing/setup'
 import { useStore } from '@/store'
-import { apiUrls } from './api'
+import { apiUrls } from '@/common/api'
 import { payOrderWx } from './payment'
 
 const PARAMS = {

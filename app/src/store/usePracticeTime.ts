@@ -6,7 +6,12 @@ import type { Id } from '@contract'
 import { onHide, platform, useScreen } from '@/platform'
 import { request } from '@/common/request'
 import { useStore } from '@/store'
-import { PracticeClock, practiceQueue, type PracticeBatch, type SendOutcome } from './practiceTime'
+import {
+  PracticeClock,
+  practiceQueue,
+  type PracticeBatch,
+  type SendOutcome,
+} from '@/common/practice/practiceTime'
 
 /**
  * The phone's storage key of the batches not yet answered, by user id. The practice clock keeps it

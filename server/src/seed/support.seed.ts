@@ -1,5 +1,5 @@
 import { CANCELLATION_RULE } from '../accounts/cancellation.routes'
-import type { SeedStep } from '../seed/step'
+import type { SeedStep } from './step'
 
 const HELP: { title: string; content: string; questions: { title: string; content: string }[] }[] = [
   {

@@ -2,7 +2,7 @@
 // addresses from the configured public address, limits that refuse in the envelope.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiIdPath, apiPath, startHarness, type Harness } from '../testing/harness'
-import { countHit, takeCooldown } from './limits'
+import { countHit, takeCooldown } from '../core/limits'
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { findUserByMobile } from '../accounts/accounts.repository'
@@ -11,7 +11,7 @@ import { SANDBOX_CONFIRM_PATH } from '../orders/cashier.routes'
 import { seed } from '../seed/seed'
 import { buildServer } from '../server'
 import { testSettings } from '../testing/harness'
-import { loadSettings, productionWarnings, ROOT_DIR } from './settings'
+import { loadSettings, productionWarnings, ROOT_DIR } from '../core/settings'
 
 let h: Harness
 beforeAll(async () => {

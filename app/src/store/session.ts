@@ -2,9 +2,9 @@
 import type { LoginReply } from '@contract'
 import { isRecord } from '@contract/guards'
 import { useStore, type UserInfo } from '@/store'
-import { toHomeDiy } from './mixin'
-import { toast } from './services/toast'
-import { usePageTimers } from './timers'
+import { toHomeDiy } from '@/common/mixin'
+import { toast } from '@/common/services/toast'
+import { usePageTimers } from '@/common/timers'
 
 /** After a login the home tab follows this much later. */
 export const HOME_AFTER_LOGIN_MS = 1000

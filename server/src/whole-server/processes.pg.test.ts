@@ -14,8 +14,8 @@ import { openDatabase } from '../db/database'
 import { TOP_CATEGORIES } from '../seed/base.seed'
 import { startServerProcess, testServerPorts, type ServerProcess } from '../testing/processes'
 import type { Database } from '../db/database'
-import { addMonths } from './time'
-import { ERR } from './errors'
+import { addMonths } from '../core/time'
+import { ERR } from '../core/errors'
 
 type Reply = { status: number; code: number; msg: string; data: unknown }
 

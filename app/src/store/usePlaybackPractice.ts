@@ -13,7 +13,7 @@ import {
   type LoopMark,
   type LoopMarks,
   type PlaybackSpeed,
-} from './playback'
+} from '@/common/practice/playback'
 import { usePracticeTime } from './usePracticeTime'
 
 /** While playing, the place is saved this often, so a closed tab loses little. */

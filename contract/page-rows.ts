@@ -1,5 +1,6 @@
-// The rows of the route registry, as plain data: the app's registry (pages.ts) adds each screen's
-// loader, and the server reads which routes need a session when it draws a linked screen's first view.
+// The rows of the route registry, as plain data: the app's registry (app/src/common/pages.ts) adds
+// each screen's loader, and the server reads which routes need a session when it draws a linked
+// screen's first view.
 export interface Row {
   path: string
   title: string

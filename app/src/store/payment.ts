@@ -3,9 +3,9 @@
 // payment that succeeds marks the purchased-courses tab for reload, whichever screen sold.
 import { platform } from '@/platform'
 import { useStore } from '@/store'
-import { requestPaymentWx } from './mixin'
-import { request } from './request'
-import { toast } from './services/toast'
+import { requestPaymentWx } from '@/common/mixin'
+import { request } from '@/common/request'
+import { toast } from '@/common/services/toast'
 
 export const PAY_WAIT_TEXT = '请稍后...'
 

@@ -1,0 +1,1 @@
+export const ROWS = ['/pages/tabBar/homePage/homePage']

@@ -1,0 +1,4 @@
+// breaks app-knows-no-console
+import { consoleApi } from '../../console/src/api'
+
+export const api = consoleApi

@@ -1,0 +1,4 @@
+export interface OrdersTables {
+  orders: { id: number }
+}
+export const ORDER_STATES = ['created', 'paid']

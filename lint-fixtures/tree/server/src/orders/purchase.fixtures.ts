@@ -1,0 +1,1 @@
+export const buyer = { mobile: '13800000000' }

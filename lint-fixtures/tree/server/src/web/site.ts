@@ -1,0 +1,4 @@
+// breaks server-knows-no-app
+import { ROWS } from '../../../app/src/common/pages'
+
+export const routes = ROWS

@@ -1,0 +1,55 @@
+// Runs right after the first view's templates: draws the one of the address's route (the title bar's
+// frame for a screen with one, else the plain splash) with the screen's main picture. The app's code
+// is run once the view is painted (and, where the view has a picture, once that is in), so that the
+// code takes neither the first paint's time nor the picture's bandwidth; for a screen the app draws
+// it is already on its way.
+import { CODE_AT_LATEST_MS } from './shared'
+
+;(() => {
+  const doc = document
+  const view = doc.getElementById('first-view')!
+  const root = doc.documentElement
+  const route = root.getAttribute('data-first') || 'home'
+  // compared as text, so that no address can make a selector of its own
+  const templates = Array.from(doc.querySelectorAll<HTMLTemplateElement>('template[data-route]'))
+  const byRoute = (name: string) => templates.find((t) => t.getAttribute('data-route') === name)
+  const template =
+    byRoute(route) || (root.hasAttribute('data-frame') && byRoute('frame')) || byRoute('splash')!
+  view.appendChild(template.content.cloneNode(true))
+
+  const go = () => window.__tavrelCode && window.__tavrelCode()
+  if (window.__tavrelEager) {
+    requestAnimationFrame(() => setTimeout(go, 0))
+    return
+  }
+  setTimeout(go, CODE_AT_LATEST_MS)
+  // the code goes once both the first paint and the view's picture are done
+  let waiting = 2
+  const half = () => {
+    if (!--waiting) go()
+  }
+  requestAnimationFrame(() => setTimeout(half, 0))
+  const wait = (img: HTMLImageElement | null) => {
+    if (!img || img.complete) return half()
+    img.addEventListener('load', half)
+    img.addEventListener('error', half)
+  }
+  const frame = view.querySelector('[data-picture]')
+  const picture = window.__tavrelPicture
+  if (frame && picture) {
+    void picture.then((p) => {
+      if (!p) return half()
+      const img = doc.createElement('img')
+      img.alt = ''
+      img.fetchPriority = 'high'
+      img.sizes = p.sizes
+      img.srcset = p.srcset
+      img.src = p.src
+      img.onerror = () => img.remove()
+      frame.appendChild(img)
+      wait(img)
+    })
+    return
+  }
+  wait(view.querySelector<HTMLImageElement>('img[fetchpriority=high]'))
+})()

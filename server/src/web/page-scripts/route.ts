@@ -1,0 +1,199 @@
+// Runs in the page's head, before anything is drawn: marks the route of the address on the root
+// element (the login screen's, for a visitor on a route that needs a session), preloads the home tab's
+// banner or a linked screen's main picture, and starts a linked screen's first request (whose answer
+// the app's request client then takes instead of asking again). The app's code and the screen's
+// chunks start at once for a linked screen drawn by the app; where the first view has a picture (the
+// home tab, the login screen, course details) they wait for the drawing script to ask for them once
+// that view is on the screen.
+// A course's poster is preloaded only once the course's early answer says the course is there with a
+// picture: a link to a course that is not asks for no poster.
+import {
+  DETAILS_ROUTE,
+  ENTRY_HASHES,
+  LOGIN_ROUTE,
+  PAGE_ROWS,
+  PICTURED_ROUTES,
+  POSTER_PATH,
+  POSTER_SIZES,
+  POSTER_WIDTHS,
+  type PagePicture,
+} from './shared'
+
+/** An element to add to the head: its tag ("link" unless named) and its properties. */
+type Tag = Record<string, string>
+
+/** What the server writes into the page for this script (`tavrel-first-config`). */
+interface Config {
+  code?: { entry: Tag[]; home: Tag[] }
+  /** routes that need a session */
+  login?: string[]
+  /** route → the files of its screen */
+  chunks?: Record<string, string[]>
+  /** route → the properties of its picture's preload link */
+  pictures?: Record<string, Tag>
+  /** routes drawn with the title bar's frame */
+  framed?: string[]
+  /** the home tab banner's preload link */
+  home?: Tag
+}
+
+type Query = Record<string, string>
+type Fields = Record<string, string | number>
+interface Early {
+  request: ['GET' | 'POST', string, Fields]
+  picture?: PagePicture
+}
+
+const IDS = /^\d{1,10}$/
+
+/**
+ * What a linked screen needs as it opens: route → (the route's query) → its first request [method,
+ * endpoint path, fields] (the fields in the order the screen sends them) and its main picture.
+ * `e2e/first-view.spec.ts` checks that the app takes the answer instead of asking again.
+ */
+const EARLY = new Map<string, (q: Query) => Early | null>([
+  [
+    DETAILS_ROUTE,
+    (q) => {
+      const id = q.subject_id
+      if (!IDS.test(id || '')) return null
+      const poster = `${POSTER_PATH}${id}?w=`
+      return {
+        request: ['GET', EARLY_PATHS.courseDetails, { aid: id }],
+        picture: {
+          src: poster + POSTER_WIDTHS[1],
+          srcset: POSTER_WIDTHS.map((w) => `${poster}${w} ${w}w`).join(', '),
+          sizes: POSTER_SIZES,
+        },
+      }
+    },
+  ],
+  [
+    '/pages/Home/newsList/newsList',
+    () => ({ request: ['POST', EARLY_PATHS.newsList, { msgtype: '1', page: 1, list_rows: PAGE_ROWS }] }),
+  ],
+  ['/pages/Mind/memberCenter/memberCenter', () => ({ request: ['GET', EARLY_PATHS.membershipPlans, {}] })],
+  [
+    '/pages/Home/songName/songName',
+    (q) => {
+      const id = q.song_name_id
+      if (!IDS.test(id || '')) return null
+      return { request: ['GET', EARLY_PATHS.songSheet, { coursecate_id: id }] }
+    },
+  ],
+])
+
+/** A record's own entry only: a route from the address is never looked up on its prototype. */
+function own<T>(record: Record<string, T> | undefined, key: string): T | undefined {
+  return record && Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined
+}
+
+;(() => {
+  const doc = document
+  const root = doc.documentElement
+  const hash = location.hash
+  const path = hash.split('?')[0]
+  let route = path.slice(1)
+  let config: Config = {}
+  let token = ''
+  try {
+    config = JSON.parse(doc.getElementById('tavrel-first-config')!.textContent!) as Config
+  } catch {
+    // no config: the app draws everything itself
+  }
+  try {
+    token = JSON.parse(localStorage.getItem('USER_TOKEN') || '""') || ''
+  } catch {
+    // no storage: a visitor
+  }
+  const code = config.code || { entry: [], home: [] }
+
+  function add(tag: Tag) {
+    const el = doc.createElement(tag.tag || 'link') as HTMLElement & Record<string, unknown>
+    for (const key in tag) {
+      if (key === 'tag') continue
+      if (key.indexOf('data-') === 0) el.setAttribute(key, tag[key])
+      else el[key] = tag[key]
+    }
+    doc.head.appendChild(el)
+  }
+  const runs = (tag: Tag) => tag.tag === 'script'
+
+  const home = ENTRY_HASHES.indexOf(path) >= 0
+  if (!home && !token && (config.login || []).indexOf(route) >= 0) route = LOGIN_ROUTE
+  const chunks: Tag[] = home
+    ? code.home
+    : (own(config.chunks, route) || []).map((href): Tag =>
+        /\.css$/.test(href)
+          ? { rel: 'preload', as: 'style', crossOrigin: '', href }
+          : { rel: 'modulepreload', crossOrigin: '', href },
+      )
+  let sent = 0
+  const eager = !home && PICTURED_ROUTES.indexOf(route) < 0
+  window.__tavrelCode = () => {
+    if (sent++) return
+    ;(eager ? code.entry.filter(runs) : code.entry.concat(chunks)).forEach(add)
+  }
+  if (eager) {
+    window.__tavrelEager = 1
+    const picture = own(config.pictures, route)
+    if (picture) add(Object.assign({ rel: 'preload', as: 'image', fetchPriority: 'high' }, picture))
+    code.entry.forEach((tag) =>
+      add(runs(tag) ? { rel: 'modulepreload', crossOrigin: '', href: tag.src } : tag),
+    )
+    chunks.forEach(add)
+    if ((config.framed || []).indexOf(route) >= 0) root.setAttribute('data-frame', '')
+  }
+  root.setAttribute('data-first', home ? 'home' : route)
+  if (home) {
+    if (config.home) add(config.home)
+    return
+  }
+
+  const early = EARLY.get(route)
+  if (!early) return
+  const query: Query = {}
+  const mark = hash.indexOf('?')
+  if (mark >= 0)
+    hash
+      .slice(mark + 1)
+      .split('&')
+      .forEach((pair) => {
+        const eq = pair.indexOf('=')
+        if (eq > 0) query[pair.slice(0, eq)] = pair.slice(eq + 1)
+      })
+  const wanted = early(query)
+  if (!wanted) return
+  const [method, endpoint, fields] = wanted.request
+  const get = method === 'GET'
+  let search = Object.keys(fields)
+    .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(String(fields[name]))}`)
+    .join('&')
+  search = search ? `?${search}` : ''
+  const headers: Record<string, string> = { 'user-token': token, 'Accept-Language': 'zh' }
+  if (!get) headers['Content-Type'] = 'application/json'
+  const answer = fetch(`/api${endpoint}${get ? search : ''}`, {
+    method,
+    headers,
+    body: get ? undefined : JSON.stringify(fields),
+  }).then((res) => res.json() as Promise<{ code?: unknown; data?: { thumb?: unknown } } | null>)
+  window.__tavrelEarly = { [`${method} ${endpoint}${search}`]: answer }
+
+  const poster = wanted.picture
+  if (poster)
+    window.__tavrelPicture = answer.then(
+      (reply) => {
+        if (!reply || Number(reply.code) !== 1 || !reply.data || !reply.data.thumb) return null
+        add({
+          rel: 'preload',
+          as: 'image',
+          href: poster.src,
+          imageSrcset: poster.srcset,
+          imageSizes: poster.sizes,
+          fetchPriority: 'high',
+        })
+        return poster
+      },
+      () => null,
+    )
+})()

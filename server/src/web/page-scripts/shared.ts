@@ -1,0 +1,34 @@
+// What the page's two inline scripts and the server that writes the page both know. Plain values only:
+// the scripts are compiled from here into the page (see `compilePageScript` of ../first-view.ts).
+
+/** The addresses that open the home tab. */
+export const ENTRY_HASHES = ['', '#', '#/', '#/pages/tabBar/homePage/homePage']
+export const LOGIN_ROUTE = '/pages/tabBar/logon/logon'
+export const DETAILS_ROUTE = '/pages/Home/subjectDetails/subjectDetails'
+/** The linked screens whose first view is drawn with a picture, which comes before the app's code. */
+export const PICTURED_ROUTES = [LOGIN_ROUTE, DETAILS_ROUTE]
+/** The rows of a list's page, as the app asks for them. */
+export const PAGE_ROWS = 15
+/** The app's code is asked for by then even when the first view's picture has not come. */
+export const CODE_AT_LATEST_MS = 2500
+export const POSTER_SIZES = 'min(100vw, 500px)'
+/** The course poster by the course's id, in the copy of about the asked width (see `servePosters`). */
+export const POSTER_PATH = '/h5/poster/'
+/** The widths the page asks the poster in; the server answers each with its nearest copy. */
+export const POSTER_WIDTHS = [360, 750, 1080] as const
+
+/** The endpoints a linked screen's first request may go to; their paths are filled in by the server. */
+export type EarlyEndpoint = 'courseDetails' | 'newsList' | 'membershipPlans' | 'songSheet'
+export const EARLY_ENDPOINTS: readonly EarlyEndpoint[] = [
+  'courseDetails',
+  'newsList',
+  'membershipPlans',
+  'songSheet',
+]
+
+/** A picture as the page asks for it. */
+export interface PagePicture {
+  src: string
+  srcset: string
+  sizes: string
+}
