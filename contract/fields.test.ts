@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import { id, idList, ignored, int, MAX_ID, optional, paging, text } from './fields'
 import { REQUESTS } from './index'
 
 /** What a rule makes of a value inside a request: the value it hands on, or the refusal's message. */
-function read(rule: z.ZodTypeAny, value: unknown): unknown {
+function read(rule: z.ZodMiniType, value: unknown): unknown {
   const parsed = z.object({ f: rule }).safeParse(value === undefined ? {} : { f: value })
   return parsed.success ? parsed.data.f : `refused: ${parsed.error.issues[0].message}`
 }

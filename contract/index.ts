@@ -1,7 +1,7 @@
 // The wire between the app and the server: every endpoint's name and id, the fields its callers send
 // and the `data` of its reply. The app's request client and the server's handlers both import these types.
-import type { z } from 'zod'
-import { at, codeType, id, idList, ignored, int, optional, paging, returns, text } from './fields'
+import type * as z from 'zod/mini'
+import { at, codeType, id, idList, ignored, int, optional, orElse, paging, returns, text } from './fields'
 import {
   COMMENT_MAX_CHARS,
   FAVOURITE_KEYWORD_MAX,
@@ -59,7 +59,7 @@ const CATALOGUE = {
   songSheet: at('post63d8efa86b7b4', { coursecate_id: id() }, returns<SongSheet>()),
   searchCourses: at(
     'post63d906d85a2c2',
-    { keyword: text(SEARCH_TEXT_MAX).default(''), ...paging },
+    { keyword: orElse(text(SEARCH_TEXT_MAX), ''), ...paging },
     returns<Page<CourseSummary>>(),
   ),
   searchGoods: at(
@@ -168,7 +168,7 @@ const CATALOGUE = {
   favouriteCategories: at('post63db2ac62cecd', {}, returns<CategoryEntry[]>()),
   favourites: at(
     'post63db2a28d7f44',
-    { keyword: text(FAVOURITE_KEYWORD_MAX).default(''), cate_id: optional(id()), ...paging },
+    { keyword: orElse(text(FAVOURITE_KEYWORD_MAX), ''), cate_id: optional(id()), ...paging },
     returns<Page<CourseSummary>>(),
   ),
   deleteFavourites: at('post63db581122af8', { aid: idList() }, returns<null>()),
@@ -266,7 +266,7 @@ export interface Envelope<T = unknown> {
 }
 
 /** The paging fields the app's list loader adds to the loader endpoints. */
-export type PagingFields = z.input<z.ZodObject<typeof paging>>
+export type PagingFields = z.input<z.ZodMiniObject<typeof paging>>
 
 /** A page of rows as the loader endpoints answer it. */
 export interface Page<T> {

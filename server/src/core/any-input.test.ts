@@ -5,7 +5,7 @@
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { z } from 'zod'
+import type { ZodMiniType } from 'zod/mini'
 import type { AnyEndpoint } from './endpoint'
 import { apiEndpoints, consoleApiEndpoints } from '../endpoints'
 import { MAX_ID } from './fields'
@@ -18,7 +18,7 @@ import { routesOf } from '../server'
 import { apiPath, startHarness, type Harness } from '../testing/harness'
 
 /** The field rules of an endpoint, by field name: its schema in the contract. */
-const fieldsOf = (def: AnyEndpoint): Record<string, z.ZodTypeAny> => REQUESTS[def.key].shape
+const fieldsOf = (def: AnyEndpoint): Record<string, ZodMiniType> => REQUESTS[def.key].shape
 
 /** Tables a refusal may change by design: the limit counters, and a wrong code's counted try. */
 const COUNTERS = new Set(['rate_limits', 'login_throttle', 'sms_codes', 'sessions'])
@@ -287,7 +287,7 @@ describe('any input', () => {
         ]),
       )
     }
-    const kindOf = (rule: z.ZodTypeAny) => {
+    const kindOf = (rule: ZodMiniType) => {
       const parsed = rule.safeParse('1')
       if (!parsed.success) return rule.safeParse('x').success ? 'text' : 'other'
       if (Array.isArray(parsed.data)) return 'ids'
