@@ -2,6 +2,7 @@
 // does, its path under /console/api, the zod schema of its fields (the console's forms check them before
 // sending, the server enforces them) and the `data` of its reply. The learner app never imports this.
 import { z } from 'zod'
+import { MAX_ID, returns } from './fields'
 
 export const CONSOLE_API = '/console/api'
 /** The session cookie and the header that carries the page's write token. */
@@ -31,8 +32,8 @@ export const operatorPassword = z
   .max(64, '密码不能超过64位')
   .regex(/[A-Za-z]/, '密码须含字母')
   .regex(/\d/, '密码须含数字')
-const id = z.number('应为正整数').int('应为正整数').min(1, '应为正整数').max(2_147_483_647, '应为正整数')
-const version = z.number('缺少版本').int().min(1).max(2_147_483_647)
+const id = z.number('应为正整数').int('应为正整数').min(1, '应为正整数').max(MAX_ID, '应为正整数')
+const version = z.number('缺少版本').int().min(1).max(MAX_ID)
 const order = z
   .number('请输入排序')
   .int('排序应为整数')
@@ -95,36 +96,55 @@ const pictures = (min: number, max: number) =>
 /** rich text; the server keeps only its allowed tags */
 const richText = (name: string) => z.string().max(20_000, `${name}过长`)
 
-/** Each endpoint: its path word, the roles that may call it, whether it writes, its fields. */
+/**
+ * Each endpoint: its path word, the roles that may call it, whether it writes, its reply's `data` (a type
+ * only) and its fields.
+ */
 export const CONSOLE_ENDPOINTS = {
   consoleSignIn: {
     path: 'sign-in',
     roles: null,
     write: true,
+    data: returns<ConsoleSession>(),
     fields: z.object({ login, password: z.string('请输入密码').min(1, '请输入密码').max(200) }),
   },
-  consoleSession: { path: 'session', roles: ALL, write: false, fields: z.object({}) },
-  consoleSignOut: { path: 'sign-out', roles: ALL, write: true, fields: z.object({}) },
+  consoleSession: {
+    path: 'session',
+    roles: ALL,
+    write: false,
+    data: returns<ConsoleSession>(),
+    fields: z.object({}),
+  },
+  consoleSignOut: { path: 'sign-out', roles: ALL, write: true, data: returns<null>(), fields: z.object({}) },
   consolePasswordChange: {
     path: 'password-change',
     roles: ALL,
     write: true,
+    data: returns<ConsoleSession>(),
     fields: z.object({
       old_password: z.string('请输入原密码').min(1, '请输入原密码').max(200),
       new_password: operatorPassword,
     }),
   },
-  consoleOperators: { path: 'operators', roles: OWNER, write: false, fields: z.object({}) },
+  consoleOperators: {
+    path: 'operators',
+    roles: OWNER,
+    write: false,
+    data: returns<OperatorView[]>(),
+    fields: z.object({}),
+  },
   consoleOperatorAdd: {
     path: 'operator-add',
     roles: OWNER,
     write: true,
+    data: returns<{ operator: OperatorView; one_time_password: string }>(),
     fields: z.object({ login, role: z.enum(ROLES, '请选择角色') }),
   },
   consoleOperatorSave: {
     path: 'operator-save',
     roles: OWNER,
     write: true,
+    data: returns<OperatorView>(),
     fields: z.object({
       id,
       version,
@@ -136,17 +156,25 @@ export const CONSOLE_ENDPOINTS = {
     path: 'audit',
     roles: OWNER,
     write: false,
+    data: returns<ConsolePage<AuditRow>>(),
     fields: z.object({
       page: z.number().int().min(1).max(100_000).optional(),
       action: z.string().max(64).optional(),
     }),
   },
   // read by support staff too, to grant a learner a category
-  consoleCategories: { path: 'categories', roles: ALL, write: false, fields: z.object({}) },
+  consoleCategories: {
+    path: 'categories',
+    roles: ALL,
+    write: false,
+    data: returns<CategoryView[]>(),
+    fields: z.object({}),
+  },
   consoleCategorySave: {
     path: 'category-save',
     roles: CATALOGUE,
     write: true,
+    data: returns<CategoryView>(),
     fields: z
       .object({
         id: id.optional(),
@@ -175,12 +203,14 @@ export const CONSOLE_ENDPOINTS = {
     path: 'courses',
     roles: CATALOGUE,
     write: false,
+    data: returns<CourseView[]>(),
     fields: z.object({ category_id: id.optional(), keyword: z.string().max(40).optional() }),
   },
   consoleCourseSave: {
     path: 'course-save',
     roles: CATALOGUE,
     write: true,
+    data: returns<CourseView>(),
     fields: z.object({
       id: id.optional(),
       version: version.optional(),
@@ -201,23 +231,32 @@ export const CONSOLE_ENDPOINTS = {
       published: z.boolean('请选择是否发布'),
     }),
   },
-  consoleOverview: { path: 'overview', roles: ['owner', 'support'], write: false, fields: z.object({}) },
+  consoleOverview: {
+    path: 'overview',
+    roles: ['owner', 'support'],
+    write: false,
+    data: returns<Overview>(),
+    fields: z.object({}),
+  },
   consoleOrders: {
     path: 'orders',
     roles: CARE,
     write: false,
+    data: returns<ConsolePage<OrderRowView>>(),
     fields: orderFilters.extend({ page: z.number().int().min(1).max(100_000).optional() }),
   },
   consoleOrder: {
     path: 'order',
     roles: CARE,
     write: false,
+    data: returns<OrderDetail>(),
     fields: z.object({ order_sn: z.string().min(1).max(40) }),
   },
   consoleComments: {
     path: 'comments',
     roles: CARE,
     write: false,
+    data: returns<ConsolePage<CommentView>>(),
     fields: z.object({
       page: z.number().int().min(1).max(100_000).optional(),
       course_id: id.optional(),
@@ -227,21 +266,42 @@ export const CONSOLE_ENDPOINTS = {
     path: 'comment-hide',
     roles: CARE,
     write: true,
+    data: returns<CommentView>(),
     fields: z.object({ id, hidden: z.boolean() }),
   },
-  consoleCommentDelete: { path: 'comment-delete', roles: CARE, write: true, fields: z.object({ id }) },
-  consoleCancellations: { path: 'cancellations', roles: CARE, write: false, fields: z.object({}) },
+  consoleCommentDelete: {
+    path: 'comment-delete',
+    roles: CARE,
+    write: true,
+    data: returns<null>(),
+    fields: z.object({ id }),
+  },
+  consoleCancellations: {
+    path: 'cancellations',
+    roles: CARE,
+    write: false,
+    data: returns<CancellationView[]>(),
+    fields: z.object({}),
+  },
   consoleCancellationDecide: {
     path: 'cancellation-decide',
     roles: CARE,
     write: true,
+    data: returns<null>(),
     fields: z.object({ id, decision: z.enum(['approve', 'refuse'], '请选择通过或拒绝') }),
   },
-  consoleReleases: { path: 'releases', roles: OWNER, write: false, fields: z.object({}) },
+  consoleReleases: {
+    path: 'releases',
+    roles: OWNER,
+    write: false,
+    data: returns<{ versions: ReleaseView[]; hide_for_review: boolean }>(),
+    fields: z.object({}),
+  },
   consoleReleasePublish: {
     path: 'release-publish',
     roles: OWNER,
     write: true,
+    data: returns<ReleaseView>(),
     fields: z
       .object({
         client: z.enum(['android', 'ios'], '请选择平台'),
@@ -267,12 +327,14 @@ export const CONSOLE_ENDPOINTS = {
     path: 'review-flag',
     roles: OWNER,
     write: true,
+    data: returns<{ hide_for_review: boolean }>(),
     fields: z.object({ on: z.boolean() }),
   },
   consoleLearners: {
     path: 'learners',
     roles: CARE,
     write: false,
+    data: returns<LearnerRow[]>(),
     fields: z.object({
       search: z
         .string()
@@ -280,11 +342,18 @@ export const CONSOLE_ENDPOINTS = {
         .regex(/^\d{0,11}$/, '请输入手机号（可只输入一部分）'),
     }),
   },
-  consoleLearner: { path: 'learner', roles: CARE, write: false, fields: z.object({ id }) },
+  consoleLearner: {
+    path: 'learner',
+    roles: CARE,
+    write: false,
+    data: returns<LearnerDetail>(),
+    fields: z.object({ id }),
+  },
   consoleLearnerGrant: {
     path: 'learner-grant',
     roles: CARE,
     write: true,
+    data: returns<LearnerDetail>(),
     fields: z.object({
       id,
       /** grant: the learner may play the category; withdraw: no longer */
@@ -297,6 +366,7 @@ export const CONSOLE_ENDPOINTS = {
     path: 'learner-membership',
     roles: CARE,
     write: true,
+    data: returns<LearnerDetail>(),
     fields: z
       .object({
         id,
@@ -315,13 +385,21 @@ export const CONSOLE_ENDPOINTS = {
     path: 'learner-disable',
     roles: CARE,
     write: true,
+    data: returns<LearnerDetail>(),
     fields: z.object({ id, disabled: z.boolean(), reason }),
   },
-  consoleNews: { path: 'news', roles: CATALOGUE, write: false, fields: z.object({}) },
+  consoleNews: {
+    path: 'news',
+    roles: CATALOGUE,
+    write: false,
+    data: returns<NewsView[]>(),
+    fields: z.object({}),
+  },
   consoleNewsSave: {
     path: 'news-save',
     roles: CATALOGUE,
     write: true,
+    data: returns<NewsView>(),
     fields: z.object({
       id: id.optional(),
       version: version.optional(),
@@ -331,11 +409,18 @@ export const CONSOLE_ENDPOINTS = {
       content: z.string().max(20_000, '正文过长'),
     }),
   },
-  consoleNewsWithdraw: { path: 'news-withdraw', roles: CATALOGUE, write: true, fields: z.object({ id }) },
+  consoleNewsWithdraw: {
+    path: 'news-withdraw',
+    roles: CATALOGUE,
+    write: true,
+    data: returns<null>(),
+    fields: z.object({ id }),
+  },
   consoleFeedback: {
     path: 'feedback',
     roles: CARE,
     write: false,
+    data: returns<ConsolePage<FeedbackView>>(),
     fields: z.object({
       page: z.number().int().min(1).max(100_000).optional(),
       handled: z.boolean().optional(),
@@ -345,31 +430,52 @@ export const CONSOLE_ENDPOINTS = {
     path: 'feedback-handle',
     roles: CARE,
     write: true,
+    data: returns<FeedbackView>(),
     fields: z.object({
       id,
       note: z.string('请填写处理说明').trim().min(1, '请填写处理说明').max(500, '处理说明不能超过500个字'),
     }),
   },
-  consoleBanners: { path: 'banners', roles: CATALOGUE, write: false, fields: z.object({}) },
+  consoleBanners: {
+    path: 'banners',
+    roles: CATALOGUE,
+    write: false,
+    data: returns<BannerView[]>(),
+    fields: z.object({}),
+  },
   consoleBannerSave: {
     path: 'banner-save',
     roles: CATALOGUE,
     write: true,
+    data: returns<BannerView>(),
     fields: z.object({
       id: id.optional(),
       version: version.optional(),
       thumb: picturePath.refine((p) => p !== '', '请上传图片'),
       /** the course a tap on the banner opens */
-      course_id: z.number('请选择课程').int('请选择课程').min(1, '请选择课程').max(2_147_483_647),
+      course_id: z.number('请选择课程').int('请选择课程').min(1, '请选择课程').max(MAX_ID),
       position: order,
     }),
   },
-  consoleBannerWithdraw: { path: 'banner-withdraw', roles: CATALOGUE, write: true, fields: z.object({ id }) },
-  consolePlans: { path: 'plans', roles: CATALOGUE, write: false, fields: z.object({}) },
+  consoleBannerWithdraw: {
+    path: 'banner-withdraw',
+    roles: CATALOGUE,
+    write: true,
+    data: returns<null>(),
+    fields: z.object({ id }),
+  },
+  consolePlans: {
+    path: 'plans',
+    roles: CATALOGUE,
+    write: false,
+    data: returns<PlanView[]>(),
+    fields: z.object({}),
+  },
   consolePlanSave: {
     path: 'plan-save',
     roles: CATALOGUE,
     write: true,
+    data: returns<PlanView>(),
     fields: z
       .object({
         id: id.optional(),
@@ -392,13 +498,21 @@ export const CONSOLE_ENDPOINTS = {
     path: 'sheet-save',
     roles: CATALOGUE,
     write: true,
+    data: returns<CategoryView>(),
     fields: z.object({ id, version, images: pictures(0, 20) }),
   },
-  consoleGoods: { path: 'goods', roles: CATALOGUE, write: false, fields: z.object({}) },
+  consoleGoods: {
+    path: 'goods',
+    roles: CATALOGUE,
+    write: false,
+    data: returns<GoodsView[]>(),
+    fields: z.object({}),
+  },
   consoleGoodsSave: {
     path: 'goods-save',
     roles: CATALOGUE,
     write: true,
+    data: returns<GoodsView>(),
     fields: z.object({
       id: id.optional(),
       version: version.optional(),
@@ -413,11 +527,18 @@ export const CONSOLE_ENDPOINTS = {
       on_sale: z.boolean('请选择是否上架'),
     }),
   },
-  consoleHelp: { path: 'help', roles: CATALOGUE, write: false, fields: z.object({}) },
+  consoleHelp: {
+    path: 'help',
+    roles: CATALOGUE,
+    write: false,
+    data: returns<HelpView[]>(),
+    fields: z.object({}),
+  },
   consoleHelpSave: {
     path: 'help-save',
     roles: CATALOGUE,
     write: true,
+    data: returns<HelpView>(),
     fields: z.object({
       id: id.optional(),
       version: version.optional(),
@@ -428,12 +549,25 @@ export const CONSOLE_ENDPOINTS = {
       position: order,
     }),
   },
-  consoleHelpRemove: { path: 'help-remove', roles: CATALOGUE, write: true, fields: z.object({ id }) },
-  consoleAgreements: { path: 'agreements', roles: CATALOGUE, write: false, fields: z.object({}) },
+  consoleHelpRemove: {
+    path: 'help-remove',
+    roles: CATALOGUE,
+    write: true,
+    data: returns<null>(),
+    fields: z.object({ id }),
+  },
+  consoleAgreements: {
+    path: 'agreements',
+    roles: CATALOGUE,
+    write: false,
+    data: returns<AgreementView[]>(),
+    fields: z.object({}),
+  },
   consoleAgreementSave: {
     path: 'agreement-save',
     roles: CATALOGUE,
     write: true,
+    data: returns<AgreementView>(),
     fields: z.object({
       id,
       version,
@@ -674,54 +808,16 @@ export interface AgreementView extends Stamped {
   content: string
 }
 
-export interface ConsoleData {
-  consoleSignIn: ConsoleSession
-  consoleSession: ConsoleSession
-  consoleSignOut: null
-  consolePasswordChange: ConsoleSession
-  consoleOperators: OperatorView[]
-  consoleOperatorAdd: { operator: OperatorView; one_time_password: string }
-  consoleOperatorSave: OperatorView
-  consoleAudit: { rows: AuditRow[]; total: number; page: number; per_page: number }
-  consoleCategories: CategoryView[]
-  consoleCategorySave: CategoryView
-  consoleCourses: CourseView[]
-  consoleCourseSave: CourseView
-  consoleOverview: Overview
-  consoleOrders: { rows: OrderRowView[]; total: number; page: number; per_page: number }
-  consoleOrder: OrderDetail
-  consoleComments: { rows: CommentView[]; total: number; page: number; per_page: number }
-  consoleCommentHide: CommentView
-  consoleCommentDelete: null
-  consoleCancellations: CancellationView[]
-  consoleCancellationDecide: null
-  consoleReleases: { versions: ReleaseView[]; hide_for_review: boolean }
-  consoleReleasePublish: ReleaseView
-  consoleReviewFlag: { hide_for_review: boolean }
-  consoleLearners: LearnerRow[]
-  consoleLearner: LearnerDetail
-  consoleLearnerGrant: LearnerDetail
-  consoleLearnerMembership: LearnerDetail
-  consoleLearnerDisable: LearnerDetail
-  consoleNews: NewsView[]
-  consoleNewsSave: NewsView
-  consoleNewsWithdraw: null
-  consoleFeedback: { rows: FeedbackView[]; total: number; page: number; per_page: number }
-  consoleFeedbackHandle: FeedbackView
-  consoleBanners: BannerView[]
-  consoleBannerSave: BannerView
-  consoleBannerWithdraw: null
-  consolePlans: PlanView[]
-  consolePlanSave: PlanView
-  consoleSheetSave: CategoryView
-  consoleGoods: GoodsView[]
-  consoleGoodsSave: GoodsView
-  consoleHelp: HelpView[]
-  consoleHelpSave: HelpView
-  consoleHelpRemove: null
-  consoleAgreements: AgreementView[]
-  consoleAgreementSave: AgreementView
+/** A page of a console list. */
+export interface ConsolePage<T> {
+  rows: T[]
+  total: number
+  page: number
+  per_page: number
 }
+
+/** The `data` of each console endpoint's reply. */
+export type ConsoleData = { [K in ConsoleKey]: (typeof CONSOLE_ENDPOINTS)[K]['data'] }
 
 /** The filtered orders as CSV, streamed; the same filters as consoleOrders, in the query. */
 export const CONSOLE_ORDERS_CSV = '/console/export/orders.csv'

@@ -1,100 +1,229 @@
 // The wire between the app and the server: every endpoint's name and id, the fields its callers send
 // and the `data` of its reply. The app's request client and the server's handlers both import these types.
+import type * as z from 'zod/mini'
+import { at, codeType, id, idList, ignored, int, optional, orElse, paging, returns, text } from './fields'
+import {
+  COMMENT_MAX_CHARS,
+  FAVOURITE_KEYWORD_MAX,
+  INVITE_CODE_FIELD_MAX,
+  KEYWORD_MAX,
+  LESSON_MAX_S,
+  ORDER_SN_MAX,
+  SEARCH_TEXT_MAX,
+} from './limits'
+
+export * from './limits'
+export * from './rules'
 
 export const API_VERSION = 'm2733'
 
 /**
- * Every endpoint of the catalogue by name, with its key there: "post" + the wire id (the path the
- * server answers under /api/<version>/), or, for the four older endpoints keyed by a word, the word and
- * the wire id. This is the one place the ids are written; everything else names endpoints.
+ * Every endpoint of the catalogue by name: its key there ("post" + the wire id, the path the server
+ * answers under /api/<version>/; for the four older endpoints keyed by a word, the word and the wire id),
+ * the zod schema of the fields its callers send, and the `data` of its reply. This is the one place the
+ * ids are written; everything else names endpoints. The server parses each request with its schema; the
+ * app's request types are the schemas' input types.
  */
 const CATALOGUE = {
   // app shell and session
-  reviewFlag: 'post6466ce9a19319',
-  userInfo: 'post5c78c4772da97',
-  unreadNewsCount: 'post63db16ed4f02e',
-  categories: 'post63d8eae99b3b4',
-  appVersion: ['publicUpdateAPP', '5f3de8d284639'],
-  uploadImage: ['UPLOAD_IMAGE_URL', '62ddf0e4eadde'],
-  recommendedGoods: ['postRecommentGoods', '5fd9a32379116'],
+  reviewFlag: at('post6466ce9a19319', {}, returns<{ is_hide: Flag }>()),
+  userInfo: at('post5c78c4772da97', { user_id: optional(id()) }, returns<UserRecord>()),
+  unreadNewsCount: at('post63db16ed4f02e', {}, returns<{ unread_num: number }>()),
+  categories: at('post63d8eae99b3b4', { pid: optional(id()) }, returns<TopCategory[] | CategoryTree>()),
+  appVersion: at(
+    ['publicUpdateAPP', '5f3de8d284639'],
+    { app_ident: text(40), client: optional(int(0, 99)) },
+    returns<AppVersionInfo>(),
+  ),
+  // (a multipart upload: its route reads the one file and none of these)
+  uploadImage: at(
+    ['UPLOAD_IMAGE_URL', '62ddf0e4eadde'],
+    { module: optional(text()), dir: optional(text()) },
+    returns<UploadedImage | UploadedImage[]>(),
+  ),
+  recommendedGoods: at(['postRecommentGoods', '5fd9a32379116'], {}, returns<GoodsRow[]>()),
   // catalogue and learning
-  banners: 'post63db2447b430d',
-  homeCourses: 'post63d90900948b7',
-  courseDetails: 'post63d8f222ac794',
-  courseComments: 'post63d8f37001808',
-  postComment: 'post63d8f535d3830',
-  switchFavourite: 'post63da4517c8c3d',
-  mayCopyLink: 'post642a41f0d8ebc',
-  recordPlay: 'post63db770bd391e',
-  songSheet: 'post63d8efa86b7b4',
-  searchCourses: 'post63d906d85a2c2',
-  searchGoods: 'post64368b65d1b97',
-  goodsDetails: 'post64368b9be037f',
+  banners: at('post63db2447b430d', { typeid: id() }, returns<Banner[]>()),
+  homeCourses: at('post63d90900948b7', { ...paging }, returns<Page<CourseSummary>>()),
+  courseDetails: at('post63d8f222ac794', { aid: id() }, returns<CourseDetail>()),
+  courseComments: at('post63d8f37001808', { course_id: id(), ...paging }, returns<Page<CourseComment>>()),
+  postComment: at(
+    'post63d8f535d3830',
+    // room for a long comment's bytes; the comment's own limit is counted in characters after this
+    { content: text(COMMENT_MAX_CHARS * 8), course_id: id() },
+    returns<null>(),
+  ),
+  switchFavourite: at('post63da4517c8c3d', { course_id: id() }, returns<{ is_collection: Flag }>()),
+  mayCopyLink: at('post642a41f0d8ebc', { course_id: id() }, returns<null>()),
+  recordPlay: at('post63db770bd391e', { course_id: id() }, returns<null>()),
+  songSheet: at('post63d8efa86b7b4', { coursecate_id: id() }, returns<SongSheet>()),
+  searchCourses: at(
+    'post63d906d85a2c2',
+    { keyword: orElse(text(SEARCH_TEXT_MAX), ''), ...paging },
+    returns<Page<CourseSummary>>(),
+  ),
+  searchGoods: at(
+    'post64368b65d1b97',
+    { keyword: optional(text(KEYWORD_MAX)), ...paging },
+    returns<Page<GoodsRow>>(),
+  ),
+  goodsDetails: at('post64368b9be037f', { goods_id: optional(id()) }, returns<GoodsDetail>()),
   // news, help and information
-  newsList: 'post63db1481e686b',
-  newsArticle: 'post63db15e569237',
-  helpTopics: 'post63da0b313d7c9',
-  helpArticle: 'post63da10d706629',
-  feedbackTypes: 'post63d9dd751f73e',
-  sendFeedback: 'post5cc3f28296cf0',
-  contactInfo: 'post63da130bd504b',
-  aboutApp: 'post63d9d5df89100',
-  agreement: 'post63d9e0e2980de',
+  newsList: at('post63db1481e686b', { msgtype: optional(int(1, 99)), ...paging }, returns<Page<NewsRow>>()),
+  newsArticle: at('post63db15e569237', { id: optional(id()) }, returns<NewsArticle>()),
+  helpTopics: at('post63da0b313d7c9', {}, returns<HelpTopic[]>()),
+  helpArticle: at(
+    'post63da10d706629',
+    { aid: optional(id()) },
+    returns<{ aid: number; title: string; content: string }>(),
+  ),
+  feedbackTypes: at('post63d9dd751f73e', {}, returns<{ id: number; title: string }[]>()),
+  sendFeedback: at(
+    'post5cc3f28296cf0',
+    // `thumb`: the ids of the user's uploaded pictures, joined by ","
+    { body: text(), thumb: optional(text()), contact: text(), operationsuggestionstype_id: optional(id()) },
+    returns<null>(),
+  ),
+  contactInfo: at(
+    'post63da130bd504b',
+    {},
+    returns<{ qr_code: string; service_telephone: string; service_qq: string; service_wx: string }>(),
+  ),
+  aboutApp: at(
+    'post63d9d5df89100',
+    {},
+    returns<{ web_site_logo: string; web_site_copyright: string; version_name: string }>(),
+  ),
+  agreement: at(
+    'post63d9e0e2980de',
+    { aid: id() },
+    returns<{ aid: number; name: string; content: string; create_time: string }>(),
+  ),
   // purchases and membership
-  membershipPlans: 'post63da1c76e36c5',
-  orderMembership: 'post63da1dc28a009',
-  orderCategory: 'post63da359014e99',
-  orderGoods: 'post646880024c50a',
-  wxPayParams: 'post6405a9d796363',
-  purchasedCategories: 'post641118e178847',
-  purchasedCourses: 'post64111ad16c782',
-  purchaseRecords: 'post64111ff61e3c1',
-  // account
-  sendSmsCode: ['GetVerifyCode', '5b5bdc44796e8'],
-  passwordLogin: 'post5c78dbfd977cf',
-  codeLogin: 'post5c78dca45ebc1',
-  register: 'post62e4f2138bd91',
-  setPassword: 'post5caeeba9866aa',
-  changePhone: 'post63d9d3d7af02d',
-  saveProfile: 'post5cb54af125f1c',
-  cancellationReasons: 'post61e53ff1f2406',
-  requestCancellation: 'post60fa21d76a8f1',
-  cancellationStatus: 'post60fa2181a3e84',
+  membershipPlans: at('post63da1c76e36c5', {}, returns<MembershipPlan[]>()),
+  orderMembership: at('post63da1dc28a009', { userviprule_id: optional(id()) }, returns<OrderReply>()),
+  orderCategory: at('post63da359014e99', { cate_id: optional(id()) }, returns<OrderReply>()),
+  orderGoods: at('post646880024c50a', { goods_id: optional(id()) }, returns<OrderReply>()),
+  wxPayParams: at('post6405a9d796363', { order_sn: text(ORDER_SN_MAX) }, returns<WxPayParams>()),
+  purchasedCategories: at('post641118e178847', {}, returns<CategoryEntry[]>()),
+  purchasedCourses: at(
+    'post64111ad16c782',
+    { cate_id: id(), keyword: optional(text(KEYWORD_MAX)), ...paging },
+    returns<Page<BoughtCourseRow>>(),
+  ),
+  purchaseRecords: at('post64111ff61e3c1', { ...paging }, returns<Page<PurchaseRecordRow>>()),
+  // account; `type` is what the SMS code is for (CODE_TYPE), a form's own unless it sends none
+  sendSmsCode: at(
+    ['GetVerifyCode', '5b5bdc44796e8'],
+    // `is_test` is carried but never read: only a server in test mode answers with the code
+    { is_test: ignored<Flag>(), mobile: text(), type: int(1, 5), user_id: optional(id()) },
+    returns<{ code?: string } | null>(),
+  ),
+  passwordLogin: at('post5c78dbfd977cf', { mobile: text(), password: text() }, returns<LoginReply>()),
+  codeLogin: at(
+    'post5c78dca45ebc1',
+    { mobile: text(), code: text(), type: codeType() },
+    returns<LoginReply>(),
+  ),
+  register: at(
+    'post62e4f2138bd91',
+    {
+      mobile: text(),
+      code: text(),
+      type: codeType(),
+      password: text(),
+      invite_code: optional(text(INVITE_CODE_FIELD_MAX)),
+    },
+    returns<LoginReply>(),
+  ),
+  setPassword: at(
+    'post5caeeba9866aa',
+    { password: text(), mobile: text(), code: text(), type: codeType() },
+    returns<null>(),
+  ),
+  changePhone: at(
+    'post63d9d3d7af02d',
+    { mobile: text(), code: text(), type: codeType(), step: int(1, 2) },
+    returns<null>(),
+  ),
+  saveProfile: at(
+    'post5cb54af125f1c',
+    {
+      head_img: optional(text()),
+      user_nickname: optional(text()),
+      user_name: optional(text()),
+      user_id: optional(id()),
+      birthday: optional(text(20)),
+    },
+    returns<LoginReply>(),
+  ),
+  cancellationReasons: at('post61e53ff1f2406', {}, returns<CategoryEntry[]>()),
+  requestCancellation: at(
+    'post60fa21d76a8f1',
+    { reason: optional(text()), usercancelaccounttype_id: optional(id()) },
+    returns<null>(),
+  ),
+  cancellationStatus: at('post60fa2181a3e84', {}, returns<{ status: Flag; rule: string; reason?: string }>()),
   // favourites and history
-  favouriteCategories: 'post63db2ac62cecd',
-  favourites: 'post63db2a28d7f44',
-  deleteFavourites: 'post63db581122af8',
-  history: 'post63db640697b92',
-  deleteHistory: 'post63db74af45ac4',
+  favouriteCategories: at('post63db2ac62cecd', {}, returns<CategoryEntry[]>()),
+  favourites: at(
+    'post63db2a28d7f44',
+    { keyword: orElse(text(FAVOURITE_KEYWORD_MAX), ''), cate_id: optional(id()), ...paging },
+    returns<Page<CourseSummary>>(),
+  ),
+  deleteFavourites: at('post63db581122af8', { aid: idList() }, returns<null>()),
+  history: at('post63db640697b92', {}, returns<HistoryDay[]>()),
+  deleteHistory: at('post63db74af45ac4', { aid: idList() }, returns<null>()),
 } as const
 
 type CatalogueName = keyof typeof CATALOGUE
+type KeyOf<K extends CatalogueName> = (typeof CATALOGUE)[K]['key']
 type WireId<E> = E extends readonly [string, infer I] ? I : E extends `post${infer I}` ? I : never
 
 /** The catalogue's key of each endpoint ("post63d8f222ac794", "GetVerifyCode"). */
 export const CATALOGUE_KEYS = Object.fromEntries(
-  Object.entries(CATALOGUE).map(([name, e]) => [name, typeof e === 'string' ? e : e[0]]),
+  Object.entries(CATALOGUE).map(([name, { key }]) => [name, typeof key === 'string' ? key : key[0]]),
 ) as { readonly [K in CatalogueName]: string }
 
 /** The wire id of each endpoint of the catalogue, by name. */
 export const ENDPOINT_IDS = Object.fromEntries(
-  Object.entries(CATALOGUE).map(([name, e]) => [name, typeof e === 'string' ? e.slice('post'.length) : e[1]]),
-) as { readonly [K in CatalogueName]: WireId<(typeof CATALOGUE)[K]> }
+  Object.entries(CATALOGUE).map(([name, { key }]) => [
+    name,
+    typeof key === 'string' ? key.slice('post'.length) : key[1],
+  ]),
+) as { readonly [K in CatalogueName]: WireId<KeyOf<K>> }
 
 /**
  * Our own endpoints for practising with the lessons, in a namespace of their own beside the table
  * above: /practice/<id>. Their ids are words, not the table's hex ids, so the two can never meet.
  */
 export const PRACTICE_NAMESPACE = 'practice'
-export const PRACTICE_IDS = {
-  lessonPosition: 'lesson-position',
-  saveLessonPosition: 'lesson-position-save',
+const PRACTICE = {
+  lessonPosition: at('lesson-position', { course_id: id() }, returns<LessonPosition | null>()),
+  saveLessonPosition: at(
+    'lesson-position-save',
+    { course_id: id(), position: int(0, LESSON_MAX_S), duration: optional(int(0, LESSON_MAX_S)) },
+    returns<LessonPosition>(),
+  ),
   /** ends the session of the request's token on the server (logout); nothing to end is fine too */
-  endSession: 'session-end',
-  practiceLog: 'log',
-  recordPractice: 'log-batch',
-  setPracticeGoal: 'log-goal',
+  endSession: at('session-end', {}, returns<null>()),
+  practiceLog: at('log', {}, returns<PracticeLog>()),
+  /**
+   * One batch of practice: `seconds` from `started_at` (epoch ms) on, with a lesson or with the tools
+   * (no `course_id`). A batch id already counted is answered as counted, and counts nothing again.
+   * (`seconds` up to a day gets the handler's clear refusal; beyond that it is no batch at all.)
+   */
+  recordPractice: at(
+    'log-batch',
+    { batch_id: text(64), started_at: int(0), seconds: int(1, 86_400), course_id: optional(id()) },
+    returns<{ today_seconds: number }>(),
+  ),
+  setPracticeGoal: at('log-goal', { goal: int(0, 1440) }, returns<{ goal: number }>()),
 } as const
+
+export const PRACTICE_IDS = Object.fromEntries(
+  Object.entries(PRACTICE).map(([name, e]) => [name, e.key]),
+) as { readonly [K in keyof typeof PRACTICE]: (typeof PRACTICE)[K]['key'] }
 
 export type TableKey = keyof typeof ENDPOINT_IDS
 export type PracticeKey = keyof typeof PRACTICE_IDS
@@ -123,8 +252,6 @@ export const ENDPOINT_KEYS = [...Object.keys(ENDPOINT_IDS), ...Object.keys(PRACT
 
 /** The kind of news the app lists (the system announcements); the unread count counts only these. */
 export const SYSTEM_NEWS_TYPE = 1
-/** The longest course search text the server takes; the search boxes stop there. */
-export const SEARCH_TEXT_MAX = 200
 
 /** A code or flag: the server may send it as a number or as a digit string; compare by value. */
 export type Flag = number | string
@@ -139,10 +266,7 @@ export interface Envelope<T = unknown> {
 }
 
 /** The paging fields the app's list loader adds to the loader endpoints. */
-export interface PagingFields {
-  page?: Id
-  list_rows?: Id
-}
+export type PagingFields = z.input<z.ZodMiniObject<typeof paging>>
 
 /** A page of rows as the loader endpoints answer it. */
 export interface Page<T> {
@@ -152,8 +276,6 @@ export interface Page<T> {
   current_page: number
   last_page: number
 }
-
-type Empty = Record<string, never>
 
 // ---- shared records ----
 
@@ -448,107 +570,21 @@ export interface PracticeLog {
   lessons: PracticeLesson[]
 }
 
-// ---- the endpoints ----
+// ---- the endpoints' types ----
 
-export interface Endpoints {
-  reviewFlag: { req: Empty; data: { is_hide: Flag } }
-  userInfo: { req: { user_id?: Id }; data: UserRecord }
-  unreadNewsCount: { req: Empty; data: { unread_num: number } }
-  categories: { req: { pid?: Id }; data: TopCategory[] | CategoryTree }
-  appVersion: { req: { app_ident: string; client?: Id }; data: AppVersionInfo }
-  uploadImage: { req: { module?: string; dir?: string }; data: UploadedImage | UploadedImage[] }
-  recommendedGoods: { req: Empty; data: GoodsRow[] }
+type Table = typeof CATALOGUE & typeof PRACTICE
 
-  banners: { req: { typeid: Id }; data: Banner[] }
-  homeCourses: { req: PagingFields; data: Page<CourseSummary> }
-  courseDetails: { req: { aid: Id }; data: CourseDetail }
-  courseComments: { req: { course_id: Id } & PagingFields; data: Page<CourseComment> }
-  postComment: { req: { content: string; course_id: Id }; data: null }
-  switchFavourite: { req: { course_id: Id }; data: { is_collection: Flag } }
-  mayCopyLink: { req: { course_id: Id }; data: null }
-  recordPlay: { req: { course_id: Id }; data: null }
-  songSheet: { req: { coursecate_id: Id }; data: SongSheet }
-  searchCourses: { req: { keyword: string } & PagingFields; data: Page<CourseSummary> }
-  searchGoods: { req: { keyword: string } & PagingFields; data: Page<GoodsRow> }
-  goodsDetails: { req: { goods_id: Id }; data: GoodsDetail }
+/** The schema of an endpoint's fields, by name. */
+export const REQUESTS: { readonly [K in EndpointKey]: Table[K]['req'] } = Object.fromEntries(
+  [...Object.entries(CATALOGUE), ...Object.entries(PRACTICE)].map(([name, e]) => [name, e.req]),
+) as never
 
-  newsList: { req: { msgtype: Id } & PagingFields; data: Page<NewsRow> }
-  newsArticle: { req: { id: Id }; data: NewsArticle }
-  helpTopics: { req: Empty; data: HelpTopic[] }
-  helpArticle: { req: { aid: Id }; data: { aid: number; title: string; content: string } }
-  feedbackTypes: { req: Empty; data: { id: number; title: string }[] }
-  sendFeedback: {
-    req: { body: string; thumb: string; contact: string; operationsuggestionstype_id: Id }
-    data: null
-  }
-  contactInfo: {
-    req: Empty
-    data: { qr_code: string; service_telephone: string; service_qq: string; service_wx: string }
-  }
-  aboutApp: {
-    req: Empty
-    data: { web_site_logo: string; web_site_copyright: string; version_name: string }
-  }
-  agreement: {
-    req: { aid: Id }
-    data: { aid: number; name: string; content: string; create_time: string }
-  }
-
-  membershipPlans: { req: Empty; data: MembershipPlan[] }
-  orderMembership: { req: { userviprule_id: Id }; data: OrderReply }
-  orderCategory: { req: { cate_id: Id }; data: OrderReply }
-  orderGoods: { req: { goods_id: Id }; data: OrderReply }
-  wxPayParams: { req: { order_sn: string }; data: WxPayParams }
-  purchasedCategories: { req: Empty; data: CategoryEntry[] }
-  purchasedCourses: {
-    req: { keyword: string; cate_id: Id } & PagingFields
-    data: Page<BoughtCourseRow>
-  }
-  purchaseRecords: { req: PagingFields; data: Page<PurchaseRecordRow> }
-
-  sendSmsCode: {
-    req: { is_test: Id; mobile: string; type: Id; user_id?: Id }
-    data: { code?: string } | null
-  }
-  passwordLogin: { req: { mobile: string; password: string }; data: LoginReply }
-  codeLogin: { req: { mobile: string; code: string; type: Id }; data: LoginReply }
-  register: {
-    req: { mobile: string; code: string; type: Id; password: string; invite_code: string }
-    data: LoginReply
-  }
-  setPassword: { req: { password: string; mobile: string; code: string; type: Id }; data: null }
-  changePhone: { req: { mobile: string; code: string; type: Id; step: Id }; data: null }
-  saveProfile: {
-    req: { head_img: string; user_nickname: string; user_name: string; user_id: Id; birthday: string }
-    data: LoginReply
-  }
-  cancellationReasons: { req: Empty; data: CategoryEntry[] }
-  requestCancellation: { req: { reason: string; usercancelaccounttype_id: Id }; data: null }
-  cancellationStatus: { req: Empty; data: { status: Flag; rule: string; reason?: string } }
-
-  favouriteCategories: { req: Empty; data: CategoryEntry[] }
-  favourites: { req: { keyword: string; cate_id: Id } & PagingFields; data: Page<CourseSummary> }
-  deleteFavourites: { req: { aid: string }; data: null }
-  history: { req: Empty; data: HistoryDay[] }
-  deleteHistory: { req: { aid: string }; data: null }
-
-  lessonPosition: { req: { course_id: Id }; data: LessonPosition | null }
-  saveLessonPosition: { req: { course_id: Id; position: Id; duration?: Id }; data: LessonPosition }
-  endSession: { req: Empty; data: null }
-  practiceLog: { req: Empty; data: PracticeLog }
-  /**
-   * One batch of practice: `seconds` from `started_at` (epoch ms) on, with a lesson or with the tools
-   * (no `course_id`). A batch id already counted is answered as counted, and counts nothing again.
-   */
-  recordPractice: {
-    req: { batch_id: string; started_at: Id; seconds: Id; course_id?: Id }
-    data: { today_seconds: number }
-  }
-  setPracticeGoal: { req: { goal: Id }; data: { goal: number } }
-}
-
-export type ReqOf<K extends EndpointKey> = Endpoints[K]['req']
-export type DataOf<K extends EndpointKey> = Endpoints[K]['data']
+/** The fields a caller sends (what the schema takes). */
+export type ReqOf<K extends EndpointKey> = z.input<Table[K]['req']>
+/** The fields as the server's handler gets them, checked and converted. */
+export type InputOf<K extends EndpointKey> = z.output<Table[K]['req']>
+/** The `data` of the endpoint's reply. */
+export type DataOf<K extends EndpointKey> = Table[K]['data']
 
 /** Success is `code` 1, whether it came as the number or as the text. */
 export function isOk(code: unknown): boolean {

@@ -3,7 +3,6 @@ import type { LoginReply, UserRecord } from '../../../contract'
 import { absolutize } from '../core/addresses'
 import { endpoint, ok, type Context } from '../core/endpoint'
 import { ERR, refusal, refuse } from '../core/errors'
-import { id, int, optional, text } from '../core/fields'
 import {
   createUser,
   findUserByInviteCode,
@@ -29,7 +28,8 @@ import {
   refundNumberDay,
 } from './login-throttle'
 import { hashPassword, verifyPassword } from './password'
-import { CODE_TYPE, codeOf, expectType, inviteCodeOf, newPasswordOf, phoneOf } from './rules'
+import { CODE_TYPE } from '../../../contract'
+import { codeOf, expectType, inviteCodeOf, newPasswordOf, phoneOf } from './rules'
 import { useCode } from './sms.codes'
 import { smsEndpoints } from './sms.routes'
 import { profileEndpoints } from './profile.routes'
@@ -51,16 +51,11 @@ function hashOfNobody(): Promise<string> {
   return (dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex')))
 }
 
-/** Longer than any invitation code, so that a malformed one gets its own clear answer. */
-const INVITE_CODE_FIELD_MAX = 64
 /** Forms that hash a new password: a client may not keep the server hashing for it. */
 const HASHING_LIMITS = [perClient(20, 10 * MINUTE)]
 
 /** Code logins one address may try, over every phone: a person needs a few, a guesser many. */
 const CODE_LOGIN_LIMITS = [perClient(20, 10 * MINUTE, { name: 'code-login' })]
-
-/** The code forms' `type`: absent means the form's own. */
-const formType = () => optional(int(1, 5))
 
 export const accountEndpoints = [
   ...smsEndpoints,
@@ -71,7 +66,6 @@ export const accountEndpoints = [
   endpoint({
     key: 'userInfo',
     auth: true,
-    fields: { user_id: optional(id()) },
     async run(ctx, { user_id }) {
       if (user_id !== undefined && user_id !== ctx.user.id) refuse(ERR.notYourRecord)
       return ok(recordOf(ctx, ctx.user, ctx.token))
@@ -84,7 +78,6 @@ export const accountEndpoints = [
     key: 'endSession',
     auth: false,
     limits: WRITES,
-    fields: {},
     async run(ctx) {
       if (ctx.user) await revokeSession(ctx.db, ctx.token, ctx.now)
       return ok(null, '退出成功')
@@ -98,7 +91,6 @@ export const accountEndpoints = [
     key: 'passwordLogin',
     auth: false,
     transaction: false,
-    fields: { mobile: text(), password: text() },
     async run(ctx, input) {
       const mobile = phoneOf(input.mobile)
       if (!input.password) refuse(ERR.passwordMissing)
@@ -137,7 +129,6 @@ export const accountEndpoints = [
     key: 'codeLogin',
     auth: false,
     limits: CODE_LOGIN_LIMITS,
-    fields: { mobile: text(), code: text(), type: formType() },
     async run(ctx, input) {
       const mobile = phoneOf(input.mobile)
       const code = codeOf(input.code)
@@ -162,13 +153,6 @@ export const accountEndpoints = [
     auth: false,
     transaction: false,
     limits: HASHING_LIMITS,
-    fields: {
-      mobile: text(),
-      code: text(),
-      type: formType(),
-      password: text(),
-      invite_code: optional(text(INVITE_CODE_FIELD_MAX)),
-    },
     async run(ctx, input) {
       const mobile = phoneOf(input.mobile)
       const code = codeOf(input.code)
@@ -202,7 +186,6 @@ export const accountEndpoints = [
     auth: false,
     transaction: false,
     limits: HASHING_LIMITS,
-    fields: { password: text(), mobile: text(), code: text(), type: formType() },
     async run(ctx, input) {
       const mobile = phoneOf(input.mobile)
       const code = codeOf(input.code)

@@ -1,7 +1,6 @@
 import { HOUR, perUser, WRITES } from '../core/limits'
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
-import { id, optional, text } from '../core/fields'
 import { lockKey } from '../db/dialect'
 import { siteRecords } from '../support/support.repository'
 import {
@@ -21,7 +20,6 @@ export const cancellationEndpoints = [
   endpoint({
     key: 'cancellationReasons',
     auth: true,
-    fields: {},
     async run(ctx) {
       const reasons = await cancellationReasons(ctx.db)
       return ok(reasons.map((r) => ({ aid: r.id, name: r.name })))
@@ -33,7 +31,6 @@ export const cancellationEndpoints = [
   endpoint({
     key: 'cancellationStatus',
     auth: false,
-    fields: {},
     async run(ctx) {
       const { [CANCELLATION_RULE]: rule } = await siteRecords(ctx.db, [CANCELLATION_RULE])
       if (!ctx.user) {
@@ -49,7 +46,6 @@ export const cancellationEndpoints = [
     key: 'requestCancellation',
     auth: true,
     limits: [perUser(5, HOUR, { name: 'cancellation' }), ...WRITES],
-    fields: { reason: optional(text()), usercancelaccounttype_id: optional(id()) },
     async run(ctx, input) {
       const reasonId = input.usercancelaccounttype_id ?? refuse(ERR.cancellationReasonMissing)
       if (!(await findCancellationReason(ctx.db, reasonId))) refuse(ERR.cancellationReasonMissing)

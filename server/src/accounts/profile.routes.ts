@@ -3,7 +3,6 @@ import { absolutize } from '../core/addresses'
 import { endpoint, ok, type Context } from '../core/endpoint'
 import { MINUTE, perUser, WRITES } from '../core/limits'
 import { ERR, refuse } from '../core/errors'
-import { id, int, optional, text } from '../core/fields'
 import { formatDate } from '../core/time'
 import { lockKey } from '../db/dialect'
 import { ownedUploadByPath } from '../uploads/uploads.repository'
@@ -15,7 +14,8 @@ import {
   setMobile,
   updateProfile,
 } from './profile.repository'
-import { CODE_TYPE, codeOf, expectType, phoneOf } from './rules'
+import { CODE_TYPE } from '../../../contract'
+import { codeOf, expectType, phoneOf } from './rules'
 import { useCode } from './sms.codes'
 
 export const NAME_MAX = 10
@@ -57,13 +57,6 @@ export const profileEndpoints = [
     key: 'saveProfile',
     auth: true,
     limits: WRITES,
-    fields: {
-      head_img: optional(text()),
-      user_nickname: optional(text()),
-      user_name: optional(text()),
-      user_id: optional(id()),
-      birthday: optional(text(20)),
-    },
     async run(ctx, input) {
       if (input.user_id !== undefined && input.user_id !== ctx.user.id) refuse(ERR.notYourRecord)
       const name = (input.user_name ?? input.user_nickname ?? '').trim()
@@ -91,7 +84,6 @@ export const profileEndpoints = [
     key: 'changePhone',
     auth: true,
     limits: [perUser(10, 10 * MINUTE, { name: 'phone-change' }), ...WRITES],
-    fields: { mobile: text(), code: text(), type: optional(int(1, 5)), step: int(1, 2) },
     async run(ctx, input) {
       const mobile = phoneOf(input.mobile)
       const code = codeOf(input.code)

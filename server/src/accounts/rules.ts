@@ -1,25 +1,7 @@
-// The server's own checks of what the account forms send: at least as strict as the app's, with the same
-// texts, so that a client that skips its checks gets the same answer.
+// The server's own checks of what the account forms send, by the contract's patterns (the app checks by
+// the same ones), so that a client that skips its checks gets the same answer.
+import { INVITE_CODE, PASSWORD, PHONE, SMS_CODE, type CodeType } from '../../../contract'
 import { ERR, refuse } from '../core/errors'
-
-/** Mainland mobile numbers: 11 digits, 1 then 3 to 9. */
-const PHONE = /^1[3-9]\d{9}$/
-/** 6 to 12 characters, each a digit or a latin letter. */
-const PASSWORD = /^[A-Za-z0-9]{6,12}$/
-/** SMS codes are 6 digits. */
-const CODE = /^\d{6}$/
-/** Invitation codes are 6 latin letters or digits, read without regard to case. */
-const INVITE_CODE = /^[A-Z0-9]{6}$/
-
-/** What each SMS code is for; the form that uses a code sends the same number. */
-export const CODE_TYPE = {
-  register: 1,
-  resetPassword: 2,
-  loginByCode: 3,
-  boundPhone: 4,
-  newPhone: 5,
-} as const
-export type CodeType = (typeof CODE_TYPE)[keyof typeof CODE_TYPE]
 
 export function phoneOf(raw: string): string {
   const mobile = raw.trim()
@@ -31,7 +13,7 @@ export function phoneOf(raw: string): string {
 export function codeOf(raw: string): string {
   const code = raw.trim()
   if (!code) refuse(ERR.codeMissing)
-  if (!CODE.test(code)) refuse(ERR.codeMalformed)
+  if (!SMS_CODE.test(code)) refuse(ERR.codeMalformed)
   return code
 }
 

@@ -10,7 +10,7 @@ import { countHit, countHits, DAY, limitRefusal, MINUTE, refundHit, takeCooldown
 import { startOfDay } from '../core/time'
 import type { Database } from '../db/database'
 import { lockKey } from '../db/dialect'
-import type { CodeType } from './rules'
+import type { CodeType } from '../../../contract'
 
 export const CODE_DIGITS = 6
 export const CODE_TTL_MS = 5 * 60_000

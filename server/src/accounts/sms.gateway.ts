@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Database } from '../db/database'
 import { CODE_TTL_MS } from './sms.codes'
 import { maskMobile } from './accounts.repository'
-import { CODE_TYPE, type CodeType } from './rules'
+import { CODE_TYPE, type CodeType } from '../../../contract'
 
 /** What each code is for, in the message. */
 const PURPOSE: Record<CodeType, string> = {

@@ -1,9 +1,9 @@
 import { endpoint, ok, type Context } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
-import { id, int, optional, text } from '../core/fields'
 import { HOUR, MINUTE, overall, perClient } from '../core/limits'
 import { findUserByMobile, type UserRow } from './accounts.repository'
-import { CODE_TYPE, phoneOf, type CodeType } from './rules'
+import { CODE_TYPE, type CodeType } from '../../../contract'
+import { phoneOf } from './rules'
 import { issueCode } from './sms.codes'
 import { sendCodeSms } from './sms.gateway'
 
@@ -54,7 +54,6 @@ export const smsEndpoints = [
     key: 'sendSmsCode',
     auth: false,
     limits: SEND_LIMITS,
-    fields: { mobile: text(), type: int(1, 5), user_id: optional(id()) },
     async run(ctx, input) {
       const mobile = phoneOf(input.mobile)
       // The field rule admits 1 to 5, the code types.

@@ -1,7 +1,6 @@
 import type { AppVersionInfo } from '../../../contract'
 import { absolutize } from '../core/addresses'
 import { endpoint, ok } from '../core/endpoint'
-import { int, optional, text } from '../core/fields'
 import {
   CLIENTS,
   hideForReview,
@@ -17,7 +16,6 @@ export const appEndpoints = [
   endpoint({
     key: 'reviewFlag',
     auth: false,
-    fields: {},
     async run(ctx) {
       return ok({ is_hide: (await hideForReview(ctx.db, ctx.settings.hideForReview, ctx.shared)) ? 1 : 0 })
     },
@@ -28,7 +26,6 @@ export const appEndpoints = [
   endpoint({
     key: 'appVersion',
     auth: false,
-    fields: { app_ident: text(40), client: optional(int(0, 99)) },
     async run(ctx, { client }) {
       const iosStore = await newestVersion(ctx.db, CLIENTS.ios, KINDS.whole)
       const androidPackage = await newestVersion(ctx.db, CLIENTS.android, KINDS.whole)
@@ -51,7 +48,6 @@ export const appEndpoints = [
   endpoint({
     key: 'aboutApp',
     auth: false,
-    fields: {},
     async run(ctx) {
       const newest = await ctx.db
         .selectFrom('app_versions')

@@ -1,6 +1,5 @@
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
-import { id, optional } from '../core/fields'
 import { absolutize } from '../core/addresses'
 import { coursesIn, toSummary } from '../courses/courses.repository'
 import {
@@ -19,7 +18,6 @@ export const catalogueEndpoints = [
   endpoint({
     key: 'categories',
     auth: false,
-    fields: { pid: optional(id()) },
     async run(ctx, { pid }) {
       if (pid === undefined) {
         const tops = await topCategories(ctx.db)
@@ -39,7 +37,6 @@ export const catalogueEndpoints = [
   endpoint({
     key: 'songSheet',
     auth: false,
-    fields: { coursecate_id: id() },
     async run(ctx, { coursecate_id }) {
       const sheet =
         (await ctx.shared.get(

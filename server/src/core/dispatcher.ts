@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { z } from 'zod'
+import type { z } from 'zod'
 import {
   API_VERSION,
   ENDPOINT_IDS,
   PRACTICE_IDS,
   PRACTICE_NAMESPACE,
+  REQUESTS,
   type EndpointKey,
 } from '../../../contract'
 import { dataVersion, durably, type Database } from '../db/database'
@@ -69,7 +70,6 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
     if (byKey.has(e.key)) throw new Error(`endpoint ${e.key} is declared twice`)
     byKey.set(e.key, e)
   }
-  const schemas = new Map(endpoints.map((e) => [e.key, z.object(e.fields)]))
   const counts = startCounts(db, settings.countsFlushMs, app.log)
   COUNTS.set(app, counts)
   app.addHook('onClose', () => counts.close())
@@ -80,7 +80,7 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
   async function dispatch(def: AnyEndpoint, request: FastifyRequest, reply: FastifyReply) {
     const raw = fieldsOf(request)
     if (raw === null) return sendError(reply, { ...ERR.badField, msg: '参数错误：请求数据应为键值对' })
-    const parsed = schemas.get(def.key)!.safeParse(raw)
+    const parsed = REQUESTS[def.key].safeParse(raw)
     if (!parsed.success)
       return sendError(reply, { ...ERR.badField, msg: describeIssue(parsed.error.issues[0]) })
 

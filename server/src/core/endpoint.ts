@@ -1,9 +1,9 @@
-// How a domain declares the handler of one endpoint id: its fields, whether it needs a session, its
-// request limits and what it does. The dispatcher validates the fields, resolves the user, counts the
-// limits and runs the handler (in one database transaction unless it asks to manage its own).
+// How a domain declares the handler of one endpoint: whether it needs a session, its request limits and
+// what it does. Its fields are the contract's schema (REQUESTS): the dispatcher parses them with it,
+// resolves the user, counts the limits and runs the handler (in one database transaction unless it
+// asks to manage its own).
 import type { FastifyBaseLogger } from 'fastify'
-import type { z } from 'zod'
-import type { DataOf, EndpointKey } from '../../../contract'
+import type { DataOf, EndpointKey, InputOf } from '../../../contract'
 import type { Database } from '../db/database'
 import type { Counts } from './counts'
 import type { Refusal } from './errors'
@@ -36,14 +36,10 @@ export interface Context {
 export type Success<T> = { data: T; msg?: string }
 export type Outcome<T> = Success<T> | Refusal
 
-type Shape = Record<string, z.ZodTypeAny>
-type Input<S extends Shape> = { [P in keyof S]: z.output<S[P]> }
-
-export interface EndpointDef<K extends EndpointKey, S extends Shape, A extends boolean> {
+export interface EndpointDef<K extends EndpointKey, A extends boolean> {
   key: K
   /** true: a session is required and `ctx.user` is set */
   auth: A
-  fields: S
   /**
    * Limits counted before the handler runs, e.g. `limits: WRITES` on an endpoint that writes, or
    * `limits: [perClient(10, HOUR)]`. A request over one is refused with HTTP 429 in the envelope.
@@ -56,16 +52,14 @@ export interface EndpointDef<K extends EndpointKey, S extends Shape, A extends b
   transaction?: boolean
   run(
     ctx: A extends true ? Context & { user: SessionUser } : Context,
-    input: Input<S>,
+    input: InputOf<K>,
   ): Promise<Outcome<DataOf<K>>>
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyEndpoint = EndpointDef<EndpointKey, Shape, any>
+export type AnyEndpoint = EndpointDef<EndpointKey, any>
 
-export function endpoint<K extends EndpointKey, S extends Shape, A extends boolean>(
-  def: EndpointDef<K, S, A>,
-): AnyEndpoint {
+export function endpoint<K extends EndpointKey, A extends boolean>(def: EndpointDef<K, A>): AnyEndpoint {
   return def as unknown as AnyEndpoint
 }
 

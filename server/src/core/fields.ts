@@ -1,93 +1,9 @@
-// Field rules for request input. Query strings and forms carry text and JSON may carry numbers, so
-// every rule accepts both where that makes sense and turns the value into one type.
-import { z } from 'zod'
-
-/** Decimal digits only: no sign, no exponent, no hex, no fraction ("0x10", "1e0", "+1", "2.0" are refused). */
-const DECIMAL = /^\d{1,16}$/
-
-/** A whole number as JSON sends it (16) or as a form or query sends it ("16"); NaN for anything else. */
-function wholeNumber(v: number | string): number {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : NaN
-  return DECIMAL.test(v) ? Number(v) : NaN
-}
-
-/** A whole number within bounds, written in decimal: 3 or "3". */
-export const int = (min = 0, max = Number.MAX_SAFE_INTEGER, message = `应为 ${min} 到 ${max} 的整数`) =>
-  z.union([z.number(), z.string().trim()]).transform((v, ctx) => {
-    const n = wholeNumber(v)
-    if (!Number.isSafeInteger(n) || n < min || n > max) {
-      ctx.addIssue({ code: 'custom', message })
-      return z.NEVER
-    }
-    return n
-  })
-
-/** The largest id a table holds (PostgreSQL's integer); a larger one names no record and breaks its query. */
-export const MAX_ID = 2_147_483_647
-
-const ID_MESSAGE = '应为正整数'
-
-/** The one id rule of every id field and list: a whole decimal number from 1 to MAX_ID; NaN otherwise. */
-export function idOf(v: number | string): number {
-  const n = wholeNumber(typeof v === 'string' ? v.trim() : v)
-  return n >= 1 && n <= MAX_ID ? n : NaN
-}
-
-/** A positive whole id in decimal: 12 or "12". */
-export const id = () => int(1, MAX_ID, ID_MESSAGE)
-
-/**
- * Control characters (C0, DEL, C1) other than newline and tab: no form types them, and some databases
- * refuse to store them (PostgreSQL and the null byte).
- */
-// eslint-disable-next-line no-control-regex -- finding them is the point
-const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/
-
-/** Whether a text holds a control character that no text field takes. */
-export const hasControl = (v: string) => CONTROL.test(v)
-
-/** Text without control characters but newline and tab; a number is taken as its digits (a phone number sent as a JSON number). */
-export const text = (max = 2000) =>
-  z.union([z.string(), z.number().transform((n) => String(n))]).pipe(
-    z
-      .string()
-      .max(max, `不能超过 ${max} 个字符`)
-      .refine((v) => !hasControl(v), '不能包含控制字符'),
-  )
-
-/** Optional field: absent and "" both read as undefined. */
-export const optional = <T extends z.ZodTypeAny>(rule: T) =>
-  z.preprocess((v) => (v === '' || v === null ? undefined : v), rule.optional())
-
-/** The paging fields of the list endpoints. */
-export const paging = {
-  page: optional(int(1, 1_000_000)),
-  list_rows: optional(int(1, 100)),
-}
+// The field rules live with the request schemas in the contract; the server adds how a page is read.
+export { hasControl, id, idList, idOf, int, MAX_ID, optional, paging, text } from '../../../contract/fields'
+export { z } from 'zod'
 
 export function pageOf(input: { page?: number; list_rows?: number }, fallbackRows = 15) {
   const page = input.page ?? 1
   const rows = input.list_rows ?? fallbackRows
   return { page, rows, offset: (page - 1) * rows }
 }
-
-export { z }
-
-/** Ids joined by ",": "3,5,8" (or one number); each a positive whole number, each kept once, at most `max`. */
-export const idList = (max = 500) =>
-  z.union([z.number(), z.string()]).transform((v, ctx) => {
-    const parts = String(v)
-      .split(',')
-      .map((p) => p.trim())
-      .filter((p) => p !== '')
-    const ids = [...new Set(parts.map(idOf))]
-    if (ids.length === 0 || ids.some((n) => Number.isNaN(n))) {
-      ctx.addIssue({ code: 'custom', message: '应为以逗号分隔的正整数' })
-      return z.NEVER
-    }
-    if (ids.length > max) {
-      ctx.addIssue({ code: 'custom', message: `一次最多 ${max} 条` })
-      return z.NEVER
-    }
-    return ids
-  })

@@ -4,9 +4,6 @@ import { absolutize } from '../core/addresses'
 import { formatDateTime } from '../core/time'
 import type { Database } from '../db/database'
 
-/** Longest comment accepted, in characters (the refusal text names this limit). */
-export const COMMENT_MAX_CHARS = 500
-
 /** A course's comments, newest first. */
 export async function listComments(
   db: Database,

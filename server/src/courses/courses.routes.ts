@@ -1,10 +1,11 @@
 import { absolutize } from '../core/addresses'
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
-import { id, pageOf, paging, text } from '../core/fields'
+import { pageOf } from '../core/fields'
 import { MINUTE, perUser, WRITES } from '../core/limits'
 import { formatDate } from '../core/time'
-import { addComment, COMMENT_MAX_CHARS, listComments } from './comments.repository'
+import { COMMENT_MAX_CHARS } from '../../../contract'
+import { addComment, listComments } from './comments.repository'
 import {
   banners,
   isFavourite,
@@ -23,15 +24,11 @@ import { withThumbSet } from '../web/pictures'
 import { PAGE_ROWS, toPage } from './page'
 import { saleTerms } from '../catalogue/catalogue.repository'
 
-/** Generous bound for the raw field; the real limit is checked on the trimmed text with a clear message. */
-const COMMENT_FIELD_MAX = COMMENT_MAX_CHARS * 8
-
 export const courseEndpoints = [
   // The carousel of a screen; typeid 1 is the home tab's.
   endpoint({
     key: 'banners',
     auth: false,
-    fields: { typeid: id() },
     async run(ctx, { typeid }) {
       const rows = await banners(ctx.db, typeid, ctx.origin)
       return ok(rows.map((b) => withThumbSet(b)))
@@ -42,7 +39,6 @@ export const courseEndpoints = [
   endpoint({
     key: 'homeCourses',
     auth: false,
-    fields: { ...paging },
     async run(ctx, input) {
       const page = pageOf(input, PAGE_ROWS)
       return ok(
@@ -66,7 +62,6 @@ export const courseEndpoints = [
   endpoint({
     key: 'courseDetails',
     auth: false,
-    fields: { aid: id() },
     async run(ctx, { aid }) {
       // What every user sees of the course; the purchase state, the favourite and the media link are the user's.
       const shown =
@@ -142,7 +137,6 @@ export const courseEndpoints = [
   endpoint({
     key: 'courseComments',
     auth: false,
-    fields: { course_id: id(), ...paging },
     async run(ctx, input) {
       const course = (await findCourse(ctx.db, input.course_id)) ?? refuse(ERR.courseNotFound)
       const page = pageOf(input, PAGE_ROWS)
@@ -157,7 +151,6 @@ export const courseEndpoints = [
     auth: true,
     // Nobody writes more than a few comments a minute by hand.
     limits: [perUser(5, MINUTE, { refusal: ERR.commentTooFast }), ...WRITES],
-    fields: { content: text(COMMENT_FIELD_MAX), course_id: id() },
     async run(ctx, input) {
       const content = input.content.trim()
       if (content === '') refuse(ERR.commentEmpty)
@@ -173,7 +166,6 @@ export const courseEndpoints = [
   endpoint({
     key: 'mayCopyLink',
     auth: false,
-    fields: { course_id: id() },
     async run(ctx, { course_id }) {
       if (!ctx.user) refuse(ERR.copyNeedsLogin)
       const course = (await findCourse(ctx.db, course_id)) ?? refuse(ERR.courseNotFound)

@@ -1,6 +1,6 @@
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
-import { id, idList, optional, pageOf, paging, text } from '../core/fields'
+import { pageOf } from '../core/fields'
 import { WRITES } from '../core/limits'
 import { findCourse, countPlay } from '../courses/courses.repository'
 import { toPage } from '../courses/page'
@@ -16,8 +16,6 @@ import {
 
 /** Rows per page of the app's list loader. */
 const PAGE_ROWS = 15
-/** The favourites' search box takes 50 characters; the field allows some slack. */
-const KEYWORD_FIELD_MAX = 200
 
 export const libraryEndpoints = [
   // One call both adds and removes: the reply tells the state afterwards.
@@ -25,7 +23,6 @@ export const libraryEndpoints = [
     key: 'switchFavourite',
     auth: true,
     limits: WRITES,
-    fields: { course_id: id() },
     async run(ctx, { course_id }) {
       const course = (await findCourse(ctx.db, course_id)) ?? refuse(ERR.courseNotFound)
       const now = await toggleFavourite(ctx.db, ctx.user.id, course.id, ctx.now)
@@ -38,7 +35,6 @@ export const libraryEndpoints = [
     key: 'recordPlay',
     auth: true,
     limits: WRITES,
-    fields: { course_id: id() },
     async run(ctx, { course_id }) {
       // (the course is looked up as the course pages keep it: a play reads nothing afresh)
       const course =
@@ -57,7 +53,6 @@ export const libraryEndpoints = [
   endpoint({
     key: 'history',
     auth: true,
-    fields: {},
     async run(ctx) {
       return ok(await historyDays(ctx.db, ctx.user.id, ctx.origin))
     },
@@ -67,7 +62,6 @@ export const libraryEndpoints = [
   endpoint({
     key: 'favouriteCategories',
     auth: true,
-    fields: {},
     async run(ctx) {
       return ok(await favouriteCategories(ctx.db, ctx.user.id))
     },
@@ -77,7 +71,6 @@ export const libraryEndpoints = [
   endpoint({
     key: 'favourites',
     auth: true,
-    fields: { keyword: text(KEYWORD_FIELD_MAX).default(''), cate_id: optional(id()), ...paging },
     async run(ctx, input) {
       const page = pageOf(input, PAGE_ROWS)
       const { rows, total } = await favouritePage(
@@ -102,7 +95,6 @@ export const libraryEndpoints = [
       key,
       auth: true,
       limits: WRITES,
-      fields: { aid: idList() },
       async run(ctx, { aid }) {
         await remove(ctx.db, ctx.user.id, aid)
         return ok(null, '删除成功')

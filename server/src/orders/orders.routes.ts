@@ -1,7 +1,6 @@
 import { isFree, isMembersOnly, lineage, ownsCategory } from '../catalogue/catalogue.repository'
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
-import { id, optional, text } from '../core/fields'
 import { WRITES } from '../core/limits'
 import {
   createOrder,
@@ -15,14 +14,10 @@ import {
 } from './orders.repository'
 import { payParams } from './pay'
 
-/** Order numbers are 20 digits; anything much longer is not one of ours. */
-const ORDER_SN_MAX = 64
-
 export const orderEndpoints = [
   endpoint({
     key: 'membershipPlans',
     auth: false,
-    fields: {},
     async run(ctx) {
       return ok((await listPlans(ctx.db)).map(toPlan))
     },
@@ -33,7 +28,6 @@ export const orderEndpoints = [
     key: 'orderMembership',
     auth: true,
     limits: WRITES,
-    fields: { userviprule_id: optional(id()) },
     async run(ctx, { userviprule_id }) {
       if (userviprule_id === undefined) refuse(ERR.planMissing)
       const plan = await findPlan(ctx.db, userviprule_id)
@@ -62,7 +56,6 @@ export const orderEndpoints = [
     key: 'orderCategory',
     auth: true,
     limits: WRITES,
-    fields: { cate_id: optional(id()) },
     async run(ctx, { cate_id }) {
       if (cate_id === undefined) refuse(ERR.categoryMissing)
       const chain = await lineage(ctx.db, cate_id)
@@ -93,7 +86,6 @@ export const orderEndpoints = [
     key: 'wxPayParams',
     auth: true,
     limits: WRITES,
-    fields: { order_sn: text(ORDER_SN_MAX) },
     async run(ctx, input) {
       const order =
         (await findOwnOrder(ctx.db, ctx.user.id, input.order_sn.trim())) ?? refuse(ERR.orderNotFound)

@@ -1,22 +1,18 @@
 import { lineage, ownsCategory, subtreeIds } from '../catalogue/catalogue.repository'
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
-import { id, optional, pageOf, paging, text } from '../core/fields'
+import { pageOf } from '../core/fields'
 import { coursesIn } from '../courses/courses.repository'
 import { PAGE_ROWS, toPage } from '../courses/page'
 import { absolutize } from '../core/addresses'
 import { durationText } from '../courses/courses.repository'
 import { boughtCategories, purchaseRecords } from './purchases.repository'
 
-/** The app's search box takes 20 characters; a little slack for what other clients send. */
-const KEYWORD_MAX = 50
-
 export const purchaseEndpoints = [
   // The tab strip of the purchased-courses tab: the categories the user's purchases open.
   endpoint({
     key: 'purchasedCategories',
     auth: true,
-    fields: {},
     async run(ctx) {
       return ok(await boughtCategories(ctx.db, ctx.user, ctx.now))
     },
@@ -27,7 +23,6 @@ export const purchaseEndpoints = [
   endpoint({
     key: 'purchasedCourses',
     auth: true,
-    fields: { cate_id: id(), keyword: optional(text(KEYWORD_MAX)), ...paging },
     async run(ctx, input) {
       const chain = await lineage(ctx.db, input.cate_id)
       if (!(await ownsCategory(ctx.db, ctx.user, chain, ctx.now))) refuse(ERR.noBoughtCourses)
@@ -58,7 +53,6 @@ export const purchaseEndpoints = [
   endpoint({
     key: 'purchaseRecords',
     auth: true,
-    fields: { ...paging },
     async run(ctx, input) {
       const page = pageOf(input, PAGE_ROWS)
       const { rows, total } = await purchaseRecords(ctx.db, ctx.user.id, page)

@@ -9,7 +9,6 @@ import {
 import { absolutize } from '../core/addresses'
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
-import { id, int, optional, text } from '../core/fields'
 import { coursePurchase, findCourse } from '../courses/courses.repository'
 import {
   addPractice,
@@ -23,9 +22,6 @@ import {
 } from './practice.repository'
 import { DAY, MINUTE, perUser, WRITES } from '../core/limits'
 import { dayAt, dayRange, streaks, weekOffsets } from './practice-log'
-
-/** No lesson runs longer than this; a larger position is a fault of the caller. */
-const LONGEST_LESSON_S = 12 * 60 * 60
 
 /** A phone's clock may run a little ahead of ours: a batch ending this much later is still taken. */
 const CLOCK_SKEW_MS = 2 * MINUTE
@@ -78,7 +74,6 @@ export const practiceEndpoints = [
   endpoint({
     key: 'lessonPosition',
     auth: true,
-    fields: { course_id: id() },
     async run(ctx, { course_id }) {
       const course = (await findCourse(ctx.db, course_id)) ?? refuse(ERR.courseNotFound)
       return ok(await findLessonPosition(ctx.db, ctx.user.id, course.id))
@@ -90,11 +85,6 @@ export const practiceEndpoints = [
     key: 'saveLessonPosition',
     auth: true,
     limits: WRITES,
-    fields: {
-      course_id: id(),
-      position: int(0, LONGEST_LESSON_S),
-      duration: optional(int(0, LONGEST_LESSON_S)),
-    },
     async run(ctx, input) {
       const course = (await findCourse(ctx.db, input.course_id)) ?? refuse(ERR.courseNotFound)
       const purchase = await coursePurchase(ctx.db, ctx.user, course, ctx.now)
@@ -118,7 +108,6 @@ export const practiceEndpoints = [
   endpoint({
     key: 'practiceLog',
     auth: true,
-    fields: {},
     async run(ctx) {
       return ok(await practiceLog(ctx, ctx.user))
     },
@@ -129,13 +118,6 @@ export const practiceEndpoints = [
     key: 'recordPractice',
     auth: true,
     limits: BATCHES,
-    fields: {
-      batch_id: text(64),
-      started_at: int(0),
-      // anything up to a day gets the clear refusal below; beyond that it is no batch at all
-      seconds: int(1, 86_400),
-      course_id: optional(id()),
-    },
     async run(ctx, input) {
       if (!BATCH_ID.test(input.batch_id)) refuse(ERR.practiceBatchIdInvalid)
       if (input.seconds > PRACTICE_BATCH_MAX_S) refuse(ERR.practiceBatchTooLong)
@@ -169,7 +151,6 @@ export const practiceEndpoints = [
     key: 'setPracticeGoal',
     auth: true,
     limits: WRITES,
-    fields: { goal: int(0, 1440) },
     async run(ctx, { goal }) {
       if (!(PRACTICE_GOALS as readonly number[]).includes(goal)) refuse(ERR.practiceGoalInvalid)
       await setPracticeGoal(ctx.db, ctx.user.id, goal, ctx.now)

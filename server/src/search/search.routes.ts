@@ -1,6 +1,5 @@
-import { SEARCH_TEXT_MAX } from '../../../contract'
 import { endpoint, ok } from '../core/endpoint'
-import { pageOf, paging, text } from '../core/fields'
+import { pageOf } from '../core/fields'
 import { toSummary } from '../courses/courses.repository'
 import { toPage } from '../courses/page'
 import { searchCourses } from './search.repository'
@@ -14,7 +13,6 @@ export const searchEndpoints = [
     key: 'searchCourses',
     auth: false,
     // the longest text accepted; only its first characters are searched for
-    fields: { keyword: text(SEARCH_TEXT_MAX).default(''), ...paging },
     async run(ctx, input) {
       const page = pageOf(input, PAGE_ROWS)
       const { rows, total } = await searchCourses(ctx.db, input.keyword, page)

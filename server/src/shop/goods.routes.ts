@@ -1,19 +1,16 @@
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
-import { id, optional, pageOf, paging, text } from '../core/fields'
+import { pageOf } from '../core/fields'
 import { WRITES } from '../core/limits'
 import { PAGE_ROWS, toPage } from '../courses/page'
 import { createOrder } from '../orders/orders.repository'
 import { findGoods, hasPaidFor, listGoods, toGoodsDetail, toGoodsRow } from './goods.repository'
-
-const KEYWORD_MAX = 50
 
 export const shopEndpoints = [
   // The shop items of the resource list, paged, optionally by a keyword in the title.
   endpoint({
     key: 'searchGoods',
     auth: false,
-    fields: { keyword: optional(text(KEYWORD_MAX)), ...paging },
     async run(ctx, input) {
       const page = pageOf(input, PAGE_ROWS)
       const { rows, total } = await listGoods(ctx.db, { keyword: input.keyword, paging: page })
@@ -31,7 +28,6 @@ export const shopEndpoints = [
   endpoint({
     key: 'goodsDetails',
     auth: false,
-    fields: { goods_id: optional(id()) },
     async run(ctx, { goods_id }) {
       if (goods_id === undefined) refuse(ERR.goodsMissing)
       const item = (await findGoods(ctx.db, goods_id)) ?? refuse(ERR.goodsNotFound)
@@ -46,7 +42,6 @@ export const shopEndpoints = [
     key: 'orderGoods',
     auth: true,
     limits: WRITES,
-    fields: { goods_id: optional(id()) },
     async run(ctx, { goods_id }) {
       if (goods_id === undefined) refuse(ERR.goodsMissing)
       const item = (await findGoods(ctx.db, goods_id)) ?? refuse(ERR.goodsNotFound)

@@ -1,6 +1,5 @@
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
-import { id } from '../core/fields'
 import { formatDateTime } from '../core/time'
 import { findAgreement } from './agreements.repository'
 
@@ -9,7 +8,6 @@ export const agreementEndpoints = [
   endpoint({
     key: 'agreement',
     auth: false,
-    fields: { aid: id() },
     async run(ctx, { aid }) {
       const row = (await findAgreement(ctx.db, aid)) ?? refuse(ERR.agreementNotFound)
       return ok({

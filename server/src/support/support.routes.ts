@@ -3,7 +3,7 @@ import { HOUR, perUser, WRITES } from '../core/limits'
 import { absolutize } from '../core/addresses'
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
-import { id, idOf, int, optional, pageOf, paging, text } from '../core/fields'
+import { idOf, pageOf } from '../core/fields'
 import { formatDateTime } from '../core/time'
 import { toPage } from '../courses/page'
 import { ownedUploads } from '../uploads/uploads.repository'
@@ -44,7 +44,6 @@ export const supportEndpoints = [
   endpoint({
     key: 'unreadNewsCount',
     auth: false,
-    fields: {},
     async run(ctx) {
       return ok({ unread_num: ctx.user ? await unreadNewsCount(ctx.db, ctx.user.id, SYSTEM_NEWS_TYPE) : 0 })
     },
@@ -54,7 +53,6 @@ export const supportEndpoints = [
   endpoint({
     key: 'newsList',
     auth: false,
-    fields: { msgtype: optional(int(1, 99)), ...paging },
     async run(ctx, input) {
       const page = pageOf(input)
       const { rows, total } = await newsPage(ctx.db, input.msgtype ?? SYSTEM_NEWS_TYPE, page)
@@ -73,7 +71,6 @@ export const supportEndpoints = [
   endpoint({
     key: 'newsArticle',
     auth: false,
-    fields: { id: optional(id()) },
     async run(ctx, input) {
       const news = (input.id !== undefined && (await findNews(ctx.db, input.id))) || refuse(ERR.notFound)
       if (ctx.user) await markNewsRead(ctx.db, ctx.user.id, news.id, ctx.now)
@@ -90,7 +87,6 @@ export const supportEndpoints = [
   endpoint({
     key: 'helpTopics',
     auth: true,
-    fields: {},
     async run(ctx) {
       return ok(await helpTopics(ctx.db))
     },
@@ -100,7 +96,6 @@ export const supportEndpoints = [
   endpoint({
     key: 'helpArticle',
     auth: true,
-    fields: { aid: optional(id()) },
     async run(ctx, input) {
       const entry =
         (input.aid !== undefined && (await findHelpEntry(ctx.db, input.aid))) || refuse(ERR.notFound)
@@ -111,7 +106,6 @@ export const supportEndpoints = [
   endpoint({
     key: 'feedbackTypes',
     auth: true,
-    fields: {},
     async run(ctx) {
       return ok(await feedbackTypes(ctx.db))
     },
@@ -122,12 +116,6 @@ export const supportEndpoints = [
     key: 'sendFeedback',
     auth: true,
     limits: [perUser(10, HOUR, { name: 'feedback' }), ...WRITES],
-    fields: {
-      body: text(),
-      thumb: optional(text()),
-      contact: text(),
-      operationsuggestionstype_id: optional(id()),
-    },
     async run(ctx, input) {
       const typeId = input.operationsuggestionstype_id ?? refuse(ERR.feedbackTypeMissing)
       const body = input.body.trim()
@@ -152,7 +140,6 @@ export const supportEndpoints = [
   endpoint({
     key: 'contactInfo',
     auth: false,
-    fields: {},
     async run(ctx) {
       const record = await siteRecords(ctx.db, CONTACT_RECORDS)
       return ok({ ...record, qr_code: absolutize(ctx.origin, record.qr_code) })

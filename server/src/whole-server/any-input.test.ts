@@ -5,16 +5,20 @@
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { z } from 'zod'
+import type { ZodMiniType } from 'zod/mini'
 import type { AnyEndpoint } from '../core/endpoint'
 import { apiEndpoints, consoleApiEndpoints } from '../endpoints'
 import { MAX_ID } from '../core/fields'
+import { REQUESTS } from '../../../contract'
 import { CONSOLE_COOKIE, consolePath, CSRF_HEADER } from '../../../contract/console'
 import { newOperator } from '../testing/console'
 import { SANDBOX_CONFIRM_PATH } from '../orders/cashier.routes'
 import { newLearner, unpaidOrder } from '../orders/purchase.fixtures'
 import { routesOf } from '../server'
 import { apiPath, startHarness, type Harness } from '../testing/harness'
+
+/** The field rules of an endpoint, by field name: its schema in the contract. */
+const fieldsOf = (def: AnyEndpoint): Record<string, ZodMiniType> => REQUESTS[def.key].shape
 
 /** Tables a refusal may change by design: the limit counters, and a wrong code's counted try. */
 const COUNTERS = new Set(['rate_limits', 'login_throttle', 'sms_codes', 'sessions'])
@@ -146,7 +150,7 @@ describe('any input', () => {
     const request = fc.constantFrom(...apiEndpoints).chain((def) =>
       fc.record({
         key: fc.constant(def.key),
-        fields: fieldsFor(Object.keys(def.fields)),
+        fields: fieldsFor(Object.keys(fieldsOf(def))),
         method: fc.constantFrom('GET' as const, 'POST' as const),
         how,
         token: fc.nat(tokens.length - 1),
@@ -277,13 +281,13 @@ describe('any input', () => {
     const CANDIDATES = ['1', '13800138000', '123456', 'erhu2026', '1,2']
     function passing(def: AnyEndpoint): Record<string, string> {
       return Object.fromEntries(
-        Object.entries(def.fields).map(([name, rule]) => [
+        Object.entries(fieldsOf(def)).map(([name, rule]) => [
           name,
-          CANDIDATES.find((v) => (rule as z.ZodTypeAny).safeParse(v).success) ?? '',
+          CANDIDATES.find((v) => rule.safeParse(v).success) ?? '',
         ]),
       )
     }
-    const kindOf = (rule: z.ZodTypeAny) => {
+    const kindOf = (rule: ZodMiniType) => {
       const parsed = rule.safeParse('1')
       if (!parsed.success) return rule.safeParse('x').success ? 'text' : 'other'
       if (Array.isArray(parsed.data)) return 'ids'
@@ -292,7 +296,7 @@ describe('any input', () => {
       return rule.safeParse(String(MAX_ID)).success && !rule.safeParse('0').success ? 'id' : 'other'
     }
     const fields = apiEndpoints.flatMap((def) =>
-      Object.entries(def.fields).map(([name, rule]) => ({ def, name, kind: kindOf(rule as z.ZodTypeAny) })),
+      Object.entries(fieldsOf(def)).map(([name, rule]) => ({ def, name, kind: kindOf(rule) })),
     )
     const texts = fields.filter((f) => f.kind === 'text')
     const ids = fields.filter((f) => f.kind === 'id' || f.kind === 'ids')

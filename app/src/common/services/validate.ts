@@ -1,15 +1,18 @@
-// Field rules. Each form checks its fields in a fixed order and stops at the first failure.
+// Field rules. Each form checks its fields in a fixed order and stops at the first failure. The patterns
+// are the contract's, the ones the server checks by.
+import { PASSWORD, PHONE, SMS_CODE, STRONG_PASSWORD } from '@contract'
+
 export type Rule = 'require' | 'phone' | 'captcha' | 'psw' | 'password'
 
 const PATTERNS: Record<Exclude<Rule, 'require'>, RegExp> = {
   // a mainland mobile number
-  phone: /^1[3-9]\d{9}$/,
+  phone: PHONE,
   // the SMS verification code: six digits
-  captcha: /^\d{6}$/,
+  captcha: SMS_CODE,
   // 6 to 12 characters, each a digit or a letter
-  psw: /^[0-9A-Za-z]{6,12}$/,
+  psw: PASSWORD,
   // 6 to 12 digits and letters, at least one of each
-  password: /^(?=.*\d)(?=.*[A-Za-z])[0-9A-Za-z]{6,12}$/,
+  password: STRONG_PASSWORD,
 }
 
 export function validate(value: unknown, rule: Rule): boolean {

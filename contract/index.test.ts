@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest'
+import {
+  API_VERSION,
+  CATALOGUE_KEYS,
+  ENDPOINT_IDS,
+  ENDPOINT_KEYS,
+  endpointPath,
+  PRACTICE_IDS,
+  PRACTICE_NAMESPACE,
+} from './index'
+
+describe('endpoint table', () => {
+  it('gives every endpoint its own path', () => {
+    const paths = ENDPOINT_KEYS.map(endpointPath)
+    expect(new Set(paths).size).toBe(paths.length)
+  })
+
+  it('keeps the catalogue key beside the wire id', () => {
+    expect(CATALOGUE_KEYS.courseDetails).toBe(`post${ENDPOINT_IDS.courseDetails}`)
+    expect([CATALOGUE_KEYS.sendSmsCode, ENDPOINT_IDS.sendSmsCode]).toEqual(['GetVerifyCode', '5b5bdc44796e8'])
+    expect(endpointPath('courseDetails')).toBe(`/${API_VERSION}/${ENDPOINT_IDS.courseDetails}`)
+    expect(endpointPath('practiceLog')).toBe(`/${PRACTICE_NAMESPACE}/${PRACTICE_IDS.practiceLog}`)
+  })
+})
