@@ -9,6 +9,7 @@ import postcssLocalFonts from './build/postcss-local-fonts.ts'
 import { precompress } from './build/precompress.ts'
 import { pictureVariants } from './build/picture-variants.ts'
 import { serviceWorker } from './build/pwa.ts'
+import { inertFieldRules } from './build/inert-field-rules.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -73,6 +74,10 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     vue(),
+    inertFieldRules(
+      fileURLToPath(new URL('../contract/fields.ts', import.meta.url)),
+      fileURLToPath(new URL('../contract/index.ts', import.meta.url)),
+    ),
     // Vant controls are imported on demand, with their styles, wherever a template uses them.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     staticAlias(),
