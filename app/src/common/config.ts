@@ -66,7 +66,7 @@ export const TAB_BAR: TabBarConfig = {
   selectedColor: 'var(--tv-text)',
   backgroundColor: 'var(--tv-surface)',
   borderColor: 'var(--tv-tab-bar-line)',
-  height: '50px',
+  height: 'var(--tv-tab-bar-height)',
   items: [
     {
       text: '首页',

@@ -14,7 +14,7 @@ export function createTabBar(): TabBar & { state: TabBarState } {
       selectedColor: 'var(--tv-text)',
       backgroundColor: 'var(--tv-surface)',
       borderColor: 'var(--tv-tab-bar-line)',
-      height: '50px',
+      height: 'var(--tv-tab-bar-height)',
       items: [],
     },
     badges: {},
