@@ -4,6 +4,15 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
+// A hex colour (#fff, #904536, #00000080) or a colour function (rgb(…), hsl(…)) inside a text.
+const RAW_COLOUR = String.raw`/(^|[^\w&])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\b|\b(rgba?|hsla?|hwb|oklch|oklab)\(/`
+const RAW_COLOUR_MESSAGE = "name a theme variable ('var(--tv-…)') instead of a raw colour"
+const RAW_COLOUR_SELECTORS = [
+  `Literal[value=${RAW_COLOUR}]`,
+  `TemplateElement[value.raw=${RAW_COLOUR}]`,
+  `VLiteral[value=${RAW_COLOUR}]`,
+].map((selector) => ({ selector, message: RAW_COLOUR_MESSAGE }))
+
 export default tseslint.config(
   {
     ignores: [
@@ -47,6 +56,16 @@ export default tseslint.config(
     // app's common code off one platform's internals
     files: ['app/src/common/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['@/platform/*', '**/platform/web*'] }] },
+  },
+  {
+    // colours come from the theme (app/src/styles/theme.css): a template or a script names a theme
+    // variable, 'var(--tv-…)', never a hex value or a colour function
+    files: ['app/src/**/*.{ts,vue}', 'console/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'app/src/pages/Home/subjectDetails/subjectDetails.vue'],
+    rules: {
+      'no-restricted-syntax': ['error', ...RAW_COLOUR_SELECTORS],
+      'vue/no-restricted-syntax': ['error', ...RAW_COLOUR_SELECTORS],
+    },
   },
   prettier,
 )

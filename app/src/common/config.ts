@@ -58,56 +58,15 @@ export const tabbarConfig = {
   listNum: 3,
 }
 
-export const themeColorConfig = [
-  {
-    colorConfig: [
-      '#333333',
-      '#666666',
-      '#6E6E6E',
-      '#ffffff',
-      '#1178F0',
-      '#F02325',
-      '#FC9C3A',
-      '#4DC777',
-      '#F2CC98',
-      '#F2CC66',
-    ],
-    bgColorConfig: [
-      '#EBEDF8',
-      '#FFFFFF',
-      '#1178F0',
-      '#FC9C3A',
-      '#FC9ffff',
-      '#E6F333',
-      '#E6F1FE',
-      'linear-gradient(301deg, #EBBA7B 0%, #F8D9AD 100%)',
-      'linear-gradient(180deg, #F5588E 0%, #F0403C 100%)',
-      'linear-gradient(179deg, #FFD033 0%, #F4890E 100%)',
-    ],
-    bdColorConfig: [
-      '#EBEDF8',
-      '#FFFFFF',
-      '#1178F0',
-      '#FC9C3A',
-      '#333333',
-      '#666666',
-      '#999999',
-      '#ffffff',
-      '#1178F0',
-      '#F02325',
-    ],
-  },
-]
-
 /** Routes that need a session: the registry's login flags. */
 export { needLoginPages } from './pages'
 
 export const TAB_BAR: TabBarConfig = {
-  color: '#6E6E6E',
-  selectedColor: '#333333',
-  backgroundColor: '#ffffff',
-  borderColor: 'rgba(0,0,0,0.4)',
-  height: '50px',
+  color: 'var(--tv-text-weak)',
+  selectedColor: 'var(--tv-text)',
+  backgroundColor: 'var(--tv-surface)',
+  borderColor: 'var(--tv-tab-bar-line)',
+  height: 'var(--tv-tab-bar-height)',
   items: [
     {
       text: '首页',

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fake } from '@/testing/setup'
-import { cacheSizeText, STORAGE_KEYS, themeStyle, useStore } from '@/store'
+import { cacheSizeText, STORAGE_KEYS, useStore } from '@/store'
 import { apiUrls } from '@/common/api'
 
 const names = (store: ReturnType<typeof useStore>) => store.state.appSearchHistory.map((r) => r.name)
@@ -121,15 +121,6 @@ describe('cache size text', () => {
   })
 })
 
-describe('theme style', () => {
-  it('holds thirty variables from the first text colour to the last border colour', () => {
-    const text = themeStyle(0)
-    expect(text.split(';').filter(Boolean)).toHaveLength(30)
-    expect(text.startsWith('--tamsuFontColor0:#333333;')).toBe(true)
-    expect(text.endsWith('--tamsubdColor9:#F02325;')).toBe(true)
-  })
-})
-
 describe('actions', () => {
   it('sets the hide-for-review flag from the server, counting a text "0" as set', async () => {
     const store = useStore()
@@ -195,7 +186,7 @@ describe('actions', () => {
     expect(fake.modals[0]).toMatchObject({
       title: '提示',
       content: '确定要清除本地缓存？',
-      confirmColor: '#FA2033',
+      confirmColor: 'var(--tv-clear-confirm)',
     })
     expect(fake.storageData.size).toBe(0)
     expect(store.getters.isLogin).toBe(true)

@@ -7,7 +7,7 @@ import { computed, reactive, readonly } from 'vue'
 import type { TopCategory, UserRecord } from '@contract'
 import { platform } from '@/platform'
 import { apiUrls } from '@/common/api'
-import { tabbarConfig, themeColorConfig } from '@/common/config'
+import { tabbarConfig } from '@/common/config'
 import { appGlobals } from '@/common/globals'
 import { answered, http, isOk, onSessionEnded } from '@/common/http'
 import { request } from '@/common/request'
@@ -46,7 +46,7 @@ export interface State {
   appTabBarType: number
   appRubbishCacheSize: string
   appVersion: string
-  themeType: number
+  /** the colour of the button that confirms clearing the cache */
   themeColor: string
   isRefreshOrderList: boolean
   isUpdataPaySubjectData: boolean
@@ -55,7 +55,6 @@ export interface State {
   classifyDetail: Record<string, unknown>
   cartList: unknown[]
   shareCode: string | undefined
-  themeBgColor: string
   gestureAgain: boolean
   location: Record<string, unknown>
   phone: string
@@ -75,8 +74,7 @@ function defaults(): State {
     appTabBarType: 0,
     appRubbishCacheSize: '0B',
     appVersion: '',
-    themeType: 0,
-    themeColor: '#FA2033',
+    themeColor: 'var(--tv-clear-confirm)',
     isRefreshOrderList: false,
     isUpdataPaySubjectData: false,
     loginOutReason: {},
@@ -84,7 +82,6 @@ function defaults(): State {
     classifyDetail: {},
     cartList: [],
     shareCode: undefined,
-    themeBgColor: 'linear-gradient(126deg, #FA2033 0%, #FF6530 100%);',
     gestureAgain: true,
     location: {},
     phone: '',
@@ -102,16 +99,6 @@ export function cacheSizeText(bytes: number): string {
   if (n < 1048576) return `${(n / 1024).toFixed(2)}KB`
   if (n < 1073741824) return `${(n / 1048576).toFixed(2)}MB`
   return `${(n / 1073741824).toFixed(2)}GB`
-}
-
-/** The theme's colours as style variables: --tamsuFontColor0 … --tamsubdColor9. */
-export function themeStyle(themeType: number): string {
-  const theme = themeColorConfig[themeType] ?? themeColorConfig[0]
-  let text = ''
-  theme.colorConfig.forEach((v, i) => (text += `--tamsuFontColor${i}:${v};`))
-  theme.bgColorConfig.forEach((v, i) => (text += `--tamsubgColor${i}:${v};`))
-  theme.bdColorConfig.forEach((v, i) => (text += `--tamsubdColor${i}:${v};`))
-  return text
 }
 
 function isEmptyCount(n: unknown): boolean {
@@ -135,7 +122,11 @@ export const useStore = defineStore('app', () => {
       get_unreadNum: computed(() => state.unreadNum),
       get_isRefreshOrderList: computed(() => state.isRefreshOrderList),
       get_classifyDetail: computed(() => state.classifyDetail),
-      themeColor: computed(() => themeStyle(state.themeType)),
+      /**
+       * @deprecated Colours come from `styles/theme.css` alone; this carries none. It stays until the
+       * course details screen, the last one that binds it, is split into its pieces.
+       */
+      themeColor: computed(() => ''),
       uid: computed(() => state.userInfo.id ?? 0),
       isMember: computed(() => {
         const level = state.userInfo.user_level

@@ -15,16 +15,28 @@ import type { WebScreenStack } from './screens'
 /** How long a toast stays, as on the phone. */
 export const TOAST_DURATION_MS = 1500
 
-const mark = (path: string) =>
-  `data:image/svg+xml;utf8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="21" fill="none" stroke="#fff" stroke-width="3"/>${path}</svg>`,
-  )}`
-const SUCCESS_MARK = mark(
-  '<path d="M14 25l7 7 13-15" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>',
-)
-const ERROR_MARK = mark(
-  '<path d="M17 17l14 14M31 17 17 31" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>',
-)
+const SUCCESS_PATH =
+  '<path d="M14 25l7 7 13-15" fill="none" stroke="currentColor" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>'
+const ERROR_PATH =
+  '<path d="M17 17l14 14M31 17 17 31" stroke="currentColor" stroke-width="3.5" stroke-linecap="round"/>'
+
+/**
+ * The success and error marks are pictures, which no style reaches: they are drawn once, at the first
+ * toast that shows one, in the theme's colour for marks on a dark back.
+ */
+let marks: { success: string; error: string } | undefined
+function toastMarks() {
+  if (marks) return marks
+  const colour = getComputedStyle(document.documentElement).getPropertyValue('--tv-on-brand').trim()
+  const mark = (path: string) =>
+    `data:image/svg+xml;utf8,${encodeURIComponent(
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" color="${colour}"><circle cx="24" cy="24" r="21" fill="none" stroke="currentColor" stroke-width="3"/>${path}</svg>`,
+    )}`
+  const drawn = { success: mark(SUCCESS_PATH), error: mark(ERROR_PATH) }
+  // kept once the theme is there to give the colour
+  if (colour) marks = drawn
+  return drawn
+}
 
 /**
  * A toast is read out as a status message, not announced as a dialog without a name (the toolkit's
@@ -40,7 +52,11 @@ export function createFeedback(): Feedback {
     toast(text, options = {}) {
       loadingUp = false
       const icon =
-        options.kind === 'success' ? SUCCESS_MARK : options.kind === 'error' ? ERROR_MARK : undefined
+        options.kind === 'success'
+          ? toastMarks().success
+          : options.kind === 'error'
+            ? toastMarks().error
+            : undefined
       showToast({
         message: text,
         type: icon ? 'success' : 'text',

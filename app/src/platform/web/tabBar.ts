@@ -10,11 +10,11 @@ export interface TabBarState {
 export function createTabBar(): TabBar & { state: TabBarState } {
   const state = reactive<TabBarState>({
     config: {
-      color: '#6E6E6E',
-      selectedColor: '#333333',
-      backgroundColor: '#ffffff',
-      borderColor: 'rgba(0,0,0,0.4)',
-      height: '50px',
+      color: 'var(--tv-text-weak)',
+      selectedColor: 'var(--tv-text)',
+      backgroundColor: 'var(--tv-surface)',
+      borderColor: 'var(--tv-tab-bar-line)',
+      height: 'var(--tv-tab-bar-height)',
       items: [],
     },
     badges: {},
