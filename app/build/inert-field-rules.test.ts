@@ -21,19 +21,19 @@ describe('the endpoint table in the app bundle', () => {
     const inert = await evaluate(inertRules(fs.readFileSync(RULES, 'utf8')))
     expect(Object.keys(inert).sort()).toEqual(runtime.sort())
     const { at, id, optional, paging } = inert as Record<string, (...args: unknown[]) => unknown>
-    expect(at('post63d8f222ac794', { aid: optional(id()), ...paging }, undefined)).toEqual({
-      key: 'post63d8f222ac794',
+    expect(at('key-one', { aid: optional(id()), ...paging }, undefined)).toEqual({
+      key: 'key-one',
     })
   })
 
   it('keeps only the key of each entry, whatever its rules and nesting', async () => {
     const code = `const at = () => { throw new Error('rules built') }, id = at, text = at
 export const T = {
-  one: at("post63d8f222ac794", { aid: id() }, returns()),
-  two: at(["GetVerifyCode", "5b5bdc44796e8"], { mobile: text(11), at: { nested: id() } }, returns()),
+  one: at("key-one", { aid: id() }, returns()),
+  two: at(["word-key", "wire-id"], { mobile: text(11), at: { nested: id() } }, returns()),
 }
 function returns() {}`
     const { T } = await evaluate(keysOnly(code, parseAst(code) as never))
-    expect(T).toEqual({ one: { key: 'post63d8f222ac794' }, two: { key: ['GetVerifyCode', '5b5bdc44796e8'] } })
+    expect(T).toEqual({ one: { key: 'key-one' }, two: { key: ['word-key', 'wire-id'] } })
   })
 })
