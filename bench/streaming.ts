@@ -131,8 +131,17 @@ export async function runStreaming(port: number): Promise<string> {
   const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'tavrel-bench-stream-'))
   try {
     const source = path.join(dir, 'lesson.mp4')
-    console.log('making a 10-minute 720p lesson…')
-    makeLesson(source)
+    // made once per picture and kept in the temp folder: the same bytes for every run
+    const made = path.join(
+      os.tmpdir(),
+      `tavrel-bench-lesson-${process.env.BENCH_STREAMING_PICTURE ?? 'scene'}.mp4`,
+    )
+    if (!fs.existsSync(made)) {
+      console.log('making a 10-minute 720p lesson…')
+      makeLesson(`${made}.part.mp4`)
+      fs.renameSync(`${made}.part.mp4`, made)
+    }
+    fs.copyFileSync(made, source)
     const env = {
       TAVREL_DB: path.join(dir, 'tavrel.sqlite'),
       TAVREL_UPLOAD_DIR: path.join(dir, 'upload'),

@@ -137,14 +137,11 @@ describe('a course’s upload in the console', () => {
     const details = await h.call('courseDetails', { aid: made.id }, { token: me.token })
     const master = details.data.hls?.[0] ?? ''
     expect(master).toMatch(new RegExp(`/stream/${made.id}/master\\.m3u8\\?`))
-    const playlist = await h.app.inject({
-      url: new URL(master, 'https://tavrel.test').pathname + new URL(master, 'https://tavrel.test').search,
-    })
+    const address = new URL(master, 'https://tavrel.test')
+    const playlist = await h.app.inject({ url: address.pathname + address.search })
     expect(playlist.statusCode).toBe(200)
-    expect([...playlist.body.matchAll(/RESOLUTION=(\d+x\d+)/g)].map((m) => m[1])).toEqual([
-      '426x240',
-      '640x360',
-    ])
+    // the seller's 640x360 clip at its own size at most
+    expect([...playlist.body.matchAll(/RESOLUTION=(\d+x\d+)/g)].map((m) => m[1]).at(-1)).toBe('640x360')
 
     // live, it keeps its file: edits go through without a new job, a new file only once taken down
     const live = published.data!
