@@ -240,6 +240,7 @@ export const catalogueEndpoints = [
       }
       const find = async (id: number) => courseRows(ctx.db).where('courses.id', '=', id).executeTakeFirst()
       const before = input.id === undefined ? undefined : ((await find(input.id)) ?? refuse(ERR.notFound))
+      const [beforeView] = before ? await courseViews(ctx.db, [before]) : []
       const newMedia = before?.media !== input.media
       const toProcess = newMedia || (await courseMediaState(ctx.db, before!.id)).state === null
       if (input.published && (newMedia || before?.listed !== 1)) {
@@ -286,7 +287,7 @@ export const catalogueEndpoints = [
       await ctx.audit({
         action: 'consoleCourseSave',
         target: `course ${before.id}`,
-        before: courseView(before),
+        before: beforeView,
         after: view,
       })
       return { data: view, msg: '已保存' }
