@@ -29,10 +29,28 @@ const SLOW_4G = {
 }
 const HLS_JS = path.resolve('node_modules/hls.js/dist/hls.light.min.js')
 
+/**
+ * The pictures of the bench lesson: by default a scene drawn like a filmed lesson (a still room with a
+ * slowly changing light, the player and the erhu's neck at rest, the bow moving, a little camera grain);
+ * BENCH_STREAMING_PICTURE=noise gives test bars under heavy noise, the hardest case for an encoder.
+ */
+function lessonPicture(): string {
+  if (process.env.BENCH_STREAMING_PICTURE === 'noise')
+    return `testsrc2=size=1280x720:rate=25:duration=${LESSON_S},noise=alls=12:allf=t`
+  return [
+    `gradients=s=1280x720:r=25:c0=0x3b2a20:c1=0xb08a62:speed=0.002:d=${LESSON_S}`,
+    'drawbox=x=420:y=160:w=200:h=420:color=0x5a3a28:t=fill',
+    "drawbox=x='600+160*sin(2*PI*t/2.5)':y=420:w=360:h=10:color=0xf0e6d0:t=fill",
+    'drawbox=x=700:y=120:w=14:h=480:color=0x2a1a10:t=fill',
+    'noise=alls=4:allf=t',
+  ].join(',')
+}
+
+/** The lesson as a seller uploads it: 720p at 2.5 Mbit/s, moov first. */
 function makeLesson(file: string) {
   execFileSync('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=size=1280x720:rate=25:duration=${LESSON_S},noise=alls=12:allf=t`,
+    '-f', 'lavfi', '-i', lessonPicture(),
     '-f', 'lavfi', '-i', `sine=frequency=440:duration=${LESSON_S}`,
     '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '2500k', '-maxrate', '3000k', '-bufsize', '5000k',
     '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', '-shortest', file,
@@ -113,8 +131,17 @@ export async function runStreaming(port: number): Promise<string> {
   const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'tavrel-bench-stream-'))
   try {
     const source = path.join(dir, 'lesson.mp4')
-    console.log('making a 10-minute 720p lesson…')
-    makeLesson(source)
+    // made once per picture and kept in the temp folder: the same bytes for every run
+    const made = path.join(
+      os.tmpdir(),
+      `tavrel-bench-lesson-${process.env.BENCH_STREAMING_PICTURE ?? 'scene'}.mp4`,
+    )
+    if (!fs.existsSync(made)) {
+      console.log('making a 10-minute 720p lesson…')
+      makeLesson(`${made}.part.mp4`)
+      fs.renameSync(`${made}.part.mp4`, made)
+    }
+    fs.copyFileSync(made, source)
     const env = {
       TAVREL_DB: path.join(dir, 'tavrel.sqlite'),
       TAVREL_UPLOAD_DIR: path.join(dir, 'upload'),
@@ -204,7 +231,7 @@ export async function runStreaming(port: number): Promise<string> {
         for (let i = 0; i < n; i++) fs.rmSync(path.join(dir, `p${n}-${i}`), { recursive: true, force: true })
       }
       return [
-        `Streaming, a 10-minute 720p lesson, slow 4G (1.6 Mbit/s, 150 ms), Chromium, median of ${RUNS} fresh runs, ${os.cpus().length} CPUs:`,
+        `Streaming, a 10-minute 720p lesson (${process.env.BENCH_STREAMING_PICTURE === 'noise' ? 'bars under heavy noise' : 'a drawn lesson scene'}), slow 4G (1.6 Mbit/s, 150 ms), Chromium, median of ${RUNS} fresh runs, ${os.cpus().length} CPUs:`,
         '',
         '| | first frame, ms | jump to the middle until it plays, ms | KiB fetched in the first 10 s |',
         '|---|---:|---:|---:|',

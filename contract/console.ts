@@ -231,6 +231,14 @@ export const CONSOLE_ENDPOINTS = {
       published: z.boolean('请选择是否发布'),
     }),
   },
+  /** The media state of these courses, for the list to follow while uploads are processed. */
+  consoleCourseMedia: {
+    path: 'course-media',
+    roles: CATALOGUE,
+    write: false,
+    data: returns<CourseMediaView[]>(),
+    fields: z.object({ ids: z.array(id, '请选择课程').min(1, '请选择课程').max(500, '课程过多') }),
+  },
   consoleOverview: {
     path: 'overview',
     roles: ['owner', 'support'],
@@ -630,6 +638,23 @@ export interface CategoryView {
   updated_by: string | null
 }
 
+/** Where an uploaded file is on its way to a streaming lesson; null: the course has no upload to process. */
+export const MEDIA_STATES = ['queued', 'processing', 'ready', 'failed'] as const
+export type MediaState = (typeof MEDIA_STATES)[number]
+export const MEDIA_STATE_NAMES: Record<MediaState, string> = {
+  queued: '排队中',
+  processing: '处理中',
+  ready: '可播放',
+  failed: '处理失败',
+}
+
+export interface CourseMediaView {
+  course_id: number
+  state: MediaState | null
+  /** why processing failed, as the seller should read it */
+  error: string | null
+}
+
 export interface CourseView {
   id: number
   category_id: number
@@ -642,6 +667,7 @@ export interface CourseView {
   introduction: string
   sort: number
   published: boolean
+  media_state: CourseMediaView
   version: number
   updated_at: number | null
   updated_by: string | null

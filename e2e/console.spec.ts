@@ -1,10 +1,11 @@
 // The seller's console at a desktop beside a learner's phone: the owner starts operating, an editor
-// publishes a priced course, the learner buys and plays it on the phone, the sale shows in the console,
-// and support hides the learner's comment from the app.
+// uploads a clip, follows it becoming a stream and then publishes the priced course, the learner buys
+// it and the phone streams it, the sale shows in the console, and support hides the learner's comment.
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import sharp from 'sharp'
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { admin, api, logIn, openApp, registerUser, screen } from './support'
+import { admin, api, logIn, openApp, registerUser, screen, STREAMING } from './support'
 
 const DESK = {
   viewport: { width: 1280, height: 800 },
@@ -109,8 +110,16 @@ test('the console: start operating, publish a priced course, see it sold, hide a
     await desk.locator('.el-select-dropdown__item:visible', { hasText: category }).click()
     const title = `喜洋洋 全曲示范 ${run}`
     await dialog.locator('input[name=title]').fill(title)
-    await dialog.locator('input[name=media]').setInputFiles('server/assets/media/video-1.mp4')
-    await expect(dialog.getByText(/c-[0-9a-f]{24}\.mp4（0分11秒）/)).toBeVisible()
+    // a short clip of the seller's own: moving bars with a tone, made here by ffmpeg
+    const clip = testInfo.outputPath('lesson.mp4')
+    execFileSync('ffmpeg', [
+      '-hide_banner', '-loglevel', 'error', '-y',
+      '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=4',
+      '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip,
+    ]) // prettier-ignore
+    await dialog.locator('input[name=media]').setInputFiles(clip)
+    await expect(dialog.getByText(/c-[0-9a-f]{24}\.mp4（0分04秒）/)).toBeVisible()
     const poster = testInfo.outputPath('poster.png')
     fs.writeFileSync(
       poster,
@@ -128,10 +137,25 @@ test('the console: start operating, publish a priced course, see it sold, hide a
     await dialog.locator('input[name=thumb]').setInputFiles(poster)
     await expect(dialog.locator('img.preview')).toHaveAttribute('src', /^\/upload\/posters\/\d{6}\/\w+\.png$/)
     await dialog.getByTestId('introduction').fill('欢快的民间乐曲，先慢后快。')
-    await dialog.locator('.el-form-item', { hasText: '发布' }).locator('.el-switch').click()
+    const publish = dialog.locator('.el-form-item', { hasText: '发布' })
+    await publish.locator('.el-switch').click()
     await desk.screenshot({ path: `${shots}-course.png` })
+    // not before its upload has become a stream: saved unpublished, the list follows the processing
     await dialog.getByRole('button', { name: '保存' }).click()
-    await expect(desk.locator('.el-table__row', { hasText: title })).toContainText('已发布')
+    await expect(publish).toContainText('音视频处理完成后才能发布')
+    await publish.locator('.el-switch').click()
+    await dialog.getByRole('button', { name: '保存' }).click()
+    const course = desk.locator('.el-table__row', { hasText: title })
+    await expect(course).toContainText('未发布')
+    await expect(course.getByTestId('media-state')).toContainText(/排队中|处理中|可播放/)
+    await expect(course.getByTestId('media-state')).toContainText('可播放', { timeout: 30_000 })
+    await desk.screenshot({ path: `${shots}-processed.png` })
+    await course.getByRole('button', { name: '编辑' }).click()
+    dialog = desk.getByRole('dialog', { name: '编辑课程' })
+    await expect(dialog.getByTestId('media-state')).toContainText('可播放')
+    await dialog.locator('.el-form-item', { hasText: '发布' }).locator('.el-switch').click()
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect(course).toContainText('已发布')
 
     // and a home banner that opens it
     await menu(desk, '轮播图')
@@ -171,7 +195,7 @@ test('the console: start operating, publish a priced course, see it sold, hide a
     await screen(phone).locator('.details__poster').click()
     await expect(phone).toHaveURL(/playVideo\/playVideo\?src=/)
     const video = screen(phone).locator('video#videoId')
-    await expect(video).toHaveAttribute('src', /\/media\/c-[0-9a-f]{24}\.mp4\?/)
+    await expect(video).toHaveAttribute('src', STREAMING)
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), {
         timeout: 15_000,

@@ -17,6 +17,8 @@ fs.cpSync('server/assets/media', `${dir}/media`, { recursive: true })
 process.env.TAVREL_MEDIA_DIR = `${dir}/media`
 // Renditions are named after their source's content: one folder serves every run and both servers.
 process.env.TAVREL_STREAM_DIR = path.join(os.tmpdir(), 'tavrel-e2e-streams')
+// Uploads made in the console become streams while the journey waits: one worker beside the requests.
+process.env.TAVREL_MEDIA_WORKERS = '1'
 process.env.TAVREL_TEST_MODE = '1'
 // Every journey comes from one address; the limits are tested on the server itself.
 process.env.TAVREL_REQUEST_LIMITS = '0'

@@ -20,6 +20,7 @@ const MAY: Record<ConsoleKey, string> = {
   consoleCategorySave: 'oe',
   consoleCourses: 'oe',
   consoleCourseSave: 'oe',
+  consoleCourseMedia: 'oe',
   consoleOverview: 'os',
   consoleOrders: 'os',
   consoleOrder: 'os',

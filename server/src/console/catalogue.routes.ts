@@ -4,7 +4,7 @@
 import path from 'node:path'
 import { sql } from 'kysely'
 import { containsText } from '../db/dialect'
-import type { CategoryView, ConsoleInput, CourseView, Sale } from '../../../contract/console'
+import type { CategoryView, ConsoleInput, CourseMediaView, CourseView, Sale } from '../../../contract/console'
 import { indexCourses } from '../search/search.repository'
 import { pictureList } from '../core/pictures'
 import { readMedia } from './media'
@@ -15,6 +15,13 @@ import type { Database } from '../db/database'
 import type { CategoryRow } from '../catalogue/catalogue.repository'
 import { consoleEndpoint } from './console.endpoint'
 import { staleRefusal } from './operators.routes'
+import {
+  courseMediaState,
+  courseMediaStates,
+  enqueueMediaJob,
+  mayPublishCourse,
+  type MediaState,
+} from '../streaming/jobs.repository'
 
 /** is_vip: 1 = members-only, 2 = not */
 const VIP = { yes: 1, no: 2 }
@@ -64,7 +71,26 @@ function courseRows(db: Database) {
     .select('categories.name as category_name')
 }
 
-export function courseView(row: CourseRowWithCategory): CourseView {
+/** A course's media job as the console names its states. */
+function mediaView(courseId: number, media: MediaState | undefined): CourseMediaView {
+  const state = media?.state ?? null
+  return {
+    course_id: courseId,
+    state: state === 'running' ? 'processing' : state,
+    error: state === 'failed' ? (media?.error ?? null) : null,
+  }
+}
+
+/** The courses' views with their media states, read for all of them at once. */
+async function courseViews(db: Database, rows: CourseRowWithCategory[]): Promise<CourseView[]> {
+  const states = await courseMediaStates(
+    db,
+    rows.map((r) => r.id),
+  )
+  return rows.map((row) => courseView(row, states.get(row.id)))
+}
+
+export function courseView(row: CourseRowWithCategory, media?: MediaState): CourseView {
   return {
     id: row.id,
     category_id: row.category_id,
@@ -77,6 +103,7 @@ export function courseView(row: CourseRowWithCategory): CourseView {
     introduction: row.introduction,
     sort: row.sort,
     published: row.listed === 1,
+    media_state: mediaView(row.id, media),
     version: row.version,
     updated_at: row.updated_at === null ? null : Number(row.updated_at),
     updated_by: row.updated_by,
@@ -88,6 +115,9 @@ async function coursesOf(db: Database, categoryId: number): Promise<number[]> {
   const rows = await db.selectFrom('courses').select('id').where('category_id', '=', categoryId).execute()
   return rows.map((r) => r.id)
 }
+
+/** Why a course with a file not yet processed is not published. */
+const PROCESS_FIRST = '音视频处理完成后才能发布：请先关闭“发布”并保存，处理完成后再发布'
 
 /** The tree has three levels: top categories, their groups, and the groups' entries. */
 const DEEPEST = 3
@@ -171,12 +201,22 @@ export const catalogueEndpoints = [
         .orderBy('courses.id')
         .limit(500)
         .execute()
-      return { data: rows.map(courseView) }
+      return { data: await courseViews(ctx.db, rows) }
+    },
+  }),
+
+  consoleEndpoint({
+    key: 'consoleCourseMedia',
+    async run(ctx, input) {
+      const states = await courseMediaStates(ctx.db, input.ids)
+      return { data: input.ids.map((id) => mediaView(id, states.get(id))) }
     },
   }),
 
   // A course's media is a file uploaded before (/console/upload/media): its type must be the course's,
-  // and its length is read from it here, never taken from the form.
+  // and its length is read from it here, never taken from the form. A new file is queued to become the
+  // course's streaming renditions (a worker encodes it, never this request), and a course is published
+  // only once its media is ready: a published course keeps its file as it is.
   consoleEndpoint({
     key: 'consoleCourseSave',
     limits: WRITES,
@@ -199,14 +239,32 @@ export const catalogueEndpoints = [
         updated_by: ctx.operator!.login,
       }
       const find = async (id: number) => courseRows(ctx.db).where('courses.id', '=', id).executeTakeFirst()
-      if (input.id === undefined) {
+      const before = input.id === undefined ? undefined : ((await find(input.id)) ?? refuse(ERR.notFound))
+      const [beforeView] = before ? await courseViews(ctx.db, [before]) : []
+      const newMedia = before?.media !== input.media
+      const toProcess = newMedia || (await courseMediaState(ctx.db, before!.id)).state === null
+      if (input.published && (newMedia || before?.listed !== 1)) {
+        if (toProcess) refuse(ERR.badField, `published：${PROCESS_FIRST}`)
+        const may = await mayPublishCourse(ctx.db, before!.id)
+        if (!may.ok) refuse(ERR.badField, `published：${may.reason}`)
+      }
+      const queue = async (courseId: number) => {
+        if (toProcess)
+          await enqueueMediaJob(
+            ctx.db,
+            { courseId, sourcePath: path.join(ctx.settings.mediaDir, input.media) },
+            ctx.now,
+          )
+      }
+      if (before === undefined) {
         const made = await ctx.db
           .insertInto('courses')
           .values({ ...fields, click_num: 0, is_recommend: 0, release_at: ctx.now, created_at: ctx.now })
           .returning('id')
           .executeTakeFirstOrThrow()
+        await queue(made.id)
         await indexCourses(ctx.db, [made.id])
-        const view = courseView((await find(made.id))!)
+        const [view] = await courseViews(ctx.db, [(await find(made.id))!])
         await ctx.audit({
           action: 'consoleCourseSave',
           target: `course ${made.id}`,
@@ -215,21 +273,21 @@ export const catalogueEndpoints = [
         })
         return { data: view, msg: '已添加' }
       }
-      const before = (await find(input.id)) ?? refuse(ERR.notFound)
       const saved = await ctx.db
         .updateTable('courses')
         .set((eb) => ({ ...fields, version: eb('version', '+', 1) }))
-        .where('id', '=', input.id)
+        .where('id', '=', before.id)
         .where('version', '=', input.version ?? 0)
         .returning('id')
         .executeTakeFirst()
       if (!saved) return staleRefusal(before.updated_by, before.updated_at)
-      await indexCourses(ctx.db, [input.id])
-      const view = courseView((await find(input.id))!)
+      await queue(before.id)
+      await indexCourses(ctx.db, [before.id])
+      const [view] = await courseViews(ctx.db, [(await find(before.id))!])
       await ctx.audit({
         action: 'consoleCourseSave',
-        target: `course ${input.id}`,
-        before: courseView(before),
+        target: `course ${before.id}`,
+        before: beforeView,
         after: view,
       })
       return { data: view, msg: '已保存' }

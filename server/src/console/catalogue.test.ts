@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CategoryTree } from '../../../contract'
 import { consoleCall, newOperator, type Signed } from '../testing/console'
 import { HARNESS_START_MS, startHarness, type Harness } from '../testing/harness'
+import { startMediaWorker } from '../streaming/worker'
 
 let h: Harness
 let editor: Signed
@@ -101,8 +102,8 @@ describe('courses', () => {
     const fs = await import('node:fs')
     const path = await import('node:path')
     const { ASSETS_DIR } = await import('../server')
-    // a media file as the upload leaves it in the media folder
-    const media = 'c-00000000000000000000test.mp4'
+    // a media file as the upload leaves it in the media folder (named apart from the other database's run)
+    const media = `c-test-${Math.random().toString(36).slice(2)}.mp4`
     fs.copyFileSync(path.join(ASSETS_DIR, 'media', 'video-1.mp4'), path.join(h.settings.mediaDir, media))
     try {
       const entry = await group('第一章 认识二胡')
@@ -119,8 +120,15 @@ describe('courses', () => {
       }
       expect((await save({ ...course, type: 2 })).msg).toBe('文件与课程类型不符')
       expect((await save({ ...course, media: 'c-nothere.mp4' })).msg).toBe('请先上传课程的音视频文件')
-      const made = await save(course)
+      // published once its upload is processed (the way there is followed in course-media.test.ts)
+      const made = await save({ ...course, published: false })
       expect(made.data).toMatchObject({ duration_s: 11, introduction: '<p>先慢后快</p>', version: 1 })
+      await h.db.deleteFrom('media_jobs').where('course_id', '!=', made.data!.id).execute()
+      const worker = startMediaWorker(h.db, h.settings, 1)
+      await worker.drain()
+      await worker.stop()
+      const live = await save({ ...course, id: made.data!.id, version: 1 })
+      expect(live.code, live.msg).toBe(1)
 
       const titles = async () =>
         (await h.call('songSheet', { coursecate_id: entry.id })).data.list.data.map((c) => c.title)
@@ -131,13 +139,15 @@ describe('courses', () => {
       const detail = await h.call('courseDetails', { aid: made.data!.id })
       expect(detail.data).toMatchObject({ title: '揉弦的练习方法', duration: '00:11' })
 
-      const hidden = await save({ ...course, id: made.data!.id, version: 1, published: false })
+      const hidden = await save({ ...course, id: made.data!.id, version: 2, published: false })
       expect(hidden.code).toBe(1)
       expect(await titles()).not.toContain('揉弦的练习方法')
       expect(await found()).toEqual([])
       expect((await h.call('courseDetails', { aid: made.data!.id })).code).not.toBe(1)
-      // the editor who saved with version 1 again is refused: someone (here: the same editor) saved since
-      expect((await save({ ...course, id: made.data!.id, version: 1 })).msg).toMatch(/^该记录已被 op-editor/)
+      // the editor who saved with version 2 again is refused: someone (here: the same editor) saved since
+      expect((await save({ ...course, id: made.data!.id, version: 2, published: false })).msg).toMatch(
+        /^该记录已被 op-editor/,
+      )
     } finally {
       fs.rmSync(path.join(h.settings.mediaDir, media), { force: true })
     }

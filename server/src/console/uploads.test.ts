@@ -6,10 +6,8 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CONSOLE_COOKIE, CONSOLE_UPLOAD, CSRF_HEADER, type ConsoleUploaded } from '../../../contract/console'
-import type { Envelope } from '../../../contract'
 import { ASSETS_DIR } from '../server'
-import { newOperator, type Signed } from '../testing/console'
+import { consoleUpload, newOperator, type Signed } from '../testing/console'
 import { HARNESS_START_MS, startHarness, type Harness } from '../testing/harness'
 import { srcsetOf } from '../web/pictures'
 
@@ -26,19 +24,7 @@ afterAll(async () => {
   fs.rmSync(mediaDir, { recursive: true, force: true })
 })
 
-async function send(kind: string, bytes: Buffer, as: Partial<Signed> = editor) {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: `${CONSOLE_UPLOAD}/${kind}`,
-    headers: {
-      'content-type': 'application/octet-stream',
-      ...(as.cookie ? { cookie: `${CONSOLE_COOKIE}=${as.cookie}` } : {}),
-      ...(as.csrf ? { [CSRF_HEADER]: as.csrf } : {}),
-    },
-    payload: bytes,
-  })
-  return { ...(res.json() as Envelope<ConsoleUploaded | null>), status: res.statusCode }
-}
+const send = (kind: string, bytes: Buffer, as: Partial<Signed> = editor) => consoleUpload(h, kind, bytes, as)
 
 const stored = () => fs.readdirSync(mediaDir)
 

@@ -43,10 +43,11 @@ function mediaPlaylist(file: string) {
 
 describe('the ladder', () => {
   it.each([
-    { source: { width: 1280, height: 720 }, rungs: ['240p', '360p', '540p', '720p'] },
-    { source: { width: 960, height: 540 }, rungs: ['240p', '360p', '540p'] },
+    { source: { width: 1280, height: 720 }, rungs: ['180p', '240p', '360p', '540p', '720p'] },
+    { source: { width: 960, height: 540 }, rungs: ['180p', '240p', '360p', '540p'] },
+    { source: { width: 320, height: 240 }, rungs: ['180p', '240p'] },
     // smaller than every rung: one rendition at its own size, never scaled up
-    { source: { width: 320, height: 240 }, rungs: ['240p'] },
+    { source: { width: 256, height: 144 }, rungs: ['144p'] },
   ])(
     'a $source.width x $source.height video gets $rungs',
     async ({ source, rungs }) => {
@@ -61,8 +62,8 @@ describe('the ladder', () => {
         const { text, durations, segments } = mediaPlaylist(path.join(out, rung.name, 'index.m3u8'))
         expect(text).toContain('#EXT-X-PLAYLIST-TYPE:VOD')
         expect(text).toContain('#EXT-X-ENDLIST')
-        // 9 s in segments of about 4 s
-        expect(durations.length).toBe(3)
+        // 9 s in segments of about SEGMENT_SECONDS
+        expect(durations.length).toBe(Math.ceil(9 / SEGMENT_SECONDS))
         expect(Math.max(...durations)).toBeLessThanOrEqual(SEGMENT_SECONDS + 0.5)
         expect(durations.reduce((a, b) => a + b, 0)).toBeCloseTo(9, 0)
         expect(segmentSize(path.join(out, rung.name, segments[0]))).toEqual({
@@ -87,7 +88,7 @@ describe('the ladder', () => {
     const renditions = await encodeRenditions(clip, out, probe)
     expect(renditions.rungs.map((r) => r.name)).toEqual(['audio'])
     const { segments } = mediaPlaylist(path.join(out, 'audio', 'index.m3u8'))
-    expect(segments.length).toBe(2)
+    expect(segments.length).toBe(Math.ceil(probe.seconds / SEGMENT_SECONDS))
     expect(streamsOf(path.join(out, 'audio', segments[0])).map((s) => s.codec_name)).toEqual(['aac'])
     expect(fs.existsSync(path.join(out, 'poster.jpg'))).toBe(false)
   }, 30_000)

@@ -1,5 +1,5 @@
 // Turns one stored upload into HLS renditions with ffmpeg: a ladder of H.264 + AAC qualities for a video
-// (none above the source), AAC for an audio lesson, ~4 s segments, a poster from the video, the length
+// (none above the source), AAC for an audio lesson, ~2 s segments, a poster from the video, the length
 // from ffprobe. Everything runs in child processes, never on the server's event loop.
 import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
@@ -11,17 +11,25 @@ import path from 'node:path'
 export class MediaRefused extends Error {}
 
 /** Bumped whenever the renditions change, so that a new ladder gets new (immutable) addresses. */
-const LADDER_VERSION = 'hls-1'
-export const SEGMENT_SECONDS = 4
+const LADDER_VERSION = 'hls-2'
+/** Short segments: the first picture and a jump's picture wait for one segment only. */
+export const SEGMENT_SECONDS = 2
 
-/** The video qualities, lowest first; a rung is made only when the source has at least its height. */
+/**
+ * The video qualities, lowest first; a rung is made only when the source has at least its height. Each
+ * rung is encoded for a constant quality (`crf`) under its rate (`videoKbps` at most): a still lesson
+ * costs far less than its rate, a busy picture no more.
+ */
 export const LADDER = [
-  // the rung a slow phone network starts on: its first segment arrives in about a second on slow 4G
+  // the rung a slow phone network starts on: its first segment arrives in a fraction of a second
+  { name: '180p', height: 180, videoKbps: 250, audioKbps: 64 },
   { name: '240p', height: 240, videoKbps: 400, audioKbps: 64 },
   { name: '360p', height: 360, videoKbps: 800, audioKbps: 96 },
   { name: '540p', height: 540, videoKbps: 1400, audioKbps: 128 },
   { name: '720p', height: 720, videoKbps: 2500, audioKbps: 128 },
 ] as const
+/** x264's constant quality for every rung (lower is better; 23 is its default). */
+const CRF = 23
 const AUDIO_KBPS = 128
 /** Longest lesson the pipeline takes (4 hours). */
 const MAX_SECONDS = 4 * 3600
@@ -192,8 +200,8 @@ export async function encodeRenditions(
   })
   rungs.forEach((r, i) => {
     args.push(
-      `-c:v:${i}`, 'libx264', `-b:v:${i}`, `${r.videoKbps}k`,
-      `-maxrate:v:${i}`, `${Math.round(r.videoKbps * 1.2)}k`, `-bufsize:v:${i}`, `${r.videoKbps * 2}k`,
+      `-c:v:${i}`, 'libx264', `-crf:v:${i}`, String(CRF),
+      `-maxrate:v:${i}`, `${r.videoKbps}k`, `-bufsize:v:${i}`, `${r.videoKbps * 2}k`,
     ) // prettier-ignore
     if (probe.audio) args.push(`-c:a:${i}`, 'aac', `-b:a:${i}`, `${r.audioKbps}k`, `-ac:a:${i}`, '2')
   })

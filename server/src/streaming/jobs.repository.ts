@@ -212,17 +212,34 @@ export interface MediaState {
   streaming: boolean
 }
 
+/** The courses' media as the console shows it, for a page of courses at once. */
+export async function courseMediaStates(db: Database, courseIds: number[]): Promise<Map<number, MediaState>> {
+  const states = new Map<number, MediaState>()
+  if (courseIds.length === 0) return states
+  const newest = db
+    .selectFrom('media_jobs')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('course_id', 'in', courseIds)
+    .groupBy('course_id')
+  const jobs = await db
+    .selectFrom('media_jobs')
+    .select(['course_id', 'state', 'error'])
+    .where('id', 'in', newest)
+    .execute()
+  const streams = await db
+    .selectFrom('course_streams')
+    .select('course_id')
+    .where('course_id', 'in', courseIds)
+    .execute()
+  const streaming = new Set(streams.map((s) => s.course_id))
+  for (const id of courseIds) states.set(id, { state: null, error: null, streaming: streaming.has(id) })
+  for (const job of jobs) Object.assign(states.get(job.course_id)!, { state: job.state, error: job.error })
+  return states
+}
+
 /** The course's media as the console shows it. */
 export async function courseMediaState(db: Database, courseId: number): Promise<MediaState> {
-  const job = await db
-    .selectFrom('media_jobs')
-    .select(['state', 'error'])
-    .where('course_id', '=', courseId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  const stream = await findCourseStream(db, courseId)
-  return { state: job?.state ?? null, error: job?.error ?? null, streaming: !!stream }
+  return (await courseMediaStates(db, [courseId])).get(courseId)!
 }
 
 /**

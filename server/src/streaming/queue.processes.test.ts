@@ -99,6 +99,7 @@ describe('the media queue across processes', () => {
       .executeTakeFirstOrThrow()
     expect(stream.job_id).toBe(id)
     expect(JSON.parse(stream.rungs).map((r: { name: string }) => r.name)).toEqual([
+      '180p',
       '240p',
       '360p',
       '540p',

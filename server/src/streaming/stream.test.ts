@@ -10,6 +10,7 @@ import { buy, categoryId, newLearner } from '../orders/purchase.fixtures'
 import { makeVideoClip } from '../testing/clips'
 import { startHarness, type Harness } from '../testing/harness'
 import { signedQuery } from '../courses/media'
+import { SEGMENT_SECONDS } from './ffmpeg'
 import { enqueueMediaJob } from './jobs.repository'
 import { startMediaWorker } from './worker'
 
@@ -101,6 +102,7 @@ describe('a processed lesson', () => {
     expect(masterReply.headers['content-type']).toBe('application/vnd.apple.mpegurl')
     expect(masterReply.headers['cache-control']).toBe('no-store')
     expect([...masterReply.body.matchAll(/RESOLUTION=(\d+x\d+)/g)].map((m) => m[1])).toEqual([
+      '320x180',
       '426x240',
       '640x360',
       '960x540',
@@ -108,12 +110,12 @@ describe('a processed lesson', () => {
     ])
     const bandwidths = [...masterReply.body.matchAll(/BANDWIDTH=(\d+)/g)].map((m) => Number(m[1]))
     expect([...bandwidths].sort((a, b) => a - b)).toEqual(bandwidths)
-    expect(rungs.length).toBe(4)
+    expect(rungs.length).toBe(5)
 
     expect(rungReply.statusCode).toBe(200)
     expect(rungReply.headers['cache-control']).toBe('no-store')
     expect(rungReply.body).toContain('#EXT-X-ENDLIST')
-    expect(segments.length).toBe(3)
+    expect(segments.length).toBe(Math.ceil(9 / SEGMENT_SECONDS))
     const segment = await get(segments[0])
     expect(segment.statusCode).toBe(200)
     expect(segment.headers['content-type']).toBe('video/mp2t')

@@ -2,10 +2,12 @@
 // own endpoint, and calls that carry the session cookie and the page's write token as a browser does.
 import {
   CONSOLE_COOKIE,
+  CONSOLE_UPLOAD,
   consolePath,
   CSRF_HEADER,
   type ConsoleData,
   type ConsoleKey,
+  type ConsoleUploaded,
   type Role,
 } from '../../../contract/console'
 import type { Envelope } from '../../../contract'
@@ -49,6 +51,21 @@ export async function consoleCall<K extends ConsoleKey>(
     status: res.statusCode,
     setCookie: [setCookie ?? ''].flat().join('\n'),
   }
+}
+
+/** Sends a file to /console/upload/<kind> as the console's page does (or as anyone, without `as`). */
+export async function consoleUpload(h: Harness, kind: string, bytes: Buffer, as: Partial<Signed> = {}) {
+  const res = await h.app.inject({
+    method: 'POST',
+    url: `${CONSOLE_UPLOAD}/${kind}`,
+    headers: {
+      'content-type': 'application/octet-stream',
+      ...(as.cookie ? { cookie: `${CONSOLE_COOKIE}=${as.cookie}` } : {}),
+      ...(as.csrf ? { [CSRF_HEADER]: as.csrf } : {}),
+    },
+    payload: bytes,
+  })
+  return { ...(res.json() as Envelope<ConsoleUploaded | null>), status: res.statusCode }
 }
 
 /** The session token in a Set-Cookie header ("" when there is none). */
