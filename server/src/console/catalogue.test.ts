@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CategoryTree } from '../../../contract'
 import { consoleCall, newOperator, type Signed } from '../testing/console'
 import { HARNESS_START_MS, startHarness, type Harness } from '../testing/harness'
-import { startMediaWorker } from '../streaming/worker'
+import { processQueuedMedia } from '../streaming/media.fixtures'
 
 let h: Harness
 let editor: Signed
@@ -124,9 +124,7 @@ describe('courses', () => {
       const made = await save({ ...course, published: false })
       expect(made.data).toMatchObject({ duration_s: 11, introduction: '<p>先慢后快</p>', version: 1 })
       await h.db.deleteFrom('media_jobs').where('course_id', '!=', made.data!.id).execute()
-      const worker = startMediaWorker(h.db, h.settings, 1)
-      await worker.drain()
-      await worker.stop()
+      await processQueuedMedia(h.db, h.settings)
       const live = await save({ ...course, id: made.data!.id, version: 1 })
       expect(live.code, live.msg).toBe(1)
 

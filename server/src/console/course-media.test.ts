@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CourseView } from '../../../contract/console'
 import { buy, categoryId, newLearner } from '../orders/purchase.fixtures'
 import { claimMediaJob, releaseMediaJob } from '../streaming/jobs.repository'
-import { startMediaWorker } from '../streaming/worker'
+import { processQueuedMedia } from '../streaming/media.fixtures'
 import { makeVideoClip } from '../testing/clips'
 import { consoleCall, consoleUpload, newOperator, type Signed } from '../testing/console'
 import { HARNESS_START_MS, startHarness, type Harness } from '../testing/harness'
@@ -57,9 +57,7 @@ const jobs = async () =>
 
 /** Runs a media worker until the queue is empty, as a server process does beside its requests. */
 async function work() {
-  const worker = startMediaWorker(h.db, h.settings, 1)
-  await worker.drain()
-  await worker.stop()
+  await processQueuedMedia(h.db, h.settings)
 }
 
 async function uploaded(bytes = clip): Promise<string> {
