@@ -61,7 +61,7 @@ export default tseslint.config(
     // colours come from the theme (app/src/styles/theme.css): a template or a script names a theme
     // variable, 'var(--tv-…)', never a hex value or a colour function
     files: ['app/src/**/*.{ts,vue}', 'console/src/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts', 'app/src/pages/Home/subjectDetails/subjectDetails.vue'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-syntax': ['error', ...RAW_COLOUR_SELECTORS],
       'vue/no-restricted-syntax': ['error', ...RAW_COLOUR_SELECTORS],

@@ -6,12 +6,7 @@ const RAW_COLOUR_FUNCTIONS = ['rgb', 'rgba', 'hsl', 'hsla', 'hwb', 'lab', 'lch',
 
 /** @type {import('stylelint').Config} */
 export default {
-  ignoreFiles: [
-    '**/node_modules/**',
-    '**/dist/**',
-    // the course details screen is checked once it is split into its pieces
-    'app/src/pages/Home/subjectDetails/subjectDetails.vue',
-  ],
+  ignoreFiles: ['**/node_modules/**', '**/dist/**'],
   rules: {
     'color-no-invalid-hex': true,
     'color-no-hex': [true, { message: 'write a theme variable (var(--tv-…)) instead of a hex colour' }],

@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import type { CategoryGroup, CategoryTree, PayInfo } from '@contract'
 import { isRecord } from '@contract/guards'
 import { onLoad } from '@/platform'
-import { queryText } from './query'
+import { routeQuery } from './query'
 import { request } from './request'
 import { toast } from './services/toast'
 import { routes } from './routes'
@@ -44,8 +44,10 @@ export function useCategoryLessons(options: CategoryListOptions = {}) {
   }
 
   onLoad((query) => {
-    pid.value = queryText(query, 'pid')
-    if (options.defaultType !== undefined) type.value = queryText(query, 'type', options.defaultType)
+    // the category screens take the same fields as the member area: pid, and type where they have one
+    const q = routeQuery('memberArea', query)
+    pid.value = q.text('pid')
+    if (options.defaultType !== undefined) type.value = q.text('type', options.defaultType)
     void getLessonFunc()
   })
 

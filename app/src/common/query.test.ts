@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeQueryValue } from './query'
+import { decodeQueryValue, routeQuery } from './query'
 
 describe('query values are decoded once', () => {
   it.each([
@@ -12,5 +12,25 @@ describe('query values are decoded once', () => {
     ['nothing encoded', '赛马', '赛马'],
   ])('%s: %s', (_case, raw, text) => {
     expect(decodeQueryValue(raw)).toBe(text)
+  })
+})
+
+describe('a route query read by the route', () => {
+  it('gives each field decoded once, the fallback only when the field is absent', () => {
+    const q = routeQuery('payOrder', { order_sn: 'M%201', price: '', buyType: '100%' })
+    expect([q.text('order_sn'), q.text('price', '0'), q.text('buyType', 'lesson')]).toEqual([
+      'M 1',
+      '',
+      '100%',
+    ])
+    expect([q.has('price'), q.has('order_sn')]).toEqual([true, true])
+    const bare = routeQuery('payOrder', {})
+    expect([bare.text('buyType', 'lesson'), bare.text('order_sn'), bare.has('price')]).toEqual([
+      'lesson',
+      '',
+      false,
+    ])
+    // @ts-expect-error the order confirmation takes no subject_id
+    bare.text('subject_id')
   })
 })

@@ -1,6 +1,9 @@
 // Reading a screen's route query: values stand in the route encoded as URI components, and are
-// decoded here exactly once.
+// decoded here exactly once. A screen reads its query with `routeQuery`, by its route's name and
+// the field names `RouteQueries` gives that route: a field the route does not take fails the type check.
 import type { Query } from '@/platform'
+import type { RoutePath } from './pages'
+import type { QueryOf, Routes } from './routes'
 
 const ESCAPES = /(?:%[0-9A-Fa-f]{2})+/g
 
@@ -36,4 +39,28 @@ export function decodeQueryValue(raw: string): string {
 export function queryText(query: Query, name: string, fallback = ''): string {
   const raw = query[name]
   return raw === undefined ? fallback : decodeQueryValue(raw)
+}
+
+/** A route by the name of its builder in `routes` ("subjectDetails"). */
+export type RouteName = keyof Routes
+type PathOf<N extends RouteName> = Extract<RoutePath, `${string}/${N}`>
+/** The query fields the route named `N` takes. */
+export type QueryField<N extends RouteName> = keyof QueryOf<PathOf<N>> & string
+
+export interface RouteQuery<F extends string> {
+  /** the field's decoded text; `fallback` when the route came without it */
+  text(field: F, fallback?: string): string
+  /** whether the route came with the field (empty text included) */
+  has(field: F): boolean
+}
+
+/**
+ * The query of the route named `route`, read in `onLoad`:
+ * `const q = routeQuery('subjectDetails', query); subject_id.value = q.text('subject_id')`.
+ */
+export function routeQuery<N extends RouteName>(route: N, query: Query): RouteQuery<QueryField<N>> {
+  return {
+    text: (field, fallback) => queryText(query, field, fallback),
+    has: (field) => query[field] !== undefined,
+  }
 }

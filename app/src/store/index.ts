@@ -122,11 +122,6 @@ export const useStore = defineStore('app', () => {
       get_unreadNum: computed(() => state.unreadNum),
       get_isRefreshOrderList: computed(() => state.isRefreshOrderList),
       get_classifyDetail: computed(() => state.classifyDetail),
-      /**
-       * @deprecated Colours come from `styles/theme.css` alone; this carries none. It stays until the
-       * course details screen, the last one that binds it, is split into its pieces.
-       */
-      themeColor: computed(() => ''),
       uid: computed(() => state.userInfo.id ?? 0),
       isMember: computed(() => {
         const level = state.userInfo.user_level

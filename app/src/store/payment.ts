@@ -1,13 +1,13 @@
 // Paying one order with WeChat Pay, the way every selling screen does it: the waiting indicator, the
 // order's pay parameters from the server, and the WeChat Pay wrapper handed a copy of them. Every
 // payment that succeeds marks the purchased-courses tab for reload, whichever screen sold.
-import { platform } from '@/platform'
 import { useStore } from '@/store'
+import { withLoading, WAIT_TEXT } from '@/common/loading'
 import { requestPaymentWx } from '@/common/mixin'
 import { request } from '@/common/request'
 import { toast } from '@/common/services/toast'
 
-export const PAY_WAIT_TEXT = '请稍后...'
+export const PAY_WAIT_TEXT = WAIT_TEXT
 
 /**
  * Pays the order and completes with true once the payment succeeded. It completes with false when the
@@ -16,16 +16,16 @@ export const PAY_WAIT_TEXT = '请稍后...'
  * as the wrapper has the parameters, without waiting for the outcome.
  */
 export async function payOrderWx(orderSn: string): Promise<boolean> {
-  platform.feedback.showLoading(PAY_WAIT_TEXT, { mask: true })
-  const res = await request.post('wxPayParams', { order_sn: orderSn }, { quiet: true })
-  if (!res?.ok) {
-    platform.feedback.hideLoading()
-    if (res) toast.info(res.msg)
-    return false
-  }
-  const paying = requestPaymentWx({ ...res.data })
-  platform.feedback.hideLoading()
-  return paying.then(
+  const started = await withLoading(async () => {
+    const res = await request.post('wxPayParams', { order_sn: orderSn }, { quiet: true })
+    if (!res?.ok) {
+      if (res) toast.info(res.msg)
+      return undefined
+    }
+    return { paying: requestPaymentWx({ ...res.data }) }
+  }, PAY_WAIT_TEXT)
+  if (!started) return false
+  return started.paying.then(
     () => {
       useStore().commit('refreshOrderList', true)
       return true

@@ -3,6 +3,7 @@
 import { ref, toRefs } from 'vue'
 import { platform } from '@/platform'
 import type { ProviderResult } from '@/platform'
+import { emitAppEvent } from '../events'
 import { HOME_PAGE_URL, LOGIN_PAGE_URL, STATIC_URL } from '../config'
 import { appGlobals } from '../globals'
 import { metrics } from '../metrics'
@@ -45,7 +46,7 @@ export function handleJumpDiy(event: JumpEvent): void {
 }
 
 export function toHomeDiy(): void {
-  platform.events.emit('refreshCateFunc')
+  emitAppEvent('refreshCateFunc')
   void useRouter().switchTab(HOME_PAGE_URL[appGlobals.appTabBarType] ?? HOME_PAGE_URL[0])
 }
 

@@ -7,6 +7,7 @@ import { API_BASE_URL, SERIAL, TIMEOUTS } from '../config'
 import { apiUrls } from '../api'
 import { appGlobals } from '../globals'
 import { isOk, noteSessionReply } from '../http'
+import { withLoading } from '../loading'
 import { toast } from '../services/toast'
 
 export const UPLOADING_TEXT = '上传中'
@@ -67,13 +68,18 @@ export class UploadImage {
     this.complete = options.complete
     this.progress = options.progress
     this.formData = options.formData ?? {}
-    platform.feedback.showLoading(UPLOADING_TEXT, { mask: true })
-    void this.sendNext()
+    void withLoading(() => this.sendAll(), UPLOADING_TEXT).then(() => {
+      if (this.refused > 0) toast.info(UPLOAD_FAILED_TEXT)
+      this.complete([...this.data])
+    })
   }
 
-  private async sendNext(): Promise<void> {
-    const index = this.curIndex
-    const picture = this.files[index]
+  private async sendAll(): Promise<void> {
+    for (; this.curIndex < this.fileLen; this.curIndex++)
+      await this.send(this.files[this.curIndex], this.curIndex)
+  }
+
+  private async send(picture: LocalPicture, index: number): Promise<void> {
     const token = appGlobals.token || ''
     try {
       const task = platform.transfers.upload({
@@ -104,14 +110,6 @@ export class UploadImage {
     } catch (error) {
       // no reply at all: nothing is shown, the job goes on
       console.error('[upload-image] no reply', error)
-    }
-    this.curIndex++
-    if (this.curIndex >= this.fileLen) {
-      platform.feedback.hideLoading()
-      if (this.refused > 0) toast.info(UPLOAD_FAILED_TEXT)
-      this.complete([...this.data])
-    } else {
-      await this.sendNext()
     }
   }
 }

@@ -9,6 +9,8 @@ import Sender from './tamsu-send-verification-code.vue'
 
 const SEND = apiUrls.sendSmsCode
 const OK = { code: 1, msg: '验证码发送成功', data: { code: '123456' } }
+/** The countdown is drawn on animation frames: a new second shows at the first frame in it. */
+const FRAME_MS = 16
 
 function mountSender(props: Record<string, unknown> = {}) {
   return mount(Sender, {
@@ -48,7 +50,7 @@ describe('verification code sender', () => {
     expect(toastTexts()).toEqual(['验证码发送成功'])
     expect(wrapper.text()).toBe('60s后重新获取')
 
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(1000 + FRAME_MS)
     expect(wrapper.text()).toBe('59s后重新获取')
     await tapSender(wrapper)
     expect(sentTo(SEND)).toHaveLength(1)

@@ -7,6 +7,8 @@ import PayOrder from './payOrder.vue'
 
 const PAY_PARAMS = apiUrls.wxPayParams
 const USER = apiUrls.userInfo
+/** The countdown is drawn on animation frames: a new second shows at the first frame in it. */
+const FRAME_MS = 16
 const WX_PARAMS = { appid: 'wx1', prepayid: 'pre1', sign: 's', order_sn: 'M1' }
 
 async function open(query: Record<string, string>) {
@@ -43,7 +45,7 @@ describe('the order confirmation', () => {
     expect(screen.wrapper.find('.pay-order__front').text()).toBe('198')
     expect(screen.wrapper.find('.pay-order__rear').text()).toBe('.00')
     expect(screen.countdown()).toBe('00:30:00')
-    vi.advanceTimersByTime(61_000)
+    vi.advanceTimersByTime(61_000 + FRAME_MS)
     await fake.settle()
     expect(screen.countdown()).toBe('00:28:59')
 

@@ -1,5 +1,6 @@
 // What the cancellation screen's button says and where it leads, by the state of the request.
 import { sameFlag, type Flag } from '@contract'
+import type { AppEventName } from '@/common/events'
 
 export type CancellationTarget = 'reason' | 'submitted' | null
 
@@ -24,4 +25,4 @@ export function cancellationButton(status: Flag | undefined | null): {
 }
 
 /** Sent by the submitted screen as it closes, so the cancellation screen below shows the new state. */
-export const UNSET_STATUS_EVENT = 'updataUnsetStatus'
+export const UNSET_STATUS_EVENT = 'updataUnsetStatus' satisfies AppEventName
