@@ -12,7 +12,7 @@ import {
   type ConsoleKey,
   type Role,
 } from '../../../contract/console'
-import { sendEnvelope, sendError } from '../core/envelope'
+import { endpointLog, noteEndpoint, sendEnvelope, sendError } from '../core/envelope'
 import { ERR, type ErrorSpec } from '../core/errors'
 import { enforceLimits } from '../core/limits'
 import type { Settings } from '../core/settings'
@@ -132,13 +132,16 @@ export function registerConsoleApi(app: FastifyInstance, { db, settings, endpoin
     }
 
     let audited = 0
+    const log = endpointLog(request)
     const context = (trx: Database): ConsoleContext => ({
       db: trx,
       settings,
       now,
       origin: settings.publicUrl,
       client: request.ip,
-      log: request.log,
+      get log() {
+        return log()
+      },
       shared,
       operator,
       token,
@@ -168,7 +171,7 @@ export function registerConsoleApi(app: FastifyInstance, { db, settings, endpoin
     const def = byPath.get(name)
     if (!def) return sendError(reply, ERR.unknownEndpoint)
     // what the request logs names its endpoint; a thrown error is answered by `handleError`
-    request.log = request.log.child({ endpoint: def.key })
+    noteEndpoint(request, def.key)
     return dispatch(def, request, reply)
   })
   app.all(`${CONSOLE_API}/*`, async (_request, reply) => sendError(reply, ERR.unknownEndpoint))

@@ -12,7 +12,7 @@ import { dataVersion, durably, type Database } from '../db/database'
 import { inRequestTransaction } from '../db/transaction'
 import { counts as startCounts, type Counts } from './counts'
 import type { AnyEndpoint, Context } from './endpoint'
-import { sendEnvelope, sendError } from './envelope'
+import { endpointLog, noteEndpoint, sendEnvelope, sendError } from './envelope'
 import { ERR } from './errors'
 import { enforceLimits } from './limits'
 import type { ResolveUser } from './session'
@@ -99,6 +99,7 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
         now,
       )
     }
+    const log = endpointLog(request)
     const context = (trx: Database): Context => ({
       db: trx,
       settings,
@@ -107,7 +108,9 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
       now,
       origin: settings.publicUrl,
       client: request.ip,
-      log: request.log,
+      get log() {
+        return log()
+      },
       shared: reads,
       counts,
     })
@@ -130,7 +133,7 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
         const def = key && byKey.get(key)
         if (!key || !def) return sendError(reply, ERR.unknownEndpoint)
         // what the request logs names its endpoint; a thrown error is answered by `handleError`
-        request.log = request.log.child({ endpoint: key })
+        noteEndpoint(request, key)
         return dispatch(def, request, reply)
       },
     })

@@ -33,6 +33,23 @@ export function sendError(reply: FastifyReply, spec: ErrorSpec) {
 /** The JSON body parser's own error for text that is not JSON. */
 export const BAD_JSON = 'TAVREL_BAD_JSON'
 
+const ENDPOINTS = new WeakMap<FastifyRequest, string>()
+
+/**
+ * Names the endpoint a request is for in what it logs: its failure, and what its handler logs (the
+ * handler's logger is made only when it first logs; a logger per request costs more than a small
+ * request's own work).
+ */
+export function noteEndpoint(request: FastifyRequest, key: string) {
+  ENDPOINTS.set(request, key)
+}
+
+/** The logger of a request's handler, naming its endpoint; made when first used. */
+export function endpointLog(request: FastifyRequest): () => FastifyRequest['log'] {
+  let log: FastifyRequest['log'] | undefined
+  return () => (log ??= request.log.child({ endpoint: ENDPOINTS.get(request) }))
+}
+
 /**
  * Fastify's error handler, the one place a thrown error becomes a reply: a refusal (`AppError`, thrown
  * by `refuse` or by a route) its envelope; errors of the framework and of parsers their refusal; anything
@@ -46,7 +63,7 @@ export function handleError(error: FastifyError | AppError, request: FastifyRequ
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
     return sendError(reply, { ...ERR.badField, msg: '请求有误', http: error.statusCode })
   }
-  request.log.error({ err: error }, 'request failed')
+  request.log.error({ err: error, endpoint: ENDPOINTS.get(request) }, 'request failed')
   return sendError(reply, ERR.internal)
 }
 

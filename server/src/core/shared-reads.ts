@@ -77,9 +77,6 @@ export function sharedReads(
       return reads(() => (seen ??= caughtUp()))
     },
   })
-  const caughtUp = async () => {
-    await version.caughtUp()
-    return version.outside()
-  }
+  const caughtUp = () => version.caughtUp()
   return reads(caughtUp)
 }

@@ -79,10 +79,10 @@ export class Changes {
   private unsure = 0
   outside: () => number | string | null = () => 0
   /**
-   * Resolves once every commit another process finished before the call is counted in `outside` and
-   * `committed` (SQLite's `data_version` always is; PostgreSQL's notices may still be on their way).
+   * `outside` as of a moment after the call, once every commit another process finished before the
+   * call is counted in it and in `committed` (PostgreSQL's notices may still be on their way).
    */
-  caughtUp: () => Promise<void> = () => Promise.resolve()
+  caughtUp: () => Promise<number | string | null> = async () => this.outside()
 
   /** Tables that have committed changes ("" = any table). */
   committed(tables: Iterable<string>) {

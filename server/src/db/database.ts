@@ -50,6 +50,21 @@ function openSqlite(dbPath: string): Database {
   // Changes by other connections (server processes on the same file) show in its data_version.
   const others = sqlite.prepare('pragma data_version').pluck()
   changes.outside = () => others.get() as number
+  // Looking at data_version costs about as much as the rest of a small request: the requests that
+  // ask in one turn of the event loop share one look, taken after each of them arrived.
+  let look: Promise<number> | null = null
+  changes.caughtUp = () =>
+    (look ??= new Promise<number>((resolve, reject) =>
+      setImmediate(() => {
+        look = null
+        // (a closed or broken database fails each request that waits, as a read of its own would)
+        try {
+          resolve(others.get() as number)
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)))
+        }
+      }),
+    ))
   const wal = dbPath === ':memory:' ? undefined : walSync(`${dbPath}-wal`)
   const dialect = trackingChanges(new SqliteDialect({ database: connection }), changes, {
     // A statement that may write (raw SQL included) is one SQLite does not call read-only.
@@ -113,8 +128,8 @@ export interface DataVersion {
   at(tables?: readonly string[], outside?: Outside): string | null
   /** other processes' commits as far as seen now (`pragma data_version` on SQLite): given to `at` */
   outside(): Outside
-  /** resolves once other processes' commits finished before the call are seen (then take `outside()`) */
-  caughtUp(): Promise<void>
+  /** `outside()` as of a moment after the call, with other processes' commits finished before it seen */
+  caughtUp(): Promise<Outside>
   uncommittedReads(): number
 }
 

@@ -87,7 +87,7 @@ export function pgChanges(url: string, changes: Changes): PgChanges {
   changes.outside = () => epoch
 
   let catchingUp = false
-  let waiting: (() => void)[] = []
+  let waiting: ((outside: number | null) => void)[] = []
   const catchUp = async () => {
     catchingUp = true
     while (waiting.length) {
@@ -104,12 +104,12 @@ export function pgChanges(url: string, changes: Changes): PgChanges {
         // without an answer some notices may be unheard: nothing kept so far may be used
         if (answer === 'late' || answer === 'lost') changes.everything()
       }
-      for (const done of those) done()
+      for (const done of those) done(epoch)
     }
     catchingUp = false
   }
   changes.caughtUp = () =>
-    new Promise<void>((resolve) => {
+    new Promise<number | null>((resolve) => {
       // (a round trip under way may have begun before this call: the next one is begun after it)
       waiting.push(resolve)
       if (!catchingUp) void catchUp()
