@@ -22,6 +22,9 @@ export async function freshServer(
     TAVREL_DB: path.join(dir, 'db.sqlite'),
     TAVREL_UPLOAD_DIR: path.join(dir, 'upload'),
     TAVREL_LOG_LEVEL: 'warn',
+    // A fresh database queues its seeded lessons for processing: the loads measure the server serving,
+    // not ffmpeg beside it and the kept reads its results drop (a bench that wants a worker says so).
+    TAVREL_MEDIA_WORKERS: '0',
     ...extra,
   }
   if (prepare) {

@@ -169,6 +169,8 @@ async function postgres(port: number, root: string, url: string, count: number):
     TAVREL_DATABASE_URL: url,
     TAVREL_UPLOAD_DIR: path.join(dir, 'upload'),
     TAVREL_LOG_LEVEL: 'warn',
+    // (as freshServer: no media processing beside the load)
+    TAVREL_MEDIA_WORKERS: '0',
     ...NO_LIMITS,
   }
   // the first migrates and seeds; the others find it done
