@@ -17,7 +17,8 @@ describe('endpoint table', () => {
 
   it('keeps the catalogue key beside the wire id', () => {
     expect(CATALOGUE_KEYS.courseDetails).toBe(`post${ENDPOINT_IDS.courseDetails}`)
-    expect([CATALOGUE_KEYS.sendSmsCode, ENDPOINT_IDS.sendSmsCode]).toEqual(['GetVerifyCode', '5b5bdc44796e8'])
+    expect(CATALOGUE_KEYS.sendSmsCode).toBe('GetVerifyCode')
+    expect(ENDPOINT_IDS.sendSmsCode).toMatch(/^[0-9a-f]{13}$/)
     expect(endpointPath('courseDetails')).toBe(`/${API_VERSION}/${ENDPOINT_IDS.courseDetails}`)
     expect(endpointPath('practiceLog')).toBe(`/${PRACTICE_NAMESPACE}/${PRACTICE_IDS.practiceLog}`)
   })

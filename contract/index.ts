@@ -42,6 +42,8 @@ const CATALOGUE = {
     returns<UploadedImage | UploadedImage[]>(),
   ),
   recommendedGoods: at(['postRecommentGoods', '5fd9a32379116'], {}, returns<GoodsRow[]>()),
+  // (the app's config names its address; this server takes no video from the app)
+  uploadVideo: at(['UPLOAD_VIDEO_URL', '5fc615f7da92b'], {}, returns<null>()),
   // catalogue and learning
   banners: at('post63db2447b430d', { typeid: id() }, returns<Banner[]>()),
   homeCourses: at('post63d90900948b7', { ...paging }, returns<Page<CourseSummary>>()),

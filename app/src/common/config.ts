@@ -1,9 +1,10 @@
 // The app's configuration, fixed at build time and read-only afterwards.
 import { platform } from '@/platform'
 import type { TabBarConfig } from '@/platform'
+import { API_VERSION, endpointPath } from '@contract'
 
 export const PAGE_SIZE = 15
-export const API_VERSION = 'm2733'
+export { API_VERSION }
 /** Development flag: when not 0 the verification-code sender marks its requests as tests. */
 export const IS_DEV: number = Number(import.meta.env.VITE_IS_DEV ?? 0) || 0
 
@@ -33,7 +34,7 @@ export const BASE_URL = host
 export const API_BASE_URL = `${host}/api`
 export const SHAREURL = `${host}/h5/#/`
 export const IMG_BASE_URL = `${host}/upload/`
-export const UPLOAD_VIDEO_URL = `${host}/api/${API_VERSION}/5fc615f7da92b`
+export const UPLOAD_VIDEO_URL = `${API_BASE_URL}${endpointPath('uploadVideo')}`
 export const STATIC_URL = '/static/images/'
 export const HOME_PAGE_URL = ['/pages/tabBar/homePage/homePage']
 export const LOGIN_PAGE_URL = '/pages/tabBar/logon/logon'
