@@ -9,11 +9,13 @@ import { findUserByToken } from './accounts/accounts.repository'
 import { registerApi } from './core/dispatcher'
 import {
   BAD_JSON,
+  COMPRESS_FROM_BYTES,
   handleClientError,
   handleError,
   handleFrameworkError,
   installNotFound,
 } from './core/envelope'
+import { lazyChildLogger } from './core/request-log'
 import { ROOT_DIR, type Settings } from './core/settings'
 import type { Database } from './db/database'
 import { apiEndpoints, consoleApiEndpoints, pluginsFor } from './endpoints'
@@ -78,6 +80,8 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
               }),
             },
           },
+    // a request's logger is made when it first logs
+    childLoggerFactory: lazyChildLogger,
     // Client addresses (for the limits) come from the socket unless a trusted proxy stands in front.
     // One proxy of our own in front: the address it appended, not what the client wrote before it.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
@@ -106,8 +110,9 @@ export async function buildServer(db: Database, settings: Settings): Promise<Fas
     }
   })
   await app.register(formbody, { bodyLimit: settings.bodyLimit })
-  // JSON replies and the page are compressed as they go; the built files were compressed at build time.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  // JSON replies and the page are compressed as they go (a kept reply once: see `sendEnvelope`); the
+  // built files were compressed at build time.
+  await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] })
 
   app.setErrorHandler(handleError)
   installNotFound(app)

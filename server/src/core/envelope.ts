@@ -3,6 +3,7 @@
 // headers, unknown routes), so that no reply names the framework or carries a stack trace.
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
+import zlib from 'node:zlib'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError, ERR, type ErrorSpec } from './errors'
 import { isKept } from './shared-reads'
@@ -10,20 +11,106 @@ import { isKept } from './shared-reads'
 /** The JSON of kept reads sent as they are, written once for every reply that sends them. */
 const KEPT_JSON = new WeakMap<object, string>()
 
-function dataJson(data: unknown): string {
-  if (!isKept(data)) return JSON.stringify(data) ?? 'null'
+function keptJson(data: object): string {
   let json = KEPT_JSON.get(data)
   if (json === undefined) KEPT_JSON.set(data, (json = JSON.stringify(data)))
   return json
 }
 
+/** Replies made of a kept record and a few fields of the request's own (`joinKept`). */
+const JOINED = new WeakMap<object, { kept: object; own: object }>()
+
+/**
+ * A reply's record made of a kept read's record and fields of this request's own (a user's purchase
+ * state beside a course everyone sees): the kept part's JSON is written once, like a kept reply's.
+ * `own` names no field of `kept`.
+ */
+export function joinKept<K extends object, O extends object>(kept: K, own: O): K & O {
+  const joined = { ...kept, ...own }
+  if (isKept(kept)) JOINED.set(joined, { kept, own })
+  return joined
+}
+
+function dataJson(data: unknown): string {
+  if (data === null || typeof data !== 'object') return JSON.stringify(data) ?? 'null'
+  if (isKept(data)) return keptJson(data)
+  const joined = JOINED.get(data)
+  if (!joined) return JSON.stringify(data)
+  const kept = keptJson(joined.kept)
+  const own = JSON.stringify(joined.own)
+  if (own === '{}') return kept
+  if (kept === '{}') return own
+  return `${kept.slice(0, -1)},${own.slice(1)}`
+}
+
+/** Replies this size and over are compressed for a client that accepts it (as the framework's plugin). */
+export const COMPRESS_FROM_BYTES = 1024
+
+type Encoding = 'br' | 'gzip'
+
+/** The encoding a request accepts that we prefer (brotli, then gzip); null for none. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  if (!header) return null
+  let best: Encoding | null = null
+  let bestQ = 0
+  for (const part of [header].flat().join(',').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean)
+    const quality = q ? Number(q[1]) : 1
+    if (!(quality > 0)) continue
+    const encoding: Encoding | null = name === 'br' || name === '*' ? 'br' : name === 'gzip' ? 'gzip' : null
+    if (!encoding) continue
+    if (quality > bestQ || (quality === bestQ && encoding === 'br')) [best, bestQ] = [encoding, quality]
+  }
+  return best
+}
+
+/** A kept reply's whole body, and its compressed forms as they are asked for. */
+interface KeptBody {
+  text: string
+  /** whether it is large enough to compress */
+  large: boolean
+  br?: Buffer
+  gzip?: Buffer
+}
+
+/** Kept replies' bodies by their data and envelope (the same data goes out under one message). */
+const KEPT_BODIES = new WeakMap<object, Map<string, KeptBody>>()
+
+function compressed(body: KeptBody, encoding: Encoding): Buffer {
+  if (encoding === 'br') {
+    return (body.br ??= zlib.brotliCompressSync(body.text, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+      },
+    }))
+  }
+  return (body.gzip ??= zlib.gzipSync(body.text))
+}
+
 export function sendEnvelope(reply: FastifyReply, code: number, msg: string, data: unknown, http = 200) {
   // written here rather than by the framework's serializer, so that a kept reply's data is turned into
   // JSON only once
-  return reply
-    .code(http)
-    .type('application/json; charset=utf-8')
-    .send(`{"code":${code},"msg":${JSON.stringify(msg)},"data":${dataJson(data)}}`)
+  reply.code(http).type('application/json; charset=utf-8')
+  if (!isKept(data))
+    return reply.send(`{"code":${code},"msg":${JSON.stringify(msg)},"data":${dataJson(data)}}`)
+  // A kept reply's body is the same for everyone who gets it: so is its compressed form, made once
+  // (the framework's plugin would compress it again for each request, on this thread).
+  let bodies = KEPT_BODIES.get(data)
+  if (!bodies) KEPT_BODIES.set(data, (bodies = new Map()))
+  const envelope = `${code}:${msg}`
+  let body = bodies.get(envelope)
+  if (!body) {
+    const text = `{"code":${code},"msg":${JSON.stringify(msg)},"data":${keptJson(data)}}`
+    body = { text, large: Buffer.byteLength(text) >= COMPRESS_FROM_BYTES }
+    bodies.set(envelope, body)
+  }
+  if (!body.large) return reply.send(body.text)
+  reply.header('vary', 'accept-encoding')
+  const encoding = acceptedEncoding(reply.request.headers['accept-encoding'])
+  if (!encoding) return reply.send(body.text)
+  return reply.header('content-encoding', encoding).send(compressed(body, encoding))
 }
 
 export function sendError(reply: FastifyReply, spec: ErrorSpec) {

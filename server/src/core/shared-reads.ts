@@ -22,17 +22,19 @@ export interface SharedReads {
   forRequest(): SharedReads
 }
 
+const KEPT = new WeakSet<object>()
+
+/** Freezes a kept value and every record in it, and marks them all as kept. */
 function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+  if (value !== null && typeof value === 'object' && !KEPT.has(value)) {
     Object.freeze(value)
+    KEPT.add(value)
     for (const v of Object.values(value)) deepFreeze(v)
   }
   return value
 }
 
-const KEPT = new WeakSet<object>()
-
-/** Whether `value` is a kept read's value (deeply frozen, never changed). */
+/** Whether `value` is a kept read's value or a record in one (deeply frozen, never changed). */
 export function isKept(value: unknown): value is object {
   return value !== null && typeof value === 'object' && KEPT.has(value)
 }
@@ -68,7 +70,6 @@ export function sharedReads(
       // afresh), and no read saw uncommitted data.
       if (version.at(tables) === now && version.uncommittedReads() === unsure) {
         kept.set(key, { at: now, value: deepFreeze(value) })
-        if (value !== null && typeof value === 'object') KEPT.add(value)
       }
       return value
     },

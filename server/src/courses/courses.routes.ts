@@ -1,5 +1,6 @@
 import { absolutize } from '../core/addresses'
 import { endpoint, ok } from '../core/endpoint'
+import { joinKept } from '../core/envelope'
 import { ERR, refuse } from '../core/errors'
 import { pageOf } from '../core/fields'
 import { MINUTE, perUser, WRITES } from '../core/limits'
@@ -70,13 +71,21 @@ export const courseEndpoints = [
           async () => {
             const course = await findCourse(ctx.db, aid)
             if (!course) return null
+            const summary = withThumbSet(toSummary(course, ctx.origin))
+            const related = (await relatedCourses(ctx.db, course)).map((r) => toSummary(r, ctx.origin))
             return {
               course,
               terms: await saleTerms(ctx.db, course.category_id),
-              summary: withThumbSet(toSummary(course, ctx.origin)),
-              comments: await commentCount(ctx.db, course.id),
-              related: (await relatedCourses(ctx.db, course)).map((r) => toSummary(r, ctx.origin)),
               streaming: !!(await findCourseStream(ctx.db, course.id)),
+              // the reply's fields that are the same for everyone
+              everyone: {
+                ...summary,
+                comment_num: await commentCount(ctx.db, course.id),
+                introduction: course.introduction,
+                release_time: formatDate(course.release_at),
+                sort: course.sort,
+                course_recommend: related,
+              },
             }
           },
           ['courses', 'categories', 'category_grants', 'course_comments', 'course_streams'],
@@ -113,23 +122,19 @@ export const courseEndpoints = [
             ['favourites'],
           )
         : false
-      return ok({
-        ...shown.summary,
-        url,
-        hls,
-        comment_num: shown.comments,
-        introduction: course.introduction,
-        release_time: formatDate(course.release_at),
-        sort: course.sort,
-        is_collection: favourite ? '1' : '2',
-        course_recommend: shown.related,
-        cate_id: purchase.cate_id,
-        is_buy: purchase.is_buy,
-        shifoushoufei: purchase.shifoushoufei ?? 2,
-        num: purchase.num,
-        is_vip: purchase.is_vip,
-        price: purchase.price,
-      })
+      return ok(
+        joinKept(shown.everyone, {
+          url,
+          hls,
+          is_collection: favourite ? '1' : '2',
+          cate_id: purchase.cate_id,
+          is_buy: purchase.is_buy,
+          shifoushoufei: purchase.shifoushoufei ?? 2,
+          num: purchase.num,
+          is_vip: purchase.is_vip,
+          price: purchase.price,
+        }),
+      )
     },
   }),
 

@@ -63,12 +63,38 @@ describe('the built files', () => {
     expect([old.statusCode, old.headers.location]).toEqual([301, '/static/logo.png?v=2'])
   })
 
-  it('API replies are compressed', async () => {
-    const res = await get(`/api/${API_VERSION}/${ENDPOINT_IDS.homeCourses}?page=1`, {
-      'accept-encoding': 'br',
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('API replies asked with "%s" come as %s, a kept one the same each time', async (accepted, encoding) => {
+    const home = `/api/${API_VERSION}/${ENDPOINT_IDS.homeCourses}?page=1`
+    const [first, again] = [
+      await get(home, { 'accept-encoding': accepted }),
+      await get(home, { 'accept-encoding': accepted }),
+    ]
+    expect(first.headers['content-encoding']).toBe(encoding)
+    expect(first.headers.vary).toMatch(/accept-encoding/i)
+    const inflate =
+      { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b)
+    const body = JSON.parse(inflate(first.rawPayload).toString())
+    expect(body.code).toBe(1)
+    expect(body.data.data.length).toBeGreaterThan(0)
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+  })
+
+  it("a user's own reply is compressed as it goes", async () => {
+    const token = await h.demoToken()
+    const res = await get(`/api/${API_VERSION}/${ENDPOINT_IDS.courseDetails}?aid=1`, {
+      'accept-encoding': 'gzip',
+      'user-token': token,
     })
-    expect(res.headers['content-encoding']).toBe('br')
-    expect(JSON.parse(zlib.brotliDecompressSync(res.rawPayload).toString()).code).toBe(1)
+    expect(res.headers['content-encoding']).toBe('gzip')
+    const details = JSON.parse(zlib.gunzipSync(res.rawPayload).toString()).data
+    expect(details).toMatchObject({ aid: 1, is_buy: expect.anything(), course_recommend: expect.any(Array) })
   })
 })
 
