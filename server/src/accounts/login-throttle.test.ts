@@ -20,3 +20,22 @@ it('lets every free attempt through, also one whose clock was read before an ear
   // the last free attempt starts the wait
   expect(await countAttempt(h.db, subject, NUMBER_LADDER, t + 10)).toMatchObject({ allowed: false })
 })
+
+it('counts every attempt with the same statements, whatever the clock says', async () => {
+  // (a value written into a statement's text makes a new statement, prepared afresh, of every attempt)
+  const texts = new Set<string>()
+  const recording = h.db.withPlugin({
+    transformQuery({ node, queryId }) {
+      texts.add(h.db.getExecutor().compileQuery(node, queryId).sql)
+      return node
+    },
+    transformResult: async ({ result }) => result,
+  })
+  const t = 1_800_000_100_000
+  await countAttempt(recording, numberSubject('13500009998', '127.0.0.1'), NUMBER_LADDER, t)
+  const first = texts.size
+  for (const [i, now] of [t + 7, t + 9_000, t + 86_400_000].entries()) {
+    await countAttempt(recording, numberSubject(`1350000997${i}`, '127.0.0.1'), NUMBER_LADDER, now)
+  }
+  expect(texts.size).toBe(first)
+})

@@ -88,7 +88,13 @@ export async function countAttempt(
             .end() as Expression<number>
           return {
             attempts,
-            window_start: eb.case().when(fresh).then(now).else(eb.ref('login_throttle.window_start')).end(),
+            // (`now` as a parameter: a value written into the text makes a new statement of every attempt)
+            window_start: eb
+              .case()
+              .when(fresh)
+              .then(eb.val(now))
+              .else(eb.ref('login_throttle.window_start'))
+              .end(),
             // A free attempt sets no wait at all: "wait until now" would turn away a concurrent attempt
             // whose clock was read a moment earlier, in this process or another.
             next_try_at: eb

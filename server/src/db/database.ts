@@ -5,6 +5,7 @@ import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type Driver } from 'kysely'
 import type { Settings } from '../core/settings'
 import { Changes, trackingChanges, WrittenTables } from './changes'
+import { checkpointsOffThread, type Checkpoints } from './checkpoints'
 import { migrations } from './migrations'
 import { pgChanges } from './pg-changes'
 import type { DB } from './schema'
@@ -34,6 +35,9 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   return db
 }
 
+/** SQLite's own mark for a checkpoint, in pages of the log. */
+const SQLITE_CHECKPOINT_PAGES = 1000
+
 function openSqlite(dbPath: string): Database {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true })
   const sqlite = new SQLite(dbPath)
@@ -45,7 +49,15 @@ function openSqlite(dbPath: string): Database {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const connection = keepingStatements(sqlite)
+  // The log is copied back into the file off this thread (see `checkpointsOffThread`).
+  let checkpoints: Checkpoints | undefined
+  if (dbPath !== ':memory:') {
+    sqlite.pragma('wal_autocheckpoint = 0')
+    checkpoints = checkpointsOffThread(dbPath, () => {
+      if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${SQLITE_CHECKPOINT_PAGES}`)
+    })
+  }
+  const connection = keepingStatements(sqlite, () => void checkpoints?.close())
   const changes = new Changes()
   // Changes by other connections (server processes on the same file) show in its data_version.
   const others = sqlite.prepare('pragma data_version').pluck()
@@ -173,10 +185,13 @@ const KEPT_STATEMENTS = 500
  * costs about as much as running the small queries of a request. Queries on the one connection run one
  * at a time, so a kept statement is never busy when it is used again.
  */
-function keepingStatements(sqlite: SQLite.Database) {
+function keepingStatements(sqlite: SQLite.Database, closed: () => void) {
   const kept = new Map<string, SQLite.Statement>()
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      sqlite.close()
+      closed()
+    },
     prepare(text: string) {
       let statement = kept.get(text)
       if (!statement) {

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buy, categoryId, courseId, newLearner } from '../orders/purchase.fixtures'
 import { openDatabase } from '../db/database'
@@ -18,6 +19,24 @@ afterAll(async () => {
 })
 
 describe('commits on SQLite', () => {
+  it('are copied back into the database file off the serving thread', async () => {
+    if (h.settings.databaseUrl) return
+    const file = path.join(dir, 'db.sqlite')
+    // the serving connection never checkpoints: a commit never waits for the copy and its two syncs
+    const mark = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(h.db)
+    expect(mark.rows[0]!.wal_autocheckpoint).toBe(0)
+    await sql`create table checkpoint_probe (body blob)`.execute(h.db)
+    const before = fs.statSync(file).size
+    const row = Buffer.alloc(64 * 1024, 7)
+    for (let i = 0; i < 32; i++) await sql`insert into checkpoint_probe values (${row})`.execute(h.db)
+    // 2 MB committed to the log; the worker copies it into the file within a moment
+    await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(before + 2 * 1024 * 1024), {
+      timeout: 5000,
+      interval: 50,
+    })
+    await sql`drop table checkpoint_probe`.execute(h.db)
+  })
+
   it('of a payment wait for the disk before the answer; those of a sign-in or a play do not', async () => {
     // PostgreSQL syncs every commit itself
     if (h.settings.databaseUrl) return
