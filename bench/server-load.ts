@@ -15,6 +15,7 @@ import { createDatabase, startPostgres } from '../server/src/testing/postgres'
 import { startServerProcess } from '../server/src/testing/processes'
 import { freshServer } from './fresh-server'
 import { growCatalogue } from './grow-catalogue'
+import { loadFromClients, type LoadResult } from './load-clients'
 import { measureLoginStorm } from './login-storm'
 import { sourceTreeAt } from './source-tree'
 
@@ -62,14 +63,14 @@ const GROWTH = 100
 interface Run {
   name: string
   setup: string
-  result: autocannon.Result
+  result: LoadResult
   /** the share of the requests that are the reads measured (the rest are writes beside them) */
   share?: number
 }
 
 const rate = (run: Run) => run.result.requests.average * (run.share ?? 1)
 /** autocannon counts a time-out among the errors too */
-const failed = (r: autocannon.Result) => r.errors + r.non2xx
+const failed = (r: LoadResult) => r.errors + r.non2xx
 
 async function demoToken(base: string): Promise<string> {
   const login = await fetch(base + api('passwordLogin'), {
@@ -180,7 +181,10 @@ async function postgres(port: number, root: string, url: string, count: number):
   )
   const servers = [first, ...rest]
   try {
-    const result = await load(servers.map((s) => s.base + HOME))
+    // one client process per server process, each with its share of the connections
+    const result = await loadFromClients(
+      servers.map((s) => ({ url: s.base + HOME, connections: CONNECTIONS / count, duration: DURATION_S })),
+    )
     return {
       name: 'home list, page 1',
       setup: `PostgreSQL, ${count} process${count > 1 ? 'es' : ''}`,

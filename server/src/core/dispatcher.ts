@@ -9,7 +9,7 @@ import {
   type EndpointKey,
 } from '../../../contract'
 import { dataVersion, durably, type Database } from '../db/database'
-import { inRequestTransaction } from '../db/transaction'
+import { inRequestTransaction, mayHoldConnection } from '../db/transaction'
 import { counts as startCounts, type Counts } from './counts'
 import type { AnyEndpoint, Context } from './endpoint'
 import { endpointLog, noteEndpoint, sendEnvelope, sendError } from './envelope'
@@ -86,9 +86,12 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
 
     const token = tokenOf(request)
     const now = Date.now()
+    // (the database the handler runs on, once it runs: while it holds a connection, the request reads
+    // what it misses itself rather than wait for another request's read)
+    let running: Database | undefined
+    const reads = shared.forRequest(() => running !== undefined && mayHoldConnection(running))
     // Resolved and counted before the handler's transaction, so a refused request holds nothing and a
     // counted hit stays counted whatever the handler does.
-    const reads = shared.forRequest()
     const user = (await resolveUser(db, token, now, reads)) ?? null
     if (def.auth && !user) return sendError(reply, token ? ERR.sessionExpired : ERR.notLoggedIn)
     if (def.limits?.length && settings.requestLimits) {
@@ -100,20 +103,23 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
       )
     }
     const log = endpointLog(request)
-    const context = (trx: Database): Context => ({
-      db: trx,
-      settings,
-      token,
-      user,
-      now,
-      origin: settings.publicUrl,
-      client: request.ip,
-      get log() {
-        return log()
-      },
-      shared: reads,
-      counts,
-    })
+    const context = (trx: Database): Context => {
+      running = trx
+      return {
+        db: trx,
+        settings,
+        token,
+        user,
+        now,
+        origin: settings.publicUrl,
+        client: request.ip,
+        get log() {
+          return log()
+        },
+        shared: reads,
+        counts,
+      }
+    }
     // (a handler with its own transactions may also write outside them: that waits for the disk too)
     const outcome =
       def.transaction === false

@@ -18,11 +18,19 @@ export interface SharedReads {
   /**
    * The same reads for one request: other processes' commits are looked at once, when it first asks,
    * and what it is given is as of that moment (a commit after it began is seen by the next request).
+   * `holding` tells whether the request holds a database connection now: one that does never waits for
+   * another request's read (which may need that very connection), it reads for itself.
    */
-  forRequest(): SharedReads
+  forRequest(holding?: () => boolean): SharedReads
 }
 
 const KEPT = new WeakSet<object>()
+
+/** Without word of its connection, a caller may hold one: it never waits for another's read. */
+const HOLDING = () => true
+
+/** What a read under way gives the requests waiting for it when its value may not be kept. */
+const UNKEPT = Symbol('unkept')
 
 /** Freezes a kept value and every record in it, and marks them all as kept. */
 function deepFreeze<T>(value: T): T {
@@ -58,26 +66,48 @@ export function sharedReads(
     maxEntrySize: Math.max(1, Math.floor(maxBytes / 10)),
     sizeCalculation: (entry) => sizeOf(entry.value),
   })
-  const reads = (outside: () => Promise<ReturnType<DataVersion['outside']>>): SharedReads => ({
+  /** Reads under way, by key, with the state they read at. */
+  const reading = new Map<string, { at: string; value: Promise<unknown> }>()
+  const reads = (
+    outside: () => Promise<ReturnType<DataVersion['outside']>>,
+    holding: () => boolean,
+  ): SharedReads => ({
     async get<T>(key: string, read: () => Promise<T>, tables?: readonly (keyof DB)[]): Promise<T> {
       const now = version.at(tables, await outside())
       if (now === null) return read()
       const found = kept.get(key)
       if (found?.at === now) return found.value as T
-      const unsure = version.uncommittedReads()
-      const value = await read()
-      // Kept only when nothing it reads was committed while it was read (by any process: looked at
-      // afresh), and no read saw uncommitted data.
-      if (version.at(tables) === now && version.uncommittedReads() === unsure) {
-        kept.set(key, { at: now, value: deepFreeze(value) })
+      // Requests that miss the same read at the same state wait for the first one's read instead of
+      // each reading it again (a thousand phones after a restart, everyone after a change).
+      const under = reading.get(key)
+      if (under?.at === now) {
+        if (holding()) return read()
+        const shared = await under.value
+        // what the first one read but could not keep (it saw a commit or its own writes) is its own
+        return shared === UNKEPT ? read() : (shared as T)
       }
-      return value
+      let share!: (value: unknown) => void
+      const flight = { at: now, value: new Promise<unknown>((resolve) => (share = resolve)) }
+      reading.set(key, flight)
+      try {
+        const unsure = version.uncommittedReads()
+        const value = await read()
+        // Kept only when nothing it reads was committed while it was read (by any process: looked at
+        // afresh), and no read saw uncommitted data.
+        const keep = version.at(tables) === now && version.uncommittedReads() === unsure
+        if (keep) kept.set(key, { at: now, value: deepFreeze(value) })
+        share(keep ? value : UNKEPT)
+        return value
+      } finally {
+        share(UNKEPT)
+        if (reading.get(key) === flight) reading.delete(key)
+      }
     },
-    forRequest() {
+    forRequest(holdingNow = HOLDING) {
       let seen: Promise<ReturnType<DataVersion['outside']>> | undefined
-      return reads(() => (seen ??= caughtUp()))
+      return reads(() => (seen ??= caughtUp()), holdingNow)
     },
   })
   const caughtUp = () => version.caughtUp()
-  return reads(caughtUp)
+  return reads(caughtUp, HOLDING)
 }

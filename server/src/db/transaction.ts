@@ -39,6 +39,12 @@ export async function inTransaction<T>(db: Database, work: (trx: Transaction<DB>
  */
 class FirstQuery implements ConnectionProvider {
   private connection: Promise<DatabaseConnection> | undefined
+  private ended = false
+
+  /** Whether its transaction has begun and not yet ended: it holds a connection. */
+  get holding(): boolean {
+    return this.connection !== undefined && !this.ended
+  }
   private running: Promise<unknown> = Promise.resolve()
 
   constructor(private readonly driver: Driver) {}
@@ -63,6 +69,7 @@ class FirstQuery implements ConnectionProvider {
   /** Commits (or rolls back) what began, and gives the connection back. */
   async end(commit: boolean): Promise<void> {
     if (!this.connection) return
+    this.ended = true
     await this.running
     const connection = await this.connection.catch(() => undefined)
     if (!connection) return
@@ -79,6 +86,16 @@ class FirstQuery implements ConnectionProvider {
       await this.driver.releaseConnection(connection)
     }
   }
+}
+
+const PROVIDERS = new WeakMap<Database, FirstQuery>()
+
+/**
+ * Whether `db` may hold a database connection now: a request's transaction from its first query to its
+ * end; anything else may be inside a transaction of its own, so it may.
+ */
+export function mayHoldConnection(db: Database): boolean {
+  return PROVIDERS.get(db)?.holding ?? true
 }
 
 const NESTED = "a transaction inside the request's own: use its queries directly"
@@ -119,6 +136,7 @@ export async function inRequestTransaction<T>(db: Database, work: (trx: Database
         driver: NO_DRIVER,
         executor: db.getExecutor().withConnectionProvider(provider),
       })
+      PROVIDERS.set(trx, provider)
       try {
         let result: T
         try {

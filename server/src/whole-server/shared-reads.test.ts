@@ -174,6 +174,46 @@ describe('reads kept for every user', () => {
     expect([await read(), reads]).toEqual([22, 3])
   })
 
+  it('missed by many requests at once are read once; a request holding a connection reads for itself', async () => {
+    const shared = sharedReads(dataVersion(h.db))
+    let reads = 0
+    let open!: () => void
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    const slow = async () => (reads++, await gate, 'read once')
+    const waiting = Array.from({ length: 5 }, () =>
+      shared.forRequest(() => false).get('herd', slow, ['courses']),
+    )
+    // (waiting for the first read could wait for the very connection it holds)
+    const holder = shared.forRequest(() => true).get('herd', async () => (reads++, 'its own'), ['courses'])
+    expect(await holder).toBe('its own')
+    open()
+    expect(await Promise.all(waiting)).toEqual(Array(5).fill('read once'))
+    expect(reads).toBe(2)
+  })
+
+  it.each([
+    ['sees a commit to its tables while it reads', 'commits'],
+    ['fails', 'fails'],
+  ] as const)('are read by each waiting request itself when the first read %s', async (_what, how) => {
+    const aid = await courseId(h, '《茉莉花》逐句教学')
+    const shared = sharedReads(dataVersion(h.db))
+    const request = () => shared.forRequest(() => false)
+    const first = request().get(
+      `herd-${how}`,
+      async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20))
+        if (how === 'fails') throw new Error('lost the database')
+        await clicks(h.db, aid, 31)
+        return 'first'
+      },
+      ['courses'],
+    )
+    const others = [1, 2].map(() => request().get(`herd-${how}`, async () => 'their own', ['courses']))
+    if (how === 'fails') await expect(first).rejects.toThrow('lost the database')
+    else expect(await first).toBe('first')
+    expect(await Promise.all(others)).toEqual(['their own', 'their own'])
+  })
+
   it('stay within their room: the least recently used go, and one too big is not kept', async () => {
     const shared = sharedReads(dataVersion(h.db), { maxBytes: 20_000 })
     const reads: string[] = []

@@ -1,0 +1,74 @@
+// A load from several client processes at once. One autocannon runs on one thread and tops out near
+// the pace of one server process on the home list, so a load on two server processes measured from one
+// client measures the client. Here each server process gets a client process of its own, with its share
+// of the connections; their results are added up (the p99 is the worst of theirs).
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+
+export interface ClientLoad {
+  url: string
+  connections: number
+  duration: number
+  headers?: Record<string, string>
+}
+
+/** The parts of autocannon's result the bench reads, as one client process reports them. */
+export interface LoadResult {
+  requests: { average: number; total: number }
+  latency: { p50: number; p99: number }
+  errors: number
+  timeouts: number
+  non2xx: number
+}
+
+const SELF = fileURLToPath(import.meta.url)
+
+function runClient(load: ClientLoad): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', SELF, JSON.stringify(load)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    child.on('error', reject)
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out) as LoadResult) : reject(new Error(`load client exited ${code}`)),
+    )
+  })
+}
+
+/** The loads at once, each from its own process; the result as one load's. */
+export async function loadFromClients(loads: ClientLoad[]): Promise<LoadResult> {
+  const results = await Promise.all(loads.map(runClient))
+  const sum = (pick: (r: LoadResult) => number) => results.reduce((n, r) => n + pick(r), 0)
+  return {
+    requests: { average: sum((r) => r.requests.average), total: sum((r) => r.requests.total) },
+    latency: {
+      p50: Math.max(...results.map((r) => r.latency.p50)),
+      p99: Math.max(...results.map((r) => r.latency.p99)),
+    },
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+    non2xx: sum((r) => r.non2xx),
+  }
+}
+
+// As a client process: one load, its result as JSON on stdout.
+if (process.argv[1] === SELF) {
+  const load = JSON.parse(process.argv[2]!) as ClientLoad
+  const r = await autocannon({
+    url: load.url,
+    connections: load.connections,
+    duration: load.duration,
+    headers: load.headers,
+  })
+  const result: LoadResult = {
+    requests: { average: r.requests.average, total: r.requests.total },
+    latency: { p50: r.latency.p50, p99: r.latency.p99 },
+    errors: r.errors,
+    timeouts: r.timeouts,
+    non2xx: r.non2xx,
+  }
+  process.stdout.write(JSON.stringify(result))
+}
