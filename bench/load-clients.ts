@@ -11,6 +11,10 @@ export interface ClientLoad {
   connections: number
   duration: number
   headers?: Record<string, string>
+  /** the requests each connection makes in turn (as autocannon's `requests`, without functions) */
+  requests?: { method: 'GET' | 'POST'; path?: string; headers?: Record<string, string>; body?: string }[]
+  /** bodies the first request takes in turn, one per request made (logins of many accounts) */
+  bodies?: string[]
 }
 
 /** The parts of autocannon's result the bench reads, as one client process reports them. */
@@ -57,11 +61,19 @@ export async function loadFromClients(loads: ClientLoad[]): Promise<LoadResult> 
 // As a client process: one load, its result as JSON on stdout.
 if (process.argv[1] === SELF) {
   const load = JSON.parse(process.argv[2]!) as ClientLoad
+  let next = 0
+  const bodies = load.bodies
+  const requests = load.requests?.map((request, i) =>
+    i === 0 && bodies?.length
+      ? { ...request, setupRequest: (r: object) => ({ ...r, body: bodies[next++ % bodies.length] }) }
+      : request,
+  )
   const r = await autocannon({
     url: load.url,
     connections: load.connections,
     duration: load.duration,
     headers: load.headers,
+    ...(requests ? { requests } : {}),
   })
   const result: LoadResult = {
     requests: { average: r.requests.average, total: r.requests.total },

@@ -2,10 +2,10 @@
 // alone, then again while clients log in continuously, on one server process on a fresh SQLite file.
 // Targets: the home list keeps at least 0.8 of its throughput alone; logins reach 150 a second.
 import os from 'node:os'
-import autocannon from 'autocannon'
 import { API_VERSION, ENDPOINT_IDS } from '../contract'
 import { loadSettings } from '../server/src/core/settings'
 import { freshServer } from './fresh-server'
+import { loadFromClients, type LoadResult } from './load-clients'
 import { addLoginAccounts, loginPhone } from './login-accounts'
 
 const HOME_CONNECTIONS = 100
@@ -19,34 +19,33 @@ const settings = loadSettings()
 const api = (key: keyof typeof ENDPOINT_IDS) => `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`
 const phone = (i: number) => loginPhone(i, ACCOUNTS)
 
+// (each load from a client process of its own, as the server loads are)
 const homeList = (base: string) =>
-  autocannon({
-    url: `${base}${api('homeCourses')}?page=1&list_rows=15`,
-    headers: { 'user-token': '' },
-    connections: HOME_CONNECTIONS,
-    duration: DURATION_S,
-  })
+  loadFromClients([
+    {
+      url: `${base}${api('homeCourses')}?page=1&list_rows=15`,
+      headers: { 'user-token': '' },
+      connections: HOME_CONNECTIONS,
+      duration: DURATION_S,
+    },
+  ])
 
 function logins(base: string) {
-  let next = 0
-  return autocannon({
-    url: base + api('passwordLogin'),
-    connections: LOGIN_CLIENTS,
-    duration: DURATION_S,
-    requests: [
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'user-token': '' },
-        setupRequest: (request) => ({
-          ...request,
-          body: JSON.stringify({ mobile: phone(next++), password: settings.demoPassword }),
-        }),
-      },
-    ],
-  })
+  return loadFromClients([
+    {
+      url: base + api('passwordLogin'),
+      connections: LOGIN_CLIENTS,
+      duration: DURATION_S,
+      requests: [{ method: 'POST', headers: { 'content-type': 'application/json', 'user-token': '' } }],
+      // the accounts in turn
+      bodies: Array.from({ length: ACCOUNTS }, (_, i) =>
+        JSON.stringify({ mobile: phone(i), password: settings.demoPassword }),
+      ),
+    },
+  ])
 }
 
-const line = (name: string, r: autocannon.Result) =>
+const line = (name: string, r: LoadResult) =>
   `| ${name} | ${Math.round(r.requests.average)} | ${r.latency.p50} | ${r.latency.p99} | ${r.errors + r.non2xx} |`
 
 /** The home list and the logins alone and together, on a fresh server of the sources in `root`. */

@@ -8,7 +8,6 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import autocannon from 'autocannon'
 import { API_VERSION, ENDPOINT_IDS } from '../contract'
 import { loadSettings } from '../server/src/core/settings'
 import { createDatabase, startPostgres } from '../server/src/testing/postgres'
@@ -45,16 +44,21 @@ console.log('ready')`
   return { base: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') }
 }
 
-/** autocannon spreads its connections over several URLs, although its types admit only one. */
-const spread = (urls: string[]) => (urls.length === 1 ? urls[0]! : (urls as unknown as string))
-
+/**
+ * One load from a client process of its own. (autocannon run again and again in one process degrades:
+ * the third run of a thousand connections in a row counted 150–600 time-outs that a fresh client never
+ * sees, on the same server.)
+ */
 async function load(url: string | string[], token = '', connections = CONNECTIONS, duration = DURATION_S) {
-  return autocannon({
-    url: spread([url].flat()),
-    headers: { 'user-token': token },
-    connections,
-    duration,
-  })
+  const urls = [url].flat()
+  return loadFromClients(
+    urls.map((u) => ({
+      url: u,
+      headers: { 'user-token': token },
+      connections: connections / urls.length,
+      duration,
+    })),
+  )
 }
 
 /** How many times its seeded catalogue the grown database holds. */
@@ -120,12 +124,16 @@ async function mixed(port: number, root: string, name: string, read: string, pla
       headers,
       body: JSON.stringify({ course_id: 1 }),
     }
-    const result = await autocannon({
-      url: server.base,
-      connections: CONNECTIONS,
-      duration: DURATION_S,
-      requests: plays ? [...Array(READS_PER_PLAY).fill(readRequest), play] : [readRequest],
-    })
+    const result = await loadFromClients([
+      {
+        url: server.base,
+        connections: CONNECTIONS,
+        duration: DURATION_S,
+        requests: plays
+          ? [...Array<typeof readRequest>(READS_PER_PLAY).fill(readRequest), play]
+          : [readRequest],
+      },
+    ])
     return {
       name,
       setup: plays ? `1 play per ${READS_PER_PLAY} reads` : 'reads only (same client)',
