@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { API_VERSION, ENDPOINT_IDS } from '../contract'
-import { logIn, openApp, registerUser, screen } from './support'
+import { api, apiPath, logIn, openApp, registerUser, screen } from './support'
 
 // What the browser asks for does not depend on the phone: one profile is enough.
 test.skip(({ isMobile, userAgent }) => !isMobile || !/Android/.test(userAgent ?? ''), 'android only')
@@ -146,6 +146,67 @@ test.describe('the first request of a linked screen', () => {
       await expect(page.locator('#first-view')).toHaveCount(0)
       await expect(screen(page).getByText(c.seen).first()).toBeVisible()
       expect(calls).toHaveLength(1)
+    })
+  }
+})
+
+test.describe('a linked screen keeps its place as its data comes', () => {
+  const cases: {
+    route: string
+    held: keyof typeof ENDPOINT_IDS
+    drawn: (s: Locator) => Locator
+    seen: (s: Locator) => Locator
+    favourite?: boolean
+  }[] = [
+    {
+      route: '/pages/xtsz/feedBack/feedBack',
+      held: 'feedbackTypes',
+      drawn: (s) => s.getByText('反馈内容'),
+      seen: (s) => s.getByRole('radio', { name: '其他' }),
+    },
+    {
+      route: '/pages/Mind/saveList/saveList',
+      held: 'favouriteCategories',
+      drawn: (s) => s.getByPlaceholder('请输入关键词进行搜索'),
+      seen: (s) => s.getByText('已加载全部数据'),
+      favourite: true,
+    },
+    {
+      route: '/pages/Home/shopDetail/shopDetail?id=1',
+      held: 'goodsDetails',
+      drawn: (s) => s.getByText('商品简介'),
+      seen: (s) => s.getByText('支付成功后请截图', { exact: false }),
+    },
+  ]
+  for (const c of cases) {
+    test(`${c.route.split('?')[0]}: nothing on it moves when ${c.held} answers`, async ({
+      page,
+      request,
+    }) => {
+      const user = await registerUser(request)
+      if (c.favourite) await api(request, 'switchFavourite', { course_id: 1 }, user.user_token)
+      await logIn(page, user)
+      // every shift counts: the journey makes no input that would excuse one
+      await page.addInitScript(
+        'window.__shifts = 0; new PerformanceObserver((l) => l.getEntries().forEach((e) => { window.__shifts += e.value })).observe({ type: "layout-shift", buffered: true })',
+      )
+      let release: () => void = () => undefined
+      const held = new Promise<void>((done) => (release = done))
+      await page.route(
+        (url) => url.pathname === apiPath(c.held),
+        async (route) => {
+          await held
+          await route.continue()
+        },
+      )
+      await openApp(page, c.route)
+      await expect(c.drawn(screen(page))).toBeVisible()
+      // drawn on the screen before the answer comes
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))))
+      release()
+      await expect(c.seen(screen(page))).toBeVisible()
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))))
+      expect(await page.evaluate(() => (window as unknown as { __shifts: number }).__shifts)).toBe(0)
     })
   }
 })
