@@ -106,6 +106,51 @@ test.describe('first view of a linked screen', () => {
     await expect(screen(page).locator('.nav-bar__title')).toHaveText('系统公告')
   })
 
+  // screens with a fixed top: the page draws it as the app then does (their own heading, their picture)
+  const drawnTops: {
+    route: string
+    view: string
+    text?: string
+    app: (s: Locator) => Locator
+  }[] = [
+    ...(
+      [
+        ['/pages/dlzc/codeLogon/codeLogon', '登录'],
+        ['/pages/dlzc/registers/registers', '注册'],
+        ['/pages/dlzc/forgetPassword/forgetPassword', '忘记密码'],
+      ] as const
+    ).map(([route, text]) => ({
+      route,
+      view: '.fv-login h1',
+      text,
+      app: (s: Locator) => s.locator('.account-form__title'),
+    })),
+    {
+      route: '/pages/Mind/shareRegister/shareRegister?invite_code=ABC123',
+      view: 'img[src="/static/images/1301.jpg"]',
+      app: (s) => s.getByRole('img', { name: '邀请好友一起学二胡' }),
+    },
+  ]
+  for (const c of drawnTops) {
+    test(`${c.route.split('?')[0]}: its top is drawn by the page, then by the app`, async ({ page }) => {
+      const release = await holdCode(page)
+      await page.goto(`/h5/#${c.route}`, { waitUntil: 'commit' })
+      const drawn = page.locator('#first-view').locator(c.view)
+      await expect(drawn).toBeVisible()
+      if (c.text) await expect(drawn).toHaveText(c.text)
+      const box = await drawn.boundingBox()
+      release()
+      await expect(page.locator('#first-view')).toHaveCount(0)
+      const shown = c.app(screen(page))
+      if (c.text) await expect(shown).toHaveText(c.text)
+      else await expect(shown).toBeVisible()
+      // where the page drew it
+      const moved = await shown.boundingBox()
+      expect(Math.abs(moved!.y - box!.y)).toBeLessThan(2)
+      expect(Math.abs(moved!.height - box!.height)).toBeLessThan(2)
+    })
+  }
+
   test("a visitor's link to a screen that needs a session is drawn as the login screen it opens", async ({
     page,
   }) => {

@@ -5,7 +5,7 @@ import crypto from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { buildSync } from 'esbuild'
 import { endpointPath, type Banner, type Envelope, type TopCategory } from '../../../contract'
-import { DETAILS_ROUTE, EARLY_ENDPOINTS, LOGIN_ROUTE } from './page-scripts/shared'
+import { ACCOUNT_FORMS, DETAILS_ROUTE, EARLY_ENDPOINTS, INVITATION_ROUTE } from './page-scripts/shared'
 
 export { POSTER_PATH, POSTER_WIDTHS } from './page-scripts/shared'
 
@@ -33,16 +33,14 @@ const ROUTE_PICTURES: Record<string, string> = {
   '/pages/Home/payOut/payOut': '/static/images/117.png',
   '/pages/Home/videoPay/videoPay': '/static/images/117.png',
   '/pages/Mind/paymentResults/paymentResults': '/static/images/117.png',
-  '/pages/Mind/shareRegister/shareRegister': '/static/images/1301.jpg',
   '/pages/Mind/downLoad/downLoad': '/static/logo.png',
   '/pages/xtsz/aboutUs/aboutUs': '/static/logo.png',
   '/pages/xtsz/CancelAccount/CancelAccount': '/static/images/303.png',
   '/pages/xtsz/logOutSubmit/logOutSubmit': '/static/images/30.png',
-  // the account forms' picture, in the copies the form asks for
-  '/pages/dlzc/codeLogon/codeLogon': '/static/images/203.png',
-  '/pages/dlzc/forgetPassword/forgetPassword': '/static/images/203.png',
-  '/pages/dlzc/registers/registers': '/static/images/203.png',
 }
+
+/** The invitation's banner, as its form shows it. */
+const INVITATION_BANNER = '/static/images/1301.jpg'
 
 /** The browser's language the page's scripts are compiled to: the app's own build target. */
 const SCRIPT_TARGET = 'es2020'
@@ -126,11 +124,12 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-splash{display:flex;position:absolute;inset:0;flex-direction:column;align-items:center;justify-content:center;gap:12px;background:#fff;color:#904536;font:600 18px/1.4 -apple-system,'PingFang SC',sans-serif}
 .fv-splash img{width:72px;height:72px;border-radius:16px}
 .fv-login{height:100%;background:linear-gradient(180deg,#fcf3ee 0,#fcf3ee calc(160*var(--rpx)),#fff calc(600*var(--rpx)))}
-.fv-login-bar{height:calc(88*var(--rpx));padding-top:env(safe-area-inset-top,0px);display:flex;align-items:center;padding-left:calc(24*var(--rpx))}
+.fv-login-bar{height:calc(88*var(--rpx));padding-top:env(safe-area-inset-top,0px);display:flex;align-items:center;padding-left:calc(34*var(--rpx))}
 .fv-login-bar img{width:calc(44*var(--rpx));height:calc(44*var(--rpx))}
 .fv-login-head{display:flex;align-items:flex-end;justify-content:space-between;height:calc(260*var(--rpx));padding:0 calc(24*var(--rpx)) 0 calc(60*var(--rpx))}
 .fv-login-head h1{margin:0 0 calc(44*var(--rpx));color:#2b2523;font-size:calc(56*var(--rpx));font-weight:700;letter-spacing:calc(4*var(--rpx))}
 .fv-login-head img{width:calc(340*var(--rpx));height:calc(255*var(--rpx));object-fit:contain}
+.fv-invite{display:block;width:100%;aspect-ratio:750/520;object-fit:cover}
 .fv-details{height:100%;background:#fff}
 .fv-poster{height:calc(462*var(--rpx));background:#1d1412}
 .fv-poster img{display:block;width:100%;height:100%;object-fit:fill}
@@ -190,16 +189,21 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     `<div class="fv-banner">${bannerImg}</div>${dots}` +
     (tiles ? `<div class="fv-cates">${tiles}</div>` : '') +
     `</div>`
-  const login =
+  // the account forms' top bar and head, each with the form's own heading
+  const accountForm = (title: string) =>
     `<div class="fv-login"><div class="fv-login-bar"><img src="${icon('202.png')}" alt=""></div>` +
-    `<div class="fv-login-head"><h1>登录</h1><img src="${loginPicture.src}" srcset="${loginPicture.srcset}" sizes="${LOGIN_PICTURE_SIZES}" alt="" fetchpriority="high"></div></div>`
+    `<div class="fv-login-head"><h1>${escapeHtml(title)}</h1><img src="${loginPicture.src}" srcset="${loginPicture.srcset}" sizes="${LOGIN_PICTURE_SIZES}" alt="" fetchpriority="high"></div></div>`
+  const invitation = `<div class="fv-login"><img class="fv-invite" src="${INVITATION_BANNER}" alt="" fetchpriority="high"></div>`
   const details = `<div class="fv-details"><div class="fv-poster" data-picture></div><img class="fv-back" src="${icon('105.png')}" alt=""></div>`
   const frame = `<div class="fv-frame"><div class="fv-frame-bar"><svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg></div></div>`
   const splash = `<div class="fv-splash"><img src="/static/logo.png" alt="">Tavrel</div>`
   const body =
     `<div id="first-view" aria-hidden="true"></div>` +
     template('home', home) +
-    template(LOGIN_ROUTE, login) +
+    Object.entries(ACCOUNT_FORMS)
+      .map(([route, title]) => template(route, accountForm(title)))
+      .join('') +
+    template(INVITATION_ROUTE, invitation) +
     template(DETAILS_ROUTE, details) +
     template('frame', frame) +
     template('splash', splash) +
@@ -216,9 +220,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   const pictures = Object.fromEntries(
     Object.entries(ROUTE_PICTURES).map(([route, href]): [string, Record<string, string>] => [
       route,
-      href === loginPicture.src
-        ? { href, imageSrcset: loginPicture.srcset, imageSizes: LOGIN_PICTURE_SIZES }
-        : { href },
+      { href },
     ]),
   )
   return { body, homePreload, pictures }

@@ -5,8 +5,17 @@
 export const ENTRY_HASHES = ['', '#', '#/', '#/pages/tabBar/homePage/homePage']
 export const LOGIN_ROUTE = '/pages/tabBar/logon/logon'
 export const DETAILS_ROUTE = '/pages/Home/subjectDetails/subjectDetails'
+/** The account forms, drawn with the login form's head: route → the heading the form shows. */
+export const ACCOUNT_FORMS: Record<string, string> = {
+  [LOGIN_ROUTE]: '登录',
+  '/pages/dlzc/codeLogon/codeLogon': '登录',
+  '/pages/dlzc/registers/registers': '注册',
+  '/pages/dlzc/forgetPassword/forgetPassword': '忘记密码',
+}
+/** The invitation's form, which has its banner in place of the head. */
+export const INVITATION_ROUTE = '/pages/Mind/shareRegister/shareRegister'
 /** The linked screens whose first view is drawn with a picture, which comes before the app's code. */
-export const PICTURED_ROUTES = [LOGIN_ROUTE, DETAILS_ROUTE]
+export const PICTURED_ROUTES = [...Object.keys(ACCOUNT_FORMS), INVITATION_ROUTE, DETAILS_ROUTE]
 /** The rows of a list's page, as the app asks for them. */
 export const PAGE_ROWS = 15
 /** The app's code is asked for by then even when the first view's picture has not come. */
