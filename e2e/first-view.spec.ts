@@ -96,6 +96,7 @@ test.describe('first view of a linked screen', () => {
     const release = await holdCode(page)
     await page.goto('/h5/#/pages/Home/newsList/newsList', { waitUntil: 'commit' })
     await expect(page.locator('#first-view .fv-frame-bar svg')).toBeVisible()
+    await expect(page.locator('#first-view .fv-frame-bar h1')).toHaveText('系统公告')
     const preloads = await page
       .locator('link[rel=modulepreload]')
       .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))
@@ -106,7 +107,8 @@ test.describe('first view of a linked screen', () => {
     await expect(screen(page).locator('.nav-bar__title')).toHaveText('系统公告')
   })
 
-  // screens with a fixed top: the page draws it as the app then does (their own heading, their picture)
+  // screens with a fixed top: the page draws it as the app then does (their heading or bar title, their
+  // picture)
   const drawnTops: {
     route: string
     view: string
@@ -125,6 +127,12 @@ test.describe('first view of a linked screen', () => {
       text,
       app: (s: Locator) => s.locator('.account-form__title'),
     })),
+    {
+      route: '/pages/xtsz/changeBingDingPhone/changeBingDingPhone',
+      view: '.fv-frame-bar h1',
+      text: '验证绑定手机',
+      app: (s) => s.locator('.nav-bar__title'),
+    },
     {
       route: '/pages/Mind/shareRegister/shareRegister?invite_code=ABC123',
       view: 'img[src="/static/images/1301.jpg"]',

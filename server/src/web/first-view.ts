@@ -39,6 +39,44 @@ const ROUTE_PICTURES: Record<string, string> = {
   '/pages/xtsz/logOutSubmit/logOutSubmit': '/static/images/30.png',
 }
 
+/**
+ * The title of the screens whose title bar always shows the same, drawn in the bar's frame as the
+ * screen's bar shows it (`first-view.test.ts` checks each against the screen's own bar).
+ */
+export const BAR_TITLES: Record<string, string> = {
+  '/pages/Home/erhuFiddle/erhuFiddle': 'Ombrin二胡书',
+  '/pages/Home/learnSongs/learnSongs': '学歌曲',
+  '/pages/Home/memberArea/memberArea': '会员区',
+  '/pages/Home/newsList/newsList': '系统公告',
+  '/pages/Home/payOut/payOut': '支付结果',
+  '/pages/Home/purchaseRecord/purchaseRecord': '购课记录',
+  '/pages/Home/shopDetail/shopDetail': '商品详情',
+  '/pages/Home/soloSong/soloSong': '独奏曲',
+  '/pages/Home/videoPay/videoPay': '支付结果',
+  '/pages/Mind/browseRecords/browseRecords': '浏览记录',
+  '/pages/Mind/contactService/contactService': '联系我们',
+  '/pages/Mind/downLoad/downLoad': '下载',
+  '/pages/Mind/memberCenter/memberCenter': '会员中心',
+  '/pages/Mind/myData/myData': '个人资料',
+  '/pages/Mind/payOrder/payOrder': '支付方式',
+  '/pages/Mind/paymentResults/paymentResults': '支付结果',
+  '/pages/Mind/saveList/saveList': '我收藏的课程',
+  '/pages/practice/practiceLog/practiceLog': '练习记录',
+  '/pages/practice/tuner/tuner': '调音与节拍',
+  '/pages/xtsz/CancelAccount/CancelAccount': '注销账号',
+  '/pages/xtsz/aboutUs/aboutUs': '关于我们',
+  '/pages/xtsz/changeBingDingPhone/changeBingDingPhone': '验证绑定手机',
+  '/pages/xtsz/changePwdOldCode/changePwdOldCode': '修改密码',
+  '/pages/xtsz/feedBack/feedBack': '我要反馈',
+  '/pages/xtsz/helpDetails/helpDetails': '详情',
+  '/pages/xtsz/helpFeedback/helpFeedback': '帮助中心',
+  '/pages/xtsz/inputNewPhone/inputNewPhone': '绑定新手机',
+  '/pages/xtsz/logOutReason/logOutReason': '注销账号',
+  '/pages/xtsz/logOutRisk/logOutRisk': '注销账号',
+  '/pages/xtsz/logOutSubmit/logOutSubmit': '注销账号',
+  '/pages/xtsz/system/system': '设置',
+}
+
 /** The invitation's banner, as its form shows it. */
 const INVITATION_BANNER = '/static/images/1301.jpg'
 
@@ -134,7 +172,8 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-poster{height:calc(462*var(--rpx));background:#1d1412}
 .fv-poster img{display:block;width:100%;height:100%;object-fit:fill}
 .fv-frame{height:100%;background:#fff}
-.fv-frame-bar{display:flex;align-items:center;height:calc(88*var(--rpx));padding-top:env(safe-area-inset-top,0px);color:#222}
+.fv-frame-bar{position:relative;display:flex;align-items:center;height:calc(88*var(--rpx));padding-top:env(safe-area-inset-top,0px);color:#222}
+.fv-frame-bar h1{position:absolute;left:0;right:0;max-width:60%;margin:0 auto;overflow:hidden;font-size:calc(34*var(--rpx));font-weight:600;text-align:center;white-space:nowrap;text-overflow:ellipsis}
 .fv-frame-bar svg{margin-left:calc(56*var(--rpx) - 11px)}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 `.replace(/\n/g, '')

@@ -1,5 +1,5 @@
 // Runs right after the first view's templates: draws the one of the address's route (the title bar's
-// frame for a screen with one, else the plain splash) with the screen's main picture. The app's code
+// frame with its title for a screen with one, else the plain splash) with the screen's main picture. The app's code
 // is run once the view is painted (and, where the view has a picture, once that is in), so that the
 // code takes neither the first paint's time nor the picture's bandwidth; for a screen the app draws
 // it is already on its way.
@@ -13,9 +13,16 @@ import { CODE_AT_LATEST_MS } from './shared'
   // compared as text, so that no address can make a selector of its own
   const templates = Array.from(doc.querySelectorAll<HTMLTemplateElement>('template[data-route]'))
   const byRoute = (name: string) => templates.find((t) => t.getAttribute('data-route') === name)
-  const template =
-    byRoute(route) || (root.hasAttribute('data-frame') && byRoute('frame')) || byRoute('splash')!
+  const own = byRoute(route)
+  const bar = root.getAttribute('data-frame')
+  const template = own || (bar !== null && byRoute('frame')) || byRoute('splash')!
   view.appendChild(template.content.cloneNode(true))
+  if (!own && bar) {
+    // the bar's title, as text
+    const title = doc.createElement('h1')
+    title.textContent = bar
+    view.querySelector('.fv-frame-bar')!.appendChild(title)
+  }
 
   const go = () => window.__tavrelCode && window.__tavrelCode()
   if (window.__tavrelEager) {

@@ -31,8 +31,8 @@ interface Config {
   chunks?: Record<string, string[]>
   /** route → the properties of its picture's preload link */
   pictures?: Record<string, Tag>
-  /** routes drawn with the title bar's frame */
-  framed?: string[]
+  /** routes drawn with the title bar's frame → the bar's title ('' where the screen sets its own) */
+  framed?: Record<string, string>
   /** the home tab banner's preload link */
   home?: Tag
 }
@@ -142,7 +142,8 @@ function own<T>(record: Record<string, T> | undefined, key: string): T | undefin
       add(runs(tag) ? { rel: 'modulepreload', crossOrigin: '', href: tag.src } : tag),
     )
     chunks.forEach(add)
-    if ((config.framed || []).indexOf(route) >= 0) root.setAttribute('data-frame', '')
+    const bar = own(config.framed, route)
+    if (bar !== undefined) root.setAttribute('data-frame', bar)
   }
   root.setAttribute('data-first', home ? 'home' : route)
   if (home) {
