@@ -114,6 +114,7 @@ test.describe('first view of a linked screen', () => {
     view: string
     text?: string
     app: (s: Locator) => Locator
+    login?: boolean
   }[] = [
     ...(
       [
@@ -134,13 +135,29 @@ test.describe('first view of a linked screen', () => {
       app: (s) => s.locator('.nav-bar__title'),
     },
     {
+      route: '/pages/tabBar/myCenter/myCenter',
+      view: '.fv-mc-banner',
+      app: (s) => s.getByRole('link', { name: '开通会员' }),
+    },
+    // logged in, the card is the session's: its member badge
+    {
+      route: '/pages/tabBar/myCenter/myCenter',
+      view: '.fv-mc-who img',
+      app: (s) => s.locator('.my-center__vip'),
+      login: true,
+    },
+    {
       route: '/pages/Mind/shareRegister/shareRegister?invite_code=ABC123',
       view: 'img[src="/static/images/1301.jpg"]',
       app: (s) => s.getByRole('img', { name: '邀请好友一起学二胡' }),
     },
   ]
   for (const c of drawnTops) {
-    test(`${c.route.split('?')[0]}: its top is drawn by the page, then by the app`, async ({ page }) => {
+    test(`${c.route.split('?')[0]}${c.login ? ', logged in' : ''}: its top is drawn by the page, then by the app`, async ({
+      page,
+      request,
+    }) => {
+      if (c.login) await logIn(page, await registerUser(request))
       const release = await holdCode(page)
       await page.goto(`/h5/#${c.route}`, { waitUntil: 'commit' })
       const drawn = page.locator('#first-view').locator(c.view)

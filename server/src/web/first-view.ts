@@ -5,7 +5,13 @@ import crypto from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { buildSync } from 'esbuild'
 import { endpointPath, type Banner, type Envelope, type TopCategory } from '../../../contract'
-import { ACCOUNT_FORMS, DETAILS_ROUTE, EARLY_ENDPOINTS, INVITATION_ROUTE } from './page-scripts/shared'
+import {
+  ACCOUNT_FORMS,
+  DETAILS_ROUTE,
+  EARLY_ENDPOINTS,
+  INVITATION_ROUTE,
+  MY_CENTRE_ROUTE,
+} from './page-scripts/shared'
 
 export { POSTER_PATH, POSTER_WIDTHS } from './page-scripts/shared'
 
@@ -27,7 +33,6 @@ export function replyKey(method: string, path: string, query: string): string {
  * comes with the app's code instead of after it (the address as the screen asks for it).
  */
 const ROUTE_PICTURES: Record<string, string> = {
-  '/pages/tabBar/myCenter/myCenter': '/static/images/102.png',
   '/pages/tabBar/paySubject/paySubject': '/static/images/407.png',
   '/pages/Home/search/search': '/static/images/118.png',
   '/pages/Home/payOut/payOut': '/static/images/117.png',
@@ -76,6 +81,22 @@ export const BAR_TITLES: Record<string, string> = {
   '/pages/xtsz/logOutSubmit/logOutSubmit': '注销账号',
   '/pages/xtsz/system/system': '设置',
 }
+
+/** My centre's entries as the tab lists them: text, icon (the feedback entry's text under review). */
+const MY_CENTRE_ENTRIES: readonly [string, string][] = [
+  ['邀请好友', '505.png'],
+  ['收藏', '506.png'],
+  ['浏览记录', '507.png'],
+  ['练习记录', '521.png'],
+  ['联系客服', '508.png'],
+  ['常见问题', '509.png'],
+  ['意见反馈', '510.png'],
+  ['关于我们', '511.png'],
+  ['设置', '512.png'],
+]
+const FEEDBACK_UNDER_REVIEW = '举报/反馈'
+/** The picture of a card without a session or a picture of its own. */
+export const DEFAULT_AVATAR = '/static/images/52.png'
 
 /** The invitation's banner, as its form shows it. */
 const INVITATION_BANNER = '/static/images/1301.jpg'
@@ -168,6 +189,21 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-login-head h1{margin:0 0 calc(44*var(--rpx));color:#2b2523;font-size:calc(56*var(--rpx));font-weight:700;letter-spacing:calc(4*var(--rpx))}
 .fv-login-head img{width:calc(340*var(--rpx));height:calc(255*var(--rpx));object-fit:contain}
 .fv-invite{display:block;width:100%;aspect-ratio:750/520;object-fit:cover}
+.fv-mc{height:100%;background:linear-gradient(180deg,#f8e3c4 0,#f6f6f6 calc(520*var(--rpx)));color:#333}
+.fv-mc-top{display:flex;justify-content:flex-end;align-items:center;height:calc(88*var(--rpx));padding:env(safe-area-inset-top,0px) calc(30*var(--rpx)) 0 0}
+.fv-mc-top img{display:block;width:calc(48*var(--rpx));height:calc(48*var(--rpx));padding:calc(10*var(--rpx))}
+.fv-mc-card{display:flex;align-items:center;gap:calc(28*var(--rpx));padding:calc(20*var(--rpx)) calc(40*var(--rpx)) calc(40*var(--rpx))}
+.fv-mc-card>img{width:calc(128*var(--rpx));height:calc(128*var(--rpx));border:calc(4*var(--rpx)) solid #fff;border-radius:50%;object-fit:cover;background:#fff}
+.fv-mc-who{display:flex;flex-direction:column;gap:calc(12*var(--rpx))}
+.fv-mc-who span{font-size:calc(38*var(--rpx));font-weight:600}
+.fv-mc-who img{width:calc(120*var(--rpx));height:calc(40*var(--rpx))}
+.fv-mc-banner{display:block;width:calc(690*var(--rpx));aspect-ratio:1035/270;margin:0 auto calc(24*var(--rpx));border-radius:calc(16*var(--rpx))}
+.fv-mc-entries{margin:0 calc(30*var(--rpx));padding:0 calc(30*var(--rpx));border-radius:calc(20*var(--rpx));background:#fff}
+.fv-mc-entry{display:flex;align-items:center;height:calc(104*var(--rpx));border-bottom:1px solid #f2f2f2;font-size:calc(30*var(--rpx))}
+.fv-mc-entry:last-child{border-bottom:0}
+.fv-mc-entry img{width:calc(44*var(--rpx));height:calc(44*var(--rpx));margin-right:calc(24*var(--rpx))}
+.fv-mc-entry span{flex:1}
+.fv-mc-entry img:last-child{width:calc(28*var(--rpx));height:calc(28*var(--rpx));margin:0}
 .fv-details{height:100%;background:#fff}
 .fv-poster{height:calc(462*var(--rpx));background:#1d1412}
 .fv-poster img{display:block;width:100%;height:100%;object-fit:fill}
@@ -207,6 +243,9 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   pictures: Record<string, Record<string, string>>
 } {
   const banners = list<Banner>(replies[replyKey(...keyOf(0))])
+  const review = replies[replyKey(...keyOf(2))] as Envelope<{ is_hide?: unknown }> | undefined
+  // as the app reads the flag; without it the app hides what a review must not see, and so does this
+  const hidden = !review?.data || ![undefined, null, 0, false, ''].includes(review.data.is_hide as never)
   const cates = list<TopCategory>(replies[replyKey(...keyOf(1))])
   const [banner] = banners
   const bannerSet = banner ? srcset(banner.thumb) : ''
@@ -232,6 +271,17 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   const accountForm = (title: string) =>
     `<div class="fv-login"><div class="fv-login-bar"><img src="${icon('202.png')}" alt=""></div>` +
     `<div class="fv-login-head"><h1>${escapeHtml(title)}</h1><img src="${loginPicture.src}" srcset="${loginPicture.srcset}" sizes="${LOGIN_PICTURE_SIZES}" alt="" fetchpriority="high"></div></div>`
+  // the card is a visitor's here; the drawing script puts in the session's name, picture and badge
+  const myCentre =
+    `<div class="fv-mc"><div class="fv-mc-top"><img src="${icon('100.png')}" alt=""></div>` +
+    `<div class="fv-mc-card"><img src="${DEFAULT_AVATAR}" alt="" data-avatar><div class="fv-mc-who"><span data-name>立即登录</span></div></div>` +
+    (hidden
+      ? ''
+      : `<img class="fv-mc-banner" src="/static/images/102.png" alt="" fetchpriority="high" data-banner>`) +
+    `<div class="fv-mc-entries">${MY_CENTRE_ENTRIES.map(
+      ([text, file]) =>
+        `<div class="fv-mc-entry"><img src="${icon(file)}" alt=""><span>${escapeHtml(hidden && file === '510.png' ? FEEDBACK_UNDER_REVIEW : text)}</span><img src="${icon('513.png')}" alt=""></div>`,
+    ).join('')}</div></div>`
   const invitation = `<div class="fv-login"><img class="fv-invite" src="${INVITATION_BANNER}" alt="" fetchpriority="high"></div>`
   const details = `<div class="fv-details"><div class="fv-poster" data-picture></div><img class="fv-back" src="${icon('105.png')}" alt=""></div>`
   const frame = `<div class="fv-frame"><div class="fv-frame-bar"><svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg></div></div>`
@@ -243,6 +293,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       .map(([route, title]) => template(route, accountForm(title)))
       .join('') +
     template(INVITATION_ROUTE, invitation) +
+    template(MY_CENTRE_ROUTE, myCentre) +
     template(DETAILS_ROUTE, details) +
     template('frame', frame) +
     template('splash', splash) +

@@ -14,8 +14,15 @@ export const ACCOUNT_FORMS: Record<string, string> = {
 }
 /** The invitation's form, which has its banner in place of the head. */
 export const INVITATION_ROUTE = '/pages/Mind/shareRegister/shareRegister'
+/** The third tab, drawn with the card of who is logged in (from what the app keeps of the session). */
+export const MY_CENTRE_ROUTE = '/pages/tabBar/myCenter/myCenter'
 /** The linked screens whose first view is drawn with a picture, which comes before the app's code. */
-export const PICTURED_ROUTES = [...Object.keys(ACCOUNT_FORMS), INVITATION_ROUTE, DETAILS_ROUTE]
+export const PICTURED_ROUTES = [
+  ...Object.keys(ACCOUNT_FORMS),
+  INVITATION_ROUTE,
+  MY_CENTRE_ROUTE,
+  DETAILS_ROUTE,
+]
 /** The rows of a list's page, as the app asks for them. */
 export const PAGE_ROWS = 15
 /** The app's code is asked for by then even when the first view's picture has not come. */
