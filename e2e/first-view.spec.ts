@@ -147,6 +147,12 @@ test.describe('first view of a linked screen', () => {
       login: true,
     },
     {
+      route: '/pages/xtsz/logOutRisk/logOutRisk',
+      view: '.fv-risk p:nth-of-type(3)',
+      text: '1、账号信息、第三方授权信息将被清空且无法恢复。 2、账号相关信息将会一并被删除且无法恢复。 3、注销后手机号码可重新注册，所生成账号为全新的账号，不包含注销账号的任何信息。',
+      app: (s) => s.locator('.cancel-account__text').nth(1),
+    },
+    {
       route: '/pages/Mind/shareRegister/shareRegister?invite_code=ABC123',
       view: 'img[src="/static/images/1301.jpg"]',
       app: (s) => s.getByRole('img', { name: '邀请好友一起学二胡' }),

@@ -7,6 +7,7 @@ import { buildSync } from 'esbuild'
 import { endpointPath, type Banner, type Envelope, type TopCategory } from '../../../contract'
 import {
   ACCOUNT_FORMS,
+  CANCEL_RISK_ROUTE,
   DETAILS_ROUTE,
   EARLY_ENDPOINTS,
   INVITATION_ROUTE,
@@ -204,6 +205,10 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-mc-entry img{width:calc(44*var(--rpx));height:calc(44*var(--rpx));margin-right:calc(24*var(--rpx))}
 .fv-mc-entry span{flex:1}
 .fv-mc-entry img:last-child{width:calc(28*var(--rpx));height:calc(28*var(--rpx));margin:0}
+.fv-risk h2{margin:0;padding:calc(40*var(--rpx)) calc(40*var(--rpx)) calc(10*var(--rpx));color:#333;font-size:calc(40*var(--rpx));font-weight:700}
+.fv-risk p{margin:0;padding:calc(10*var(--rpx)) calc(40*var(--rpx));color:#333;font-size:calc(28*var(--rpx));line-height:1.8}
+.fv-risk p.fv-risk-warn{padding:0 calc(40*var(--rpx)) calc(30*var(--rpx));color:#cf1b1f;line-height:normal}
+.fv-risk p.fv-risk-note{color:#6e6e6e}
 .fv-details{height:100%;background:#fff}
 .fv-poster{height:calc(462*var(--rpx));background:#1d1412}
 .fv-poster img{display:block;width:100%;height:100%;object-fit:fill}
@@ -284,7 +289,15 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     ).join('')}</div></div>`
   const invitation = `<div class="fv-login"><img class="fv-invite" src="${INVITATION_BANNER}" alt="" fetchpriority="high"></div>`
   const details = `<div class="fv-details"><div class="fv-poster" data-picture></div><img class="fv-back" src="${icon('105.png')}" alt=""></div>`
-  const frame = `<div class="fv-frame"><div class="fv-frame-bar"><svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg></div></div>`
+  const framed = (title: string, body: string) =>
+    `<div class="fv-frame"><div class="fv-frame-bar"><svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>${title ? `<h1>${escapeHtml(title)}</h1>` : ''}</div>${body}</div>`
+  const frame = framed('', '')
+  const cancelRisk = framed(
+    BAR_TITLES[CANCEL_RISK_ROUTE]!,
+    `<div class="fv-risk"><h2>账号注销</h2><p class="fv-risk-warn">永久注销且无法恢复，请谨慎操作</p><p>账号注销后将放弃以下权益：</p>` +
+      `<p>1、账号信息、第三方授权信息将被清空且无法恢复。 2、账号相关信息将会一并被删除且无法恢复。 3、注销后手机号码可重新注册，所生成账号为全新的账号，不包含注销账号的任何信息。</p>` +
+      `<p class="fv-risk-note">点击下方按钮，即表示你已阅读并了解以上风险</p></div>`,
+  )
   const splash = `<div class="fv-splash"><img src="/static/logo.png" alt="">Tavrel</div>`
   const body =
     `<div id="first-view" aria-hidden="true"></div>` +
@@ -294,6 +307,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       .join('') +
     template(INVITATION_ROUTE, invitation) +
     template(MY_CENTRE_ROUTE, myCentre) +
+    template(CANCEL_RISK_ROUTE, cancelRisk) +
     template(DETAILS_ROUTE, details) +
     template('frame', frame) +
     template('splash', splash) +

@@ -16,11 +16,17 @@ export const ACCOUNT_FORMS: Record<string, string> = {
 export const INVITATION_ROUTE = '/pages/Mind/shareRegister/shareRegister'
 /** The third tab, drawn with the card of who is logged in (from what the app keeps of the session). */
 export const MY_CENTRE_ROUTE = '/pages/tabBar/myCenter/myCenter'
-/** The linked screens whose first view is drawn with a picture, which comes before the app's code. */
+/** The second step of cancelling the account: the risks, all of it fixed text. */
+export const CANCEL_RISK_ROUTE = '/pages/xtsz/logOutRisk/logOutRisk'
+/**
+ * The linked screens whose first view the page draws itself (with their picture where they have one),
+ * which comes before the app's code.
+ */
 export const PICTURED_ROUTES = [
   ...Object.keys(ACCOUNT_FORMS),
   INVITATION_ROUTE,
   MY_CENTRE_ROUTE,
+  CANCEL_RISK_ROUTE,
   DETAILS_ROUTE,
 ]
 /** The rows of a list's page, as the app asks for them. */
