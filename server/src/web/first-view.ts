@@ -5,6 +5,7 @@ import crypto from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { buildSync } from 'esbuild'
 import { endpointPath, type Banner, type Envelope, type TopCategory } from '../../../contract'
+import { packagedSources } from '../../../contract/picture-sources'
 import {
   ACCOUNT_FORMS,
   CANCEL_RISK_ROUTE,
@@ -99,6 +100,10 @@ const FEEDBACK_UNDER_REVIEW = '举报/反馈'
 /** The picture of a card without a session or a picture of its own. */
 export const DEFAULT_AVATAR = '/static/images/52.png'
 
+/** My centre's membership banner, in the copies the tab asks for. */
+const MY_CENTRE_BANNER = packagedSources('/static/images/', '102.png', 1035)
+const MY_CENTRE_BANNER_SIZES = 'calc(min(100vw, 500px) * 0.92)'
+
 /** The invitation's banner, as its form shows it. */
 const INVITATION_BANNER = '/static/images/1301.jpg'
 
@@ -192,7 +197,9 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-invite{display:block;width:100%;aspect-ratio:750/520;object-fit:cover}
 .fv-mc{height:100%;background:linear-gradient(180deg,#f8e3c4 0,#f6f6f6 calc(520*var(--rpx)));color:#333}
 .fv-mc-top{display:flex;justify-content:flex-end;align-items:center;height:calc(88*var(--rpx));padding:env(safe-area-inset-top,0px) calc(30*var(--rpx)) 0 0}
-.fv-mc-top img{display:block;width:calc(48*var(--rpx));height:calc(48*var(--rpx));padding:calc(10*var(--rpx))}
+.fv-mc-top>span{padding:calc(10*var(--rpx));font-size:13.333px}
+.fv-mc-top>span>span{display:inline-block}
+.fv-mc-top img{display:block;width:calc(48*var(--rpx));height:calc(48*var(--rpx))}
 .fv-mc-card{display:flex;align-items:center;gap:calc(28*var(--rpx));padding:calc(20*var(--rpx)) calc(40*var(--rpx)) calc(40*var(--rpx))}
 .fv-mc-card>img{width:calc(128*var(--rpx));height:calc(128*var(--rpx));border:calc(4*var(--rpx)) solid #fff;border-radius:50%;object-fit:cover;background:#fff}
 .fv-mc-who{display:flex;flex-direction:column;gap:calc(12*var(--rpx))}
@@ -276,13 +283,13 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   const accountForm = (title: string) =>
     `<div class="fv-login"><div class="fv-login-bar"><img src="${icon('202.png')}" alt=""></div>` +
     `<div class="fv-login-head"><h1>${escapeHtml(title)}</h1><img src="${loginPicture.src}" srcset="${loginPicture.srcset}" sizes="${LOGIN_PICTURE_SIZES}" alt="" fetchpriority="high"></div></div>`
-  // the card is a visitor's here; the drawing script puts in the session's name, picture and badge
+  // the bell sits in its badge's inline box, as in the tab's button; the card is a visitor's here; the drawing script puts in the session's name, picture and badge
   const myCentre =
-    `<div class="fv-mc"><div class="fv-mc-top"><img src="${icon('100.png')}" alt=""></div>` +
+    `<div class="fv-mc"><div class="fv-mc-top"><span><span><img src="${icon('100.png')}" alt=""></span></span></div>` +
     `<div class="fv-mc-card"><img src="${DEFAULT_AVATAR}" alt="" data-avatar><div class="fv-mc-who"><span data-name>立即登录</span></div></div>` +
     (hidden
       ? ''
-      : `<img class="fv-mc-banner" src="/static/images/102.png" alt="" fetchpriority="high" data-banner>`) +
+      : `<img class="fv-mc-banner" src="${MY_CENTRE_BANNER.src}" srcset="${MY_CENTRE_BANNER.srcset}" sizes="${MY_CENTRE_BANNER_SIZES}" alt="" fetchpriority="high" data-banner>`) +
     `<div class="fv-mc-entries">${MY_CENTRE_ENTRIES.map(
       ([text, file]) =>
         `<div class="fv-mc-entry"><img src="${icon(file)}" alt=""><span>${escapeHtml(hidden && file === '510.png' ? FEEDBACK_UNDER_REVIEW : text)}</span><img src="${icon('513.png')}" alt=""></div>`,
