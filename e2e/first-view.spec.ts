@@ -90,18 +90,22 @@ test.describe('first view of a linked screen', () => {
     })
   }
 
-  test("a screen the app draws: its code and chunks are asked for with the page, under its title bar's frame", async ({
+  test("a screen the app draws: its code and chunks are asked for under its title bar's frame", async ({
     page,
   }) => {
     const release = await holdCode(page)
     await page.goto('/h5/#/pages/Home/newsList/newsList', { waitUntil: 'commit' })
     await expect(page.locator('#first-view .fv-frame-bar svg')).toBeVisible()
     await expect(page.locator('#first-view .fv-frame-bar h1')).toHaveText('系统公告')
-    const preloads = await page
-      .locator('link[rel=modulepreload]')
-      .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))
-    expect(preloads.some((href) => /\/assets\/index-[\w-]+\.js$/.test(href))).toBe(true)
-    expect(preloads.some((href) => /\/assets\/newsList-[\w-]+\.js$/.test(href))).toBe(true)
+    // asked for once the frame is painted (the entry as its script, the screen's chunks preloaded)
+    const asked = () =>
+      page
+        .locator('link[rel=modulepreload], script[src]')
+        .evaluateAll((tags) => tags.map((t) => (t as HTMLLinkElement).href || (t as HTMLScriptElement).src))
+    await expect
+      .poll(async () => (await asked()).some((href) => /\/assets\/index-[\w-]+\.js$/.test(href)))
+      .toBe(true)
+    expect((await asked()).some((href) => /\/assets\/newsList-[\w-]+\.js$/.test(href))).toBe(true)
     release()
     await expect(page.locator('#first-view')).toHaveCount(0)
     await expect(screen(page).locator('.nav-bar__title')).toHaveText('系统公告')

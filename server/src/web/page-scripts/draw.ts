@@ -70,9 +70,11 @@ function drawCard(view: HTMLElement) {
     if (!--waiting) go()
   }
   requestAnimationFrame(() => setTimeout(half, 0))
+  // once the picture is in, after the frame that paints it
+  const painted = () => requestAnimationFrame(() => setTimeout(half, 0))
   const wait = (img: HTMLImageElement | null) => {
     if (!img || img.complete) return half()
-    img.addEventListener('load', half)
+    img.addEventListener('load', painted)
     img.addEventListener('error', half)
   }
   const frame = view.querySelector('[data-picture]')

@@ -3,8 +3,8 @@
 // banner or a linked screen's main picture, and starts a linked screen's first request (whose answer
 // the app's request client then takes instead of asking again). The app's code and the screen's
 // chunks start at once for a linked screen drawn by the app; where the first view has a picture (the
-// home tab, the login screen, course details) they wait for the drawing script to ask for them once
-// that view is on the screen.
+// home tab, the login screen, course details) or is the title bar with the screen's title they wait
+// for the drawing script to ask for them once that view is on the screen.
 // A course's poster is preloaded only once the course's early answer says the course is there with a
 // picture: a link to a course that is not asks for no poster.
 import {
@@ -129,22 +129,24 @@ function own<T>(record: Record<string, T> | undefined, key: string): T | undefin
           : { rel: 'modulepreload', crossOrigin: '', href },
       )
   let sent = 0
-  const eager = !home && PICTURED_ROUTES.indexOf(route) < 0
+  const bar = own(config.framed, route)
+  const picture = own(config.pictures, route)
+  // A screen drawn by the app starts its code at once, unless its first view shows the screen's title
+  // and it has no main picture to preload: that view is then painted first, like the pictured ones.
+  const eager = !home && PICTURED_ROUTES.indexOf(route) < 0 && !(bar && !picture)
   window.__tavrelCode = () => {
     if (sent++) return
     ;(eager ? code.entry.filter(runs) : code.entry.concat(chunks)).forEach(add)
   }
   if (eager) {
     window.__tavrelEager = 1
-    const picture = own(config.pictures, route)
     if (picture) add(Object.assign({ rel: 'preload', as: 'image', fetchPriority: 'high' }, picture))
     code.entry.forEach((tag) =>
       add(runs(tag) ? { rel: 'modulepreload', crossOrigin: '', href: tag.src } : tag),
     )
     chunks.forEach(add)
-    const bar = own(config.framed, route)
-    if (bar !== undefined) root.setAttribute('data-frame', bar)
   }
+  if (!home && bar !== undefined) root.setAttribute('data-frame', bar)
   root.setAttribute('data-first', home ? 'home' : route)
   if (home) {
     if (config.home) add(config.home)
