@@ -132,8 +132,9 @@ function own<T>(record: Record<string, T> | undefined, key: string): T | undefin
   const bar = own(config.framed, route)
   const picture = own(config.pictures, route)
   // A screen drawn by the app starts its code at once, unless its first view shows the screen's title
-  // and it has no main picture to preload: that view is then painted first, like the pictured ones.
-  const eager = !home && PICTURED_ROUTES.indexOf(route) < 0 && !(bar && !picture)
+  // and it has neither a main picture to preload nor a first request (whose answer it then draws as
+  // its largest part): that view is then painted first, like the pictured ones.
+  const eager = !home && PICTURED_ROUTES.indexOf(route) < 0 && !(bar && !picture && !EARLY.has(route))
   window.__tavrelCode = () => {
     if (sent++) return
     ;(eager ? code.entry.filter(runs) : code.entry.concat(chunks)).forEach(add)
