@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { API_VERSION, ENDPOINT_IDS } from '../contract'
-import { logIn, openApp, registerUser, screen } from './support'
+import { api, apiPath, logIn, openApp, registerUser, screen } from './support'
 
 // What the browser asks for does not depend on the phone: one profile is enough.
 test.skip(({ isMobile, userAgent }) => !isMobile || !/Android/.test(userAgent ?? ''), 'android only')
@@ -90,21 +90,101 @@ test.describe('first view of a linked screen', () => {
     })
   }
 
-  test("a screen the app draws: its code and chunks are asked for with the page, under its title bar's frame", async ({
+  test("a screen the app draws: its code and chunks are asked for under its title bar's frame", async ({
     page,
   }) => {
     const release = await holdCode(page)
     await page.goto('/h5/#/pages/Home/newsList/newsList', { waitUntil: 'commit' })
     await expect(page.locator('#first-view .fv-frame-bar svg')).toBeVisible()
-    const preloads = await page
-      .locator('link[rel=modulepreload]')
-      .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))
-    expect(preloads.some((href) => /\/assets\/index-[\w-]+\.js$/.test(href))).toBe(true)
-    expect(preloads.some((href) => /\/assets\/newsList-[\w-]+\.js$/.test(href))).toBe(true)
+    await expect(page.locator('#first-view .fv-frame-bar h1')).toHaveText('系统公告')
+    // asked for once the frame is painted (the entry as its script, the screen's chunks preloaded)
+    const asked = () =>
+      page
+        .locator('link[rel=modulepreload], script[src]')
+        .evaluateAll((tags) => tags.map((t) => (t as HTMLLinkElement).href || (t as HTMLScriptElement).src))
+    await expect
+      .poll(async () => (await asked()).some((href) => /\/assets\/index-[\w-]+\.js$/.test(href)))
+      .toBe(true)
+    expect((await asked()).some((href) => /\/assets\/newsList-[\w-]+\.js$/.test(href))).toBe(true)
     release()
     await expect(page.locator('#first-view')).toHaveCount(0)
     await expect(screen(page).locator('.nav-bar__title')).toHaveText('系统公告')
   })
+
+  // screens with a fixed top: the page draws it as the app then does (their heading or bar title, their
+  // picture)
+  const drawnTops: {
+    route: string
+    view: string
+    text?: string
+    app: (s: Locator) => Locator
+    login?: boolean
+  }[] = [
+    ...(
+      [
+        ['/pages/dlzc/codeLogon/codeLogon', '登录'],
+        ['/pages/dlzc/registers/registers', '注册'],
+        ['/pages/dlzc/forgetPassword/forgetPassword', '忘记密码'],
+      ] as const
+    ).map(([route, text]) => ({
+      route,
+      view: '.fv-login h1',
+      text,
+      app: (s: Locator) => s.locator('.account-form__title'),
+    })),
+    {
+      route: '/pages/xtsz/changeBingDingPhone/changeBingDingPhone',
+      view: '.fv-frame-bar h1',
+      text: '验证绑定手机',
+      app: (s) => s.locator('.nav-bar__title'),
+    },
+    {
+      route: '/pages/tabBar/myCenter/myCenter',
+      view: '.fv-mc-banner',
+      app: (s) => s.getByRole('link', { name: '开通会员' }),
+    },
+    // logged in, the card is the session's: its member badge
+    {
+      route: '/pages/tabBar/myCenter/myCenter',
+      view: '.fv-mc-who img',
+      app: (s) => s.locator('.my-center__vip'),
+      login: true,
+    },
+    {
+      route: '/pages/xtsz/logOutRisk/logOutRisk',
+      view: '.fv-risk p:nth-of-type(3)',
+      text: '1、账号信息、第三方授权信息将被清空且无法恢复。 2、账号相关信息将会一并被删除且无法恢复。 3、注销后手机号码可重新注册，所生成账号为全新的账号，不包含注销账号的任何信息。',
+      app: (s) => s.locator('.cancel-account__text').nth(1),
+    },
+    {
+      route: '/pages/Mind/shareRegister/shareRegister?invite_code=ABC123',
+      view: 'img[src="/static/images/1301.jpg"]',
+      app: (s) => s.getByRole('img', { name: '邀请好友一起学二胡' }),
+    },
+  ]
+  for (const c of drawnTops) {
+    test(`${c.route.split('?')[0]}${c.login ? ', logged in' : ''}: its top is drawn by the page, then by the app`, async ({
+      page,
+      request,
+    }) => {
+      if (c.login) await logIn(page, await registerUser(request))
+      const release = await holdCode(page)
+      await page.goto(`/h5/#${c.route}`, { waitUntil: 'commit' })
+      const drawn = page.locator('#first-view').locator(c.view)
+      await expect(drawn).toBeVisible()
+      if (c.text) await expect(drawn).toHaveText(c.text)
+      const box = await drawn.boundingBox()
+      release()
+      await expect(page.locator('#first-view')).toHaveCount(0)
+      const shown = c.app(screen(page))
+      if (c.text) await expect(shown).toHaveText(c.text)
+      else await expect(shown).toBeVisible()
+      // where the page drew it
+      const moved = await shown.boundingBox()
+      expect(Math.abs(moved!.y - box!.y)).toBeLessThan(2)
+      expect(Math.abs(moved!.height - box!.height)).toBeLessThan(2)
+    })
+  }
 
   test("a visitor's link to a screen that needs a session is drawn as the login screen it opens", async ({
     page,
@@ -146,6 +226,67 @@ test.describe('the first request of a linked screen', () => {
       await expect(page.locator('#first-view')).toHaveCount(0)
       await expect(screen(page).getByText(c.seen).first()).toBeVisible()
       expect(calls).toHaveLength(1)
+    })
+  }
+})
+
+test.describe('a linked screen keeps its place as its data comes', () => {
+  const cases: {
+    route: string
+    held: keyof typeof ENDPOINT_IDS
+    drawn: (s: Locator) => Locator
+    seen: (s: Locator) => Locator
+    favourite?: boolean
+  }[] = [
+    {
+      route: '/pages/xtsz/feedBack/feedBack',
+      held: 'feedbackTypes',
+      drawn: (s) => s.getByText('反馈内容'),
+      seen: (s) => s.getByRole('radio', { name: '其他' }),
+    },
+    {
+      route: '/pages/Mind/saveList/saveList',
+      held: 'favouriteCategories',
+      drawn: (s) => s.getByPlaceholder('请输入关键词进行搜索'),
+      seen: (s) => s.getByText('已加载全部数据'),
+      favourite: true,
+    },
+    {
+      route: '/pages/Home/shopDetail/shopDetail?id=1',
+      held: 'goodsDetails',
+      drawn: (s) => s.getByText('商品简介'),
+      seen: (s) => s.getByText('支付成功后请截图', { exact: false }),
+    },
+  ]
+  for (const c of cases) {
+    test(`${c.route.split('?')[0]}: nothing on it moves when ${c.held} answers`, async ({
+      page,
+      request,
+    }) => {
+      const user = await registerUser(request)
+      if (c.favourite) await api(request, 'switchFavourite', { course_id: 1 }, user.user_token)
+      await logIn(page, user)
+      // every shift counts: the journey makes no input that would excuse one
+      await page.addInitScript(
+        'window.__shifts = 0; new PerformanceObserver((l) => l.getEntries().forEach((e) => { window.__shifts += e.value })).observe({ type: "layout-shift", buffered: true })',
+      )
+      let release: () => void = () => undefined
+      const held = new Promise<void>((done) => (release = done))
+      await page.route(
+        (url) => url.pathname === apiPath(c.held),
+        async (route) => {
+          await held
+          await route.continue()
+        },
+      )
+      await openApp(page, c.route)
+      await expect(c.drawn(screen(page))).toBeVisible()
+      // drawn on the screen before the answer comes
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))))
+      release()
+      await expect(c.seen(screen(page))).toBeVisible()
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))))
+      expect(await page.evaluate(() => (window as unknown as { __shifts: number }).__shifts)).toBe(0)
     })
   }
 })

@@ -5,7 +5,15 @@ import crypto from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { buildSync } from 'esbuild'
 import { endpointPath, type Banner, type Envelope, type TopCategory } from '../../../contract'
-import { DETAILS_ROUTE, EARLY_ENDPOINTS, LOGIN_ROUTE } from './page-scripts/shared'
+import { packagedSources } from '../../../contract/picture-sources'
+import {
+  ACCOUNT_FORMS,
+  CANCEL_RISK_ROUTE,
+  DETAILS_ROUTE,
+  EARLY_ENDPOINTS,
+  INVITATION_ROUTE,
+  MY_CENTRE_ROUTE,
+} from './page-scripts/shared'
 
 export { POSTER_PATH, POSTER_WIDTHS } from './page-scripts/shared'
 
@@ -27,22 +35,77 @@ export function replyKey(method: string, path: string, query: string): string {
  * comes with the app's code instead of after it (the address as the screen asks for it).
  */
 const ROUTE_PICTURES: Record<string, string> = {
-  '/pages/tabBar/myCenter/myCenter': '/static/images/102.png',
   '/pages/tabBar/paySubject/paySubject': '/static/images/407.png',
   '/pages/Home/search/search': '/static/images/118.png',
   '/pages/Home/payOut/payOut': '/static/images/117.png',
   '/pages/Home/videoPay/videoPay': '/static/images/117.png',
   '/pages/Mind/paymentResults/paymentResults': '/static/images/117.png',
-  '/pages/Mind/shareRegister/shareRegister': '/static/images/1301.jpg',
   '/pages/Mind/downLoad/downLoad': '/static/logo.png',
   '/pages/xtsz/aboutUs/aboutUs': '/static/logo.png',
   '/pages/xtsz/CancelAccount/CancelAccount': '/static/images/303.png',
   '/pages/xtsz/logOutSubmit/logOutSubmit': '/static/images/30.png',
-  // the account forms' picture, in the copies the form asks for
-  '/pages/dlzc/codeLogon/codeLogon': '/static/images/203.png',
-  '/pages/dlzc/forgetPassword/forgetPassword': '/static/images/203.png',
-  '/pages/dlzc/registers/registers': '/static/images/203.png',
 }
+
+/**
+ * The title of the screens whose title bar always shows the same, drawn in the bar's frame as the
+ * screen's bar shows it (`first-view.test.ts` checks each against the screen's own bar).
+ */
+export const BAR_TITLES: Record<string, string> = {
+  '/pages/Home/erhuFiddle/erhuFiddle': 'Ombrin二胡书',
+  '/pages/Home/learnSongs/learnSongs': '学歌曲',
+  '/pages/Home/memberArea/memberArea': '会员区',
+  '/pages/Home/newsList/newsList': '系统公告',
+  '/pages/Home/payOut/payOut': '支付结果',
+  '/pages/Home/purchaseRecord/purchaseRecord': '购课记录',
+  '/pages/Home/shopDetail/shopDetail': '商品详情',
+  '/pages/Home/soloSong/soloSong': '独奏曲',
+  '/pages/Home/videoPay/videoPay': '支付结果',
+  '/pages/Mind/browseRecords/browseRecords': '浏览记录',
+  '/pages/Mind/contactService/contactService': '联系我们',
+  '/pages/Mind/downLoad/downLoad': '下载',
+  '/pages/Mind/memberCenter/memberCenter': '会员中心',
+  '/pages/Mind/myData/myData': '个人资料',
+  '/pages/Mind/payOrder/payOrder': '支付方式',
+  '/pages/Mind/paymentResults/paymentResults': '支付结果',
+  '/pages/Mind/saveList/saveList': '我收藏的课程',
+  '/pages/practice/practiceLog/practiceLog': '练习记录',
+  '/pages/practice/tuner/tuner': '调音与节拍',
+  '/pages/xtsz/CancelAccount/CancelAccount': '注销账号',
+  '/pages/xtsz/aboutUs/aboutUs': '关于我们',
+  '/pages/xtsz/changeBingDingPhone/changeBingDingPhone': '验证绑定手机',
+  '/pages/xtsz/changePwdOldCode/changePwdOldCode': '修改密码',
+  '/pages/xtsz/feedBack/feedBack': '我要反馈',
+  '/pages/xtsz/helpDetails/helpDetails': '详情',
+  '/pages/xtsz/helpFeedback/helpFeedback': '帮助中心',
+  '/pages/xtsz/inputNewPhone/inputNewPhone': '绑定新手机',
+  '/pages/xtsz/logOutReason/logOutReason': '注销账号',
+  '/pages/xtsz/logOutRisk/logOutRisk': '注销账号',
+  '/pages/xtsz/logOutSubmit/logOutSubmit': '注销账号',
+  '/pages/xtsz/system/system': '设置',
+}
+
+/** My centre's entries as the tab lists them: text, icon (the feedback entry's text under review). */
+const MY_CENTRE_ENTRIES: readonly [string, string][] = [
+  ['邀请好友', '505.png'],
+  ['收藏', '506.png'],
+  ['浏览记录', '507.png'],
+  ['练习记录', '521.png'],
+  ['联系客服', '508.png'],
+  ['常见问题', '509.png'],
+  ['意见反馈', '510.png'],
+  ['关于我们', '511.png'],
+  ['设置', '512.png'],
+]
+const FEEDBACK_UNDER_REVIEW = '举报/反馈'
+/** The picture of a card without a session or a picture of its own. */
+export const DEFAULT_AVATAR = '/static/images/52.png'
+
+/** My centre's membership banner, in the copies the tab asks for. */
+const MY_CENTRE_BANNER = packagedSources('/static/images/', '102.png', 1035)
+const MY_CENTRE_BANNER_SIZES = 'calc(min(100vw, 500px) * 0.92)'
+
+/** The invitation's banner, as its form shows it. */
+const INVITATION_BANNER = '/static/images/1301.jpg'
 
 /** The browser's language the page's scripts are compiled to: the app's own build target. */
 const SCRIPT_TARGET = 'es2020'
@@ -126,16 +189,39 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-splash{display:flex;position:absolute;inset:0;flex-direction:column;align-items:center;justify-content:center;gap:12px;background:#fff;color:#904536;font:600 18px/1.4 -apple-system,'PingFang SC',sans-serif}
 .fv-splash img{width:72px;height:72px;border-radius:16px}
 .fv-login{height:100%;background:linear-gradient(180deg,#fcf3ee 0,#fcf3ee calc(160*var(--rpx)),#fff calc(600*var(--rpx)))}
-.fv-login-bar{height:calc(88*var(--rpx));padding-top:env(safe-area-inset-top,0px);display:flex;align-items:center;padding-left:calc(24*var(--rpx))}
+.fv-login-bar{height:calc(88*var(--rpx));padding-top:env(safe-area-inset-top,0px);display:flex;align-items:center;padding-left:calc(34*var(--rpx))}
 .fv-login-bar img{width:calc(44*var(--rpx));height:calc(44*var(--rpx))}
 .fv-login-head{display:flex;align-items:flex-end;justify-content:space-between;height:calc(260*var(--rpx));padding:0 calc(24*var(--rpx)) 0 calc(60*var(--rpx))}
 .fv-login-head h1{margin:0 0 calc(44*var(--rpx));color:#2b2523;font-size:calc(56*var(--rpx));font-weight:700;letter-spacing:calc(4*var(--rpx))}
 .fv-login-head img{width:calc(340*var(--rpx));height:calc(255*var(--rpx));object-fit:contain}
+.fv-invite{display:block;width:100%;aspect-ratio:750/520;object-fit:cover}
+.fv-mc{height:100%;background:linear-gradient(180deg,#f8e3c4 0,#f6f6f6 calc(520*var(--rpx)));color:#333}
+.fv-mc-top{display:flex;justify-content:flex-end;align-items:center;height:calc(88*var(--rpx));padding:env(safe-area-inset-top,0px) calc(30*var(--rpx)) 0 0}
+.fv-mc-top>span{padding:calc(10*var(--rpx));font-size:13.333px}
+.fv-mc-top>span>span{display:inline-block}
+.fv-mc-top img{display:block;width:calc(48*var(--rpx));height:calc(48*var(--rpx))}
+.fv-mc-card{display:flex;align-items:center;gap:calc(28*var(--rpx));padding:calc(20*var(--rpx)) calc(40*var(--rpx)) calc(40*var(--rpx))}
+.fv-mc-card>img{width:calc(128*var(--rpx));height:calc(128*var(--rpx));border:calc(4*var(--rpx)) solid #fff;border-radius:50%;object-fit:cover;background:#fff}
+.fv-mc-who{display:flex;flex-direction:column;gap:calc(12*var(--rpx))}
+.fv-mc-who span{font-size:calc(38*var(--rpx));font-weight:600}
+.fv-mc-who img{width:calc(120*var(--rpx));height:calc(40*var(--rpx))}
+.fv-mc-banner{display:block;width:calc(690*var(--rpx));aspect-ratio:1035/270;margin:0 auto calc(24*var(--rpx));border-radius:calc(16*var(--rpx))}
+.fv-mc-entries{margin:0 calc(30*var(--rpx));padding:0 calc(30*var(--rpx));border-radius:calc(20*var(--rpx));background:#fff}
+.fv-mc-entry{display:flex;align-items:center;height:calc(104*var(--rpx));border-bottom:1px solid #f2f2f2;font-size:calc(30*var(--rpx))}
+.fv-mc-entry:last-child{border-bottom:0}
+.fv-mc-entry img{width:calc(44*var(--rpx));height:calc(44*var(--rpx));margin-right:calc(24*var(--rpx))}
+.fv-mc-entry span{flex:1}
+.fv-mc-entry img:last-child{width:calc(28*var(--rpx));height:calc(28*var(--rpx));margin:0}
+.fv-risk h2{margin:0;padding:calc(40*var(--rpx)) calc(40*var(--rpx)) calc(10*var(--rpx));color:#333;font-size:calc(40*var(--rpx));font-weight:700}
+.fv-risk p{margin:0;padding:calc(10*var(--rpx)) calc(40*var(--rpx));color:#333;font-size:calc(28*var(--rpx));line-height:1.8}
+.fv-risk p.fv-risk-warn{padding:0 calc(40*var(--rpx)) calc(30*var(--rpx));color:#cf1b1f;line-height:normal}
+.fv-risk p.fv-risk-note{color:#6e6e6e}
 .fv-details{height:100%;background:#fff}
 .fv-poster{height:calc(462*var(--rpx));background:#1d1412}
 .fv-poster img{display:block;width:100%;height:100%;object-fit:fill}
 .fv-frame{height:100%;background:#fff}
-.fv-frame-bar{display:flex;align-items:center;height:calc(88*var(--rpx));padding-top:env(safe-area-inset-top,0px);color:#222}
+.fv-frame-bar{position:relative;display:flex;align-items:center;height:calc(88*var(--rpx));padding-top:env(safe-area-inset-top,0px);color:#222}
+.fv-frame-bar h1{position:absolute;left:0;right:0;max-width:60%;margin:0 auto;overflow:hidden;font-size:calc(34*var(--rpx));font-weight:600;text-align:center;white-space:nowrap;text-overflow:ellipsis}
 .fv-frame-bar svg{margin-left:calc(56*var(--rpx) - 11px)}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 `.replace(/\n/g, '')
@@ -169,6 +255,9 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   pictures: Record<string, Record<string, string>>
 } {
   const banners = list<Banner>(replies[replyKey(...keyOf(0))])
+  const review = replies[replyKey(...keyOf(2))] as Envelope<{ is_hide?: unknown }> | undefined
+  // as the app reads the flag; without it the app hides what a review must not see, and so does this
+  const hidden = !review?.data || ![undefined, null, 0, false, ''].includes(review.data.is_hide as never)
   const cates = list<TopCategory>(replies[replyKey(...keyOf(1))])
   const [banner] = banners
   const bannerSet = banner ? srcset(banner.thumb) : ''
@@ -190,16 +279,42 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     `<div class="fv-banner">${bannerImg}</div>${dots}` +
     (tiles ? `<div class="fv-cates">${tiles}</div>` : '') +
     `</div>`
-  const login =
+  // the account forms' top bar and head, each with the form's own heading
+  const accountForm = (title: string) =>
     `<div class="fv-login"><div class="fv-login-bar"><img src="${icon('202.png')}" alt=""></div>` +
-    `<div class="fv-login-head"><h1>登录</h1><img src="${loginPicture.src}" srcset="${loginPicture.srcset}" sizes="${LOGIN_PICTURE_SIZES}" alt="" fetchpriority="high"></div></div>`
+    `<div class="fv-login-head"><h1>${escapeHtml(title)}</h1><img src="${loginPicture.src}" srcset="${loginPicture.srcset}" sizes="${LOGIN_PICTURE_SIZES}" alt="" fetchpriority="high"></div></div>`
+  // the bell sits in its badge's inline box, as in the tab's button; the card is a visitor's here; the drawing script puts in the session's name, picture and badge
+  const myCentre =
+    `<div class="fv-mc"><div class="fv-mc-top"><span><span><img src="${icon('100.png')}" alt=""></span></span></div>` +
+    `<div class="fv-mc-card"><img src="${DEFAULT_AVATAR}" alt="" data-avatar><div class="fv-mc-who"><span data-name>立即登录</span></div></div>` +
+    (hidden
+      ? ''
+      : `<img class="fv-mc-banner" src="${MY_CENTRE_BANNER.src}" srcset="${MY_CENTRE_BANNER.srcset}" sizes="${MY_CENTRE_BANNER_SIZES}" alt="" fetchpriority="high" data-banner>`) +
+    `<div class="fv-mc-entries">${MY_CENTRE_ENTRIES.map(
+      ([text, file]) =>
+        `<div class="fv-mc-entry"><img src="${icon(file)}" alt=""><span>${escapeHtml(hidden && file === '510.png' ? FEEDBACK_UNDER_REVIEW : text)}</span><img src="${icon('513.png')}" alt=""></div>`,
+    ).join('')}</div></div>`
+  const invitation = `<div class="fv-login"><img class="fv-invite" src="${INVITATION_BANNER}" alt="" fetchpriority="high"></div>`
   const details = `<div class="fv-details"><div class="fv-poster" data-picture></div><img class="fv-back" src="${icon('105.png')}" alt=""></div>`
-  const frame = `<div class="fv-frame"><div class="fv-frame-bar"><svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg></div></div>`
+  const framed = (title: string, body: string) =>
+    `<div class="fv-frame"><div class="fv-frame-bar"><svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>${title ? `<h1>${escapeHtml(title)}</h1>` : ''}</div>${body}</div>`
+  const frame = framed('', '')
+  const cancelRisk = framed(
+    BAR_TITLES[CANCEL_RISK_ROUTE]!,
+    `<div class="fv-risk"><h2>账号注销</h2><p class="fv-risk-warn">永久注销且无法恢复，请谨慎操作</p><p>账号注销后将放弃以下权益：</p>` +
+      `<p>1、账号信息、第三方授权信息将被清空且无法恢复。 2、账号相关信息将会一并被删除且无法恢复。 3、注销后手机号码可重新注册，所生成账号为全新的账号，不包含注销账号的任何信息。</p>` +
+      `<p class="fv-risk-note">点击下方按钮，即表示你已阅读并了解以上风险</p></div>`,
+  )
   const splash = `<div class="fv-splash"><img src="/static/logo.png" alt="">Tavrel</div>`
   const body =
     `<div id="first-view" aria-hidden="true"></div>` +
     template('home', home) +
-    template(LOGIN_ROUTE, login) +
+    Object.entries(ACCOUNT_FORMS)
+      .map(([route, title]) => template(route, accountForm(title)))
+      .join('') +
+    template(INVITATION_ROUTE, invitation) +
+    template(MY_CENTRE_ROUTE, myCentre) +
+    template(CANCEL_RISK_ROUTE, cancelRisk) +
     template(DETAILS_ROUTE, details) +
     template('frame', frame) +
     template('splash', splash) +
@@ -216,9 +331,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   const pictures = Object.fromEntries(
     Object.entries(ROUTE_PICTURES).map(([route, href]): [string, Record<string, string>] => [
       route,
-      href === loginPicture.src
-        ? { href, imageSrcset: loginPicture.srcset, imageSizes: LOGIN_PICTURE_SIZES }
-        : { href },
+      { href },
     ]),
   )
   return { body, homePreload, pictures }

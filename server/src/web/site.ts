@@ -9,6 +9,7 @@ import type { Settings } from '../core/settings'
 import { packagedSources } from '../../../contract/picture-sources'
 import { ROWS } from '../../../contract/page-rows'
 import {
+  BAR_TITLES,
   DRAW_SCRIPT,
   FIRST_REPLY_REQUESTS,
   FIRST_VIEW_CSS,
@@ -64,9 +65,13 @@ function routeChunks(appDir: string): Record<string, string[]> {
 /** The routes that need a session: a visitor's link to one opens the login screen. */
 const LOGIN_ROUTES: readonly string[] = ROWS.filter((r) => 'login' in r && r.login).map((r) => r.path)
 
-/** The routes whose screen has the title bar: their first view is its frame. */
-function framedRoutes(chunks: Record<string, string[]>): string[] {
-  return Object.keys(chunks).filter((route) => chunks[route]!.some((f) => /\/nav-bar-[\w-]+\.js$/.test(f)))
+/** The routes whose screen has the title bar: their first view is its frame, with the bar's title. */
+function framedRoutes(chunks: Record<string, string[]>): Record<string, string> {
+  return Object.fromEntries(
+    Object.keys(chunks)
+      .filter((route) => chunks[route]!.some((f) => /\/nav-bar-[\w-]+\.js$/.test(f)))
+      .map((route) => [route, Object.hasOwn(BAR_TITLES, route) ? BAR_TITLES[route]! : '']),
+  )
 }
 
 /**
@@ -118,7 +123,7 @@ export async function serveApp(
         before: string
         after: string
         chunks: Record<string, string[]>
-        framed: string[]
+        framed: Record<string, string>
         code: Code
         icons: Map<string, string>
       }

@@ -3,8 +3,8 @@
 // banner or a linked screen's main picture, and starts a linked screen's first request (whose answer
 // the app's request client then takes instead of asking again). The app's code and the screen's
 // chunks start at once for a linked screen drawn by the app; where the first view has a picture (the
-// home tab, the login screen, course details) they wait for the drawing script to ask for them once
-// that view is on the screen.
+// home tab, the login screen, course details) or is the title bar with the screen's title they wait
+// for the drawing script to ask for them once that view is on the screen.
 // A course's poster is preloaded only once the course's early answer says the course is there with a
 // picture: a link to a course that is not asks for no poster.
 import {
@@ -31,8 +31,8 @@ interface Config {
   chunks?: Record<string, string[]>
   /** route → the properties of its picture's preload link */
   pictures?: Record<string, Tag>
-  /** routes drawn with the title bar's frame */
-  framed?: string[]
+  /** routes drawn with the title bar's frame → the bar's title ('' where the screen sets its own) */
+  framed?: Record<string, string>
   /** the home tab banner's preload link */
   home?: Tag
 }
@@ -129,21 +129,25 @@ function own<T>(record: Record<string, T> | undefined, key: string): T | undefin
           : { rel: 'modulepreload', crossOrigin: '', href },
       )
   let sent = 0
-  const eager = !home && PICTURED_ROUTES.indexOf(route) < 0
+  const bar = own(config.framed, route)
+  const picture = own(config.pictures, route)
+  // A screen drawn by the app starts its code at once, unless its first view shows the screen's title
+  // and it has neither a main picture to preload nor a first request (whose answer it then draws as
+  // its largest part): that view is then painted first, like the pictured ones.
+  const eager = !home && PICTURED_ROUTES.indexOf(route) < 0 && !(bar && !picture && !EARLY.has(route))
   window.__tavrelCode = () => {
     if (sent++) return
     ;(eager ? code.entry.filter(runs) : code.entry.concat(chunks)).forEach(add)
   }
   if (eager) {
     window.__tavrelEager = 1
-    const picture = own(config.pictures, route)
     if (picture) add(Object.assign({ rel: 'preload', as: 'image', fetchPriority: 'high' }, picture))
     code.entry.forEach((tag) =>
       add(runs(tag) ? { rel: 'modulepreload', crossOrigin: '', href: tag.src } : tag),
     )
     chunks.forEach(add)
-    if ((config.framed || []).indexOf(route) >= 0) root.setAttribute('data-frame', '')
   }
+  if (!home && bar !== undefined) root.setAttribute('data-frame', bar)
   root.setAttribute('data-first', home ? 'home' : route)
   if (home) {
     if (config.home) add(config.home)

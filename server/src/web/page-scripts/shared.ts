@@ -5,8 +5,30 @@
 export const ENTRY_HASHES = ['', '#', '#/', '#/pages/tabBar/homePage/homePage']
 export const LOGIN_ROUTE = '/pages/tabBar/logon/logon'
 export const DETAILS_ROUTE = '/pages/Home/subjectDetails/subjectDetails'
-/** The linked screens whose first view is drawn with a picture, which comes before the app's code. */
-export const PICTURED_ROUTES = [LOGIN_ROUTE, DETAILS_ROUTE]
+/** The account forms, drawn with the login form's head: route → the heading the form shows. */
+export const ACCOUNT_FORMS: Record<string, string> = {
+  [LOGIN_ROUTE]: '登录',
+  '/pages/dlzc/codeLogon/codeLogon': '登录',
+  '/pages/dlzc/registers/registers': '注册',
+  '/pages/dlzc/forgetPassword/forgetPassword': '忘记密码',
+}
+/** The invitation's form, which has its banner in place of the head. */
+export const INVITATION_ROUTE = '/pages/Mind/shareRegister/shareRegister'
+/** The third tab, drawn with the card of who is logged in (from what the app keeps of the session). */
+export const MY_CENTRE_ROUTE = '/pages/tabBar/myCenter/myCenter'
+/** The second step of cancelling the account: the risks, all of it fixed text. */
+export const CANCEL_RISK_ROUTE = '/pages/xtsz/logOutRisk/logOutRisk'
+/**
+ * The linked screens whose first view the page draws itself (with their picture where they have one),
+ * which comes before the app's code.
+ */
+export const PICTURED_ROUTES = [
+  ...Object.keys(ACCOUNT_FORMS),
+  INVITATION_ROUTE,
+  MY_CENTRE_ROUTE,
+  CANCEL_RISK_ROUTE,
+  DETAILS_ROUTE,
+]
 /** The rows of a list's page, as the app asks for them. */
 export const PAGE_ROWS = 15
 /** The app's code is asked for by then even when the first view's picture has not come. */

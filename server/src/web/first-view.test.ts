@@ -1,0 +1,45 @@
+import fs from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { ROWS } from '../../../contract/page-rows'
+import { endpointPath } from '../../../contract'
+import { BAR_TITLES, renderFirstView, replyKey } from './first-view'
+
+// The bar titles the page draws are the screens' own: each screen's title bar shows that very text.
+describe('the bar titles of the first view', () => {
+  for (const [route, title] of Object.entries(BAR_TITLES)) {
+    it(`${route}: "${title}"`, () => {
+      expect(ROWS.some((r) => r.path === route)).toBe(true)
+      const source = fs.readFileSync(new URL(`../../../app/src${route}.vue`, import.meta.url), 'utf8')
+      const bars = [...source.matchAll(/<NavBar\b([^>]*)>/g)].map((m) => m[1]!)
+      expect(bars).toHaveLength(1)
+      expect(bars[0]).toMatch(new RegExp(`(^|\\s)title="${title}"`))
+      // a bar that hides its back arrow is not the frame's
+      expect(bars[0]).not.toMatch(/:back="false"/)
+    })
+  }
+})
+
+// My centre as the tab draws it: the banner and the feedback entry follow the review flag's reply.
+describe("my centre's first view", () => {
+  const myCentre = (reply: unknown) => {
+    const replies = reply ? { [replyKey('POST', endpointPath('reviewFlag'), '')]: reply as never } : {}
+    const { body } = renderFirstView({
+      replies,
+      srcset: () => '',
+      loginPicture: { src: '', srcset: '' },
+      icon: (name) => name,
+    })
+    return /<template data-route="\/pages\/tabBar\/myCenter\/myCenter">(.*?)<\/template>/.exec(body)![1]!
+  }
+  for (const [which, reply, banner, feedback] of [
+    ['not under review', { code: 1, msg: '', data: { is_hide: 0 } }, true, '意见反馈'],
+    ['under review', { code: 1, msg: '', data: { is_hide: 1 } }, false, '举报/反馈'],
+    ['without the flag', null, false, '举报/反馈'],
+  ] as const) {
+    it(which, () => {
+      const view = myCentre(reply)
+      expect(view.includes('fv-mc-banner')).toBe(banner)
+      expect(view).toContain(`<span>${feedback}</span>`)
+    })
+  }
+})
