@@ -61,13 +61,16 @@ export async function findUserByToken(
   return user
 }
 
+const insertSession = fixedQuery((db, userId: number, tokenHash: string, createdAt: number, seenAt: number) =>
+  db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: tokenHash, created_at: createdAt, last_seen_at: seenAt }),
+)
+
 /** Opens a session and returns its token (shown to the client once, stored only as a hash). */
 export async function openSession(db: Database, userId: number, now: number): Promise<string> {
   const token = newToken()
-  await db
-    .insertInto('sessions')
-    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_seen_at: now })
-    .execute()
+  await insertSession(db, userId, hashToken(token), now, now)
   return token
 }
 

@@ -14,6 +14,7 @@ import type { Expression, ExpressionBuilder } from 'kysely'
 import { countHit, countHits, DAY, MINUTE, refundHit, SECOND } from '../core/limits'
 import { startOfDay } from '../core/time'
 import type { Database } from '../db/database'
+import { fixedQuery } from '../db/fixed-query'
 import type { DB } from '../db/schema'
 
 /** Attempts further apart than this start a new count. */
@@ -59,6 +60,59 @@ const NO_WAIT = 0
 
 export type Attempt = { allowed: true; attempts: number; free: number } | { allowed: false; waitMs: number }
 
+/** The statement that counts an attempt against `ladder`, built once per ladder. */
+function attemptStatement(ladder: Ladder) {
+  return fixedQuery((db, subject: string, firstWait: number, now: number, stale: number) =>
+    db
+      .insertInto('login_throttle')
+      .values({ subject, attempts: 1, window_start: now, next_try_at: firstWait })
+      .onConflict((oc) =>
+        oc
+          .column('subject')
+          .doUpdateSet((eb) => {
+            const fresh = eb('login_throttle.window_start', '<=', stale)
+            const attempts = eb
+              .case()
+              .when(fresh)
+              .then(1)
+              .else(eb('login_throttle.attempts', '+', 1))
+              .end() as Expression<number>
+            return {
+              attempts,
+              window_start: eb
+                .case()
+                .when(fresh)
+                .then(eb.val(now))
+                .else(eb.ref('login_throttle.window_start'))
+                .end(),
+              // A free attempt sets no wait at all: "wait until now" would turn away a concurrent attempt
+              // whose clock was read a moment earlier, in this process or another.
+              next_try_at: eb
+                .case()
+                .when(attempts, '<', ladder[0][0])
+                .then(NO_WAIT)
+                // Cast, so PostgreSQL does not take the time for an integer like the wait it is added to.
+                .else(eb(eb.cast<number>(eb.val(now), 'bigint'), '+', waitAfter(eb, attempts, ladder)))
+                .end(),
+            }
+          })
+          .where((eb) =>
+            eb.or([
+              eb('login_throttle.next_try_at', '<=', now),
+              eb('login_throttle.window_start', '<=', stale),
+            ]),
+          ),
+      )
+      .returning('attempts'),
+  )
+}
+
+const ATTEMPT_STATEMENTS = new Map<Ladder, ReturnType<typeof attemptStatement>>()
+
+const heldUntil = fixedQuery((db, subject: string) =>
+  db.selectFrom('login_throttle').select('next_try_at').where('subject', '=', subject),
+)
+
 /** Counts one attempt of the subject, or tells how long it must still wait. */
 export async function countAttempt(
   db: Database,
@@ -66,61 +120,12 @@ export async function countAttempt(
   ladder: Ladder,
   now: number,
 ): Promise<Attempt> {
-  const stale = now - THROTTLE_WINDOW_MS
-  const row = await db
-    .insertInto('login_throttle')
-    .values({
-      subject,
-      attempts: 1,
-      window_start: now,
-      next_try_at: 1 < ladder[0][0] ? NO_WAIT : now + ladder[0][1],
-    })
-    .onConflict((oc) =>
-      oc
-        .column('subject')
-        .doUpdateSet((eb) => {
-          const fresh = eb('login_throttle.window_start', '<=', stale)
-          const attempts = eb
-            .case()
-            .when(fresh)
-            .then(1)
-            .else(eb('login_throttle.attempts', '+', 1))
-            .end() as Expression<number>
-          return {
-            attempts,
-            // (`now` as a parameter: a value written into the text makes a new statement of every attempt)
-            window_start: eb
-              .case()
-              .when(fresh)
-              .then(eb.val(now))
-              .else(eb.ref('login_throttle.window_start'))
-              .end(),
-            // A free attempt sets no wait at all: "wait until now" would turn away a concurrent attempt
-            // whose clock was read a moment earlier, in this process or another.
-            next_try_at: eb
-              .case()
-              .when(attempts, '<', ladder[0][0])
-              .then(NO_WAIT)
-              // Cast, so PostgreSQL does not take the time for an integer like the wait it is added to.
-              .else(eb(eb.cast<number>(eb.val(now), 'bigint'), '+', waitAfter(eb, attempts, ladder)))
-              .end(),
-          }
-        })
-        .where((eb) =>
-          eb.or([
-            eb('login_throttle.next_try_at', '<=', now),
-            eb('login_throttle.window_start', '<=', stale),
-          ]),
-        ),
-    )
-    .returning('attempts')
-    .executeTakeFirst()
+  let statement = ATTEMPT_STATEMENTS.get(ladder)
+  if (!statement) ATTEMPT_STATEMENTS.set(ladder, (statement = attemptStatement(ladder)))
+  const firstWait = 1 < ladder[0][0] ? NO_WAIT : now + ladder[0][1]
+  const [row] = await statement(db, subject, firstWait, now, now - THROTTLE_WINDOW_MS)
   if (row) return { allowed: true, attempts: Number(row.attempts), free: ladder[0][0] }
-  const held = await db
-    .selectFrom('login_throttle')
-    .select('next_try_at')
-    .where('subject', '=', subject)
-    .executeTakeFirst()
+  const [held] = await heldUntil(db, subject)
   return { allowed: false, waitMs: Math.max(SECOND, Number(held?.next_try_at ?? now) - now) }
 }
 
@@ -143,9 +148,13 @@ export async function countNumberDay(db: Database, mobile: string, address: stri
   return ownHits > OWN_DAY_ATTEMPTS ? wait : 0
 }
 
+const clearSubject = fixedQuery((db, subject: string) =>
+  db.deleteFrom('login_throttle').where('subject', '=', subject),
+)
+
 /** The owner got in from this address: the number starts afresh there. */
 export async function clearNumber(db: Database, mobile: string, address: string): Promise<void> {
-  await db.deleteFrom('login_throttle').where('subject', '=', numberSubject(mobile, address)).execute()
+  await clearSubject(db, numberSubject(mobile, address))
 }
 
 /** A right password does not count against the number's day. */
@@ -155,12 +164,15 @@ export async function refundNumberDay(db: Database, mobile: string, address: str
   await refundHit(db, all, now)
 }
 
-/** A right password does not count against the address that sent it. */
-export async function refundClient(db: Database, address: string): Promise<void> {
-  await db
+const refundAttempt = fixedQuery((db, subject: string) =>
+  db
     .updateTable('login_throttle')
     .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
-    .where('subject', '=', clientSubject(address))
-    .where('attempts', '>', 0)
-    .execute()
+    .where('subject', '=', subject)
+    .where('attempts', '>', 0),
+)
+
+/** A right password does not count against the address that sent it. */
+export async function refundClient(db: Database, address: string): Promise<void> {
+  await refundAttempt(db, clientSubject(address))
 }

@@ -3,6 +3,7 @@
 // Each is one conditional upsert, so concurrent requests can never both take the last place.
 import { randomInt } from 'node:crypto'
 import type { Database } from '../db/database'
+import { fixedQuery } from '../db/fixed-query'
 import { AppError, ERR, type ErrorSpec } from './errors'
 
 export const SECOND = 1000
@@ -66,22 +67,38 @@ function rowOf(counter: Counter, now: number) {
 }
 
 /** Takes back a hit counted in this window, for a request that turned out not to count (a right password). */
-export async function refundHit(db: Database, counter: Counter, now: number): Promise<void> {
-  const { name, windowStart } = rowOf(counter, now)
-  await db
+const refundHitQuery = fixedQuery((db, name: string, subject: string, windowStart: number) =>
+  db
     .updateTable('rate_limits')
     .set((eb) => ({ hits: eb('hits', '-', 1) }))
     .where('name', '=', name)
-    .where('subject', '=', counter.subject)
+    .where('subject', '=', subject)
     .where('window_start', '=', windowStart)
-    .where('hits', '>', 0)
-    .execute()
+    .where('hits', '>', 0),
+)
+
+export async function refundHit(db: Database, counter: Counter, now: number): Promise<void> {
+  const { name, windowStart } = rowOf(counter, now)
+  await refundHitQuery(db, name, counter.subject, windowStart)
 }
 
 /** Counts one hit; returns 0 when it is within the limit, else the ms until the window ends. */
 export async function countHit(db: Database, counter: Counter, now: number): Promise<number> {
   return (await countHits(db, counter, now)).wait
 }
+
+const countHitQuery = fixedQuery(
+  (db, name: string, subject: string, windowStart: number, expiresAt: number) =>
+    db
+      .insertInto('rate_limits')
+      .values({ name, subject, window_start: windowStart, hits: 1, expires_at: expiresAt })
+      .onConflict((oc) =>
+        oc
+          .columns(['name', 'subject', 'window_start'])
+          .doUpdateSet((eb) => ({ hits: eb('rate_limits.hits', '+', 1) })),
+      )
+      .returning('hits'),
+)
 
 /** Counts one hit; returns the hits of the window so far (this one included) and the wait, as countHit. */
 export async function countHits(
@@ -90,16 +107,8 @@ export async function countHits(
   now: number,
 ): Promise<{ hits: number; wait: number }> {
   const { name, windowStart, expiresAt } = rowOf(counter, now)
-  const row = await db
-    .insertInto('rate_limits')
-    .values({ name, subject: counter.subject, window_start: windowStart, hits: 1, expires_at: expiresAt })
-    .onConflict((oc) =>
-      oc
-        .columns(['name', 'subject', 'window_start'])
-        .doUpdateSet((eb) => ({ hits: eb('rate_limits.hits', '+', 1) })),
-    )
-    .returning('hits')
-    .executeTakeFirstOrThrow()
+  const [row] = await countHitQuery(db, name, counter.subject, windowStart, expiresAt)
+  if (!row) throw new Error(`the hit of ${name} was not counted`)
   if (randomInt(SWEEP_ONE_IN) === 0) await sweep(db, now)
   const hits = Number(row.hits)
   return { hits, wait: hits > counter.max ? expiresAt - now : 0 }

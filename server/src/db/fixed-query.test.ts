@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { freshDatabase } from '../testing/harness'
-import type { Database } from './database'
+import { dataVersion, type Database } from './database'
 import { fixedQuery } from './fixed-query'
 
 let db: Database
@@ -27,4 +27,23 @@ it('runs the query compiled once with each run’s own values, and refuses value
   }
   const unused = fixedQuery((d, _id: number) => d.selectFrom('categories').select('id'))
   await expect(unused(db, 1)).rejects.toThrow(/each argument must be one value/)
+})
+
+it('writes as the query it was built from: the kept reads of its table go, the others stay', async () => {
+  const version = dataVersion(db)!
+  const clicks = fixedQuery((d, clicked: number, id: number) =>
+    d.updateTable('courses').set({ click_num: clicked }).where('id', '=', id),
+  )
+  const { id } = await db.selectFrom('courses').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const courses = version.at(['courses'])
+  const categories = version.at(['categories'])
+  await clicks(db, 77, id)
+  expect(version.at(['courses'])).not.toBe(courses)
+  expect(version.at(['categories'])).toBe(categories)
+  const row = await db
+    .selectFrom('courses')
+    .select('click_num')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+  expect(row.click_num).toBe(77)
 })
