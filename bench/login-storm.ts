@@ -2,7 +2,7 @@
 // alone, then again while clients log in continuously, on one server process on a fresh SQLite file.
 // Targets: the home list keeps at least 0.8 of its throughput alone; logins reach 150 a second.
 import os from 'node:os'
-import { API_VERSION, ENDPOINT_IDS } from '../contract'
+import { endpointPath, type EndpointKey } from '../contract'
 import { loadSettings } from '../server/src/core/settings'
 import { freshServer } from './fresh-server'
 import { loadFromClients, type LoadResult } from './load-clients'
@@ -16,7 +16,7 @@ const DURATION_S = 10
 const ACCOUNTS = 200
 
 const settings = loadSettings()
-const api = (key: keyof typeof ENDPOINT_IDS) => `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`
+const api = (key: EndpointKey) => `/api${endpointPath(key)}`
 const phone = (i: number) => loginPhone(i, ACCOUNTS)
 
 // (each load from a client process of its own, as the server loads are)

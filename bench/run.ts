@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import { API_VERSION, ENDPOINT_IDS, type UserRecord } from '../contract'
+import { type UserRecord, endpointPath, type EndpointKey } from '../contract'
 import { loadSettings } from '../server/src/core/settings'
 import { createDatabase, startPostgres, type PostgresServer } from '../server/src/testing/postgres'
 import { startServerProcess, type ServerProcess } from '../server/src/testing/processes'
@@ -28,7 +28,7 @@ const DURATION_S = 10
 const LOGIN_ACCOUNTS = 500
 
 const settings = loadSettings()
-const api = (key: keyof typeof ENDPOINT_IDS) => `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`
+const api = (key: EndpointKey) => `/api${endpointPath(key)}`
 
 interface Deployment {
   bases: string[]

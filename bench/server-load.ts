@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { API_VERSION, ENDPOINT_IDS } from '../contract'
+import { endpointPath, type EndpointKey } from '../contract'
 import { loadSettings } from '../server/src/core/settings'
 import { createDatabase, startPostgres } from '../server/src/testing/postgres'
 import { startServerProcess } from '../server/src/testing/processes'
@@ -26,7 +26,7 @@ const MANY_DURATION_S = 2 * DURATION_S
 const READS_PER_PLAY = 10
 
 const settings = loadSettings()
-const api = (key: keyof typeof ENDPOINT_IDS) => `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`
+const api = (key: EndpointKey) => `/api${endpointPath(key)}`
 const HOME = `${api('homeCourses')}?page=1&list_rows=15`
 const DETAILS = `${api('courseDetails')}?aid=1`
 

@@ -10,7 +10,7 @@ import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Page } from '@playwright/test'
-import { API_VERSION, ENDPOINT_IDS } from '../contract'
+import { endpointPath } from '../contract'
 import { openSession, findUserByMobile } from '../server/src/accounts/accounts.repository'
 import { loadSettings } from '../server/src/core/settings'
 import { openDatabase } from '../server/src/db/database'
@@ -160,7 +160,7 @@ export async function runStreaming(port: number): Promise<string> {
       const courses = await db.selectFrom('courses').select('id').where('type', '=', 1).execute()
       let courseId = 0
       for (const c of courses) {
-        const res = await fetch(`${server.base}/api/${API_VERSION}/${ENDPOINT_IDS.courseDetails}`, {
+        const res = await fetch(`${server.base}/api${endpointPath('courseDetails')}`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'user-token': token },
           body: JSON.stringify({ aid: c.id }),
@@ -196,7 +196,7 @@ export async function runStreaming(port: number): Promise<string> {
         .executeTakeFirstOrThrow()
       if (job.state !== 'ready') throw new Error(`the lesson's job ${job.state}: ${job.error}`)
 
-      const details = await fetch(`${server.base}/api/${API_VERSION}/${ENDPOINT_IDS.courseDetails}`, {
+      const details = await fetch(`${server.base}/api${endpointPath('courseDetails')}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'user-token': token },
         body: JSON.stringify({ aid: courseId }),

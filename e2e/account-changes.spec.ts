@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { ENDPOINT_IDS } from '../contract'
+import { endpointPath } from '../contract'
 import { admin, api, logIn, registerUser, openApp, screen } from './support'
 
 const PASSWORD = 'erhu2026b'
@@ -7,7 +7,7 @@ const AVATAR_FILE = 'server/assets/upload/seed/avatar-3.png'
 
 /** The code the journeys' test-mode server puts in its answer to the tap on the code sender. */
 async function codeFromSender(page: Page, label: string): Promise<string> {
-  const answer = page.waitForResponse((r) => r.url().includes(`/${ENDPOINT_IDS.sendSmsCode}`))
+  const answer = page.waitForResponse((r) => r.url().includes(endpointPath('sendSmsCode')))
   await screen(page).getByRole('button', { name: label }).click()
   const body = (await (await answer).json()) as { code: number; msg: string; data: { code?: string } | null }
   expect(body.code, body.msg).toBe(1)

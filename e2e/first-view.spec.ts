@@ -1,13 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { API_VERSION, ENDPOINT_IDS } from '../contract'
+import { endpointPath, type EndpointKey } from '../contract'
 import { api, apiPath, logIn, openApp, registerUser, screen } from './support'
 
 // What the browser asks for does not depend on the phone: one profile is enough.
 test.skip(({ isMobile, userAgent }) => !isMobile || !/Android/.test(userAgent ?? ''), 'android only')
 
-function apiCalls(page: Page, key: keyof typeof ENDPOINT_IDS): string[] {
+function apiCalls(page: Page, key: EndpointKey): string[] {
   const seen: string[] = []
-  const path = `/api/${API_VERSION}/${ENDPOINT_IDS[key]}`
+  const path = `/api${endpointPath(key)}`
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === path) seen.push(r.url())
   })
@@ -233,7 +233,7 @@ test.describe('the first request of a linked screen', () => {
 test.describe('a linked screen keeps its place as its data comes', () => {
   const cases: {
     route: string
-    held: keyof typeof ENDPOINT_IDS
+    held: EndpointKey
     drawn: (s: Locator) => Locator
     seen: (s: Locator) => Locator
     favourite?: boolean

@@ -2,14 +2,7 @@
 // PostgreSQL run of the suite a copy of the seeded template on the run's server.
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { inject } from 'vitest'
-import {
-  API_VERSION,
-  ENDPOINT_IDS,
-  endpointPath,
-  type DataOf,
-  type EndpointKey,
-  type Envelope,
-} from '../../../contract'
+import { API_VERSION, endpointPath, type DataOf, type EndpointKey, type Envelope } from '../../../contract'
 import { loadSettings, type Settings } from '../core/settings'
 import { openDatabase, type Database } from '../db/database'
 import { seed } from '../seed/seed'
@@ -131,7 +124,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       ])
       const res = await app.inject({
         method: 'POST',
-        url: `/api/${API_VERSION}/${ENDPOINT_IDS.uploadImage}`,
+        url: `/api${endpointPath('uploadImage')}`,
         headers: {
           'user-token': options.token ?? '',
           'content-type': `multipart/form-data; boundary=${boundary}`,

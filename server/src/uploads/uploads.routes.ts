@@ -6,7 +6,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { API_VERSION, ENDPOINT_IDS } from '../../../contract'
+import { endpointPath } from '../../../contract'
 import { findUserByToken } from '../accounts/accounts.repository'
 import { absolutize } from '../core/addresses'
 import { sendEnvelope } from '../core/envelope'
@@ -57,65 +57,62 @@ export const uploadPlugin: Plugin = async (app, { db, settings }) => {
       limits: { fileSize: settings.uploadLimit, files: 2, fields: MAX_FIELDS, fieldSize: 1024, parts: 12 },
     })
 
-    scope.post(
-      `/api/${API_VERSION}/${ENDPOINT_IDS.uploadImage}`,
-      async (request: FastifyRequest, reply: FastifyReply) => {
-        const header = request.headers['user-token']
-        const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
-        const now = Date.now()
-        const user = await findUserByToken(db, token, now)
-        if (!user) throw new AppError(token ? ERR.sessionExpired : ERR.notLoggedIn)
-        if (settings.requestLimits) {
-          await enforceLimits(
-            db,
-            WRITES,
-            { defaultName: 'uploadImage', userId: user.id, client: request.ip },
-            now,
-          )
-        }
-        if (!request.isMultipart()) throw new AppError(ERR.uploadMissing)
-        if ((await uploadsToday(db, user.id, now)) >= settings.uploadDailyQuota)
+    scope.post(`/api${endpointPath('uploadImage')}`, async (request: FastifyRequest, reply: FastifyReply) => {
+      const header = request.headers['user-token']
+      const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+      const now = Date.now()
+      const user = await findUserByToken(db, token, now)
+      if (!user) throw new AppError(token ? ERR.sessionExpired : ERR.notLoggedIn)
+      if (settings.requestLimits) {
+        await enforceLimits(
+          db,
+          WRITES,
+          { defaultName: 'uploadImage', userId: user.id, client: request.ip },
+          now,
+        )
+      }
+      if (!request.isMultipart()) throw new AppError(ERR.uploadMissing)
+      if ((await uploadsToday(db, user.id, now)) >= settings.uploadDailyQuota)
+        throw new AppError(ERR.uploadQuota)
+
+      const bytes = await theOneFile(request)
+      const kind =
+        sniffImage(bytes) ??
+        (() => {
+          throw new AppError(ERR.uploadNotImage)
+        })()
+      const image = await reencode(bytes, kind).catch((error: unknown) => {
+        throw new AppError(error instanceof TooManyPixels ? ERR.uploadTooManyPixels : ERR.uploadBroken)
+      })
+
+      const folder = path.join(settings.uploadDir, IMAGES_DIR, monthFolder(now))
+      await fs.mkdir(folder, { recursive: true })
+      const name = `${crypto.randomBytes(16).toString('hex')}.${image.ext}`
+      const file = path.join(folder, name)
+      await fs.writeFile(file, image.buffer, { flag: 'wx' })
+      const sitePath = `/upload/${IMAGES_DIR}/${monthFolder(now)}/${name}`
+      const stored = {
+        user_id: user.id,
+        path: sitePath,
+        mime: image.mime,
+        bytes: image.buffer.length,
+        width: image.width,
+        height: image.height,
+      }
+      // Counted again under the user's lock, so parallel uploads cannot pass the quota together.
+      const row = await inTransaction(db, async (trx) => {
+        await lockKey(trx, 'uploads', user.id)
+        if ((await uploadsToday(trx, user.id, now)) >= settings.uploadDailyQuota)
           throw new AppError(ERR.uploadQuota)
-
-        const bytes = await theOneFile(request)
-        const kind =
-          sniffImage(bytes) ??
-          (() => {
-            throw new AppError(ERR.uploadNotImage)
-          })()
-        const image = await reencode(bytes, kind).catch((error: unknown) => {
-          throw new AppError(error instanceof TooManyPixels ? ERR.uploadTooManyPixels : ERR.uploadBroken)
-        })
-
-        const folder = path.join(settings.uploadDir, IMAGES_DIR, monthFolder(now))
-        await fs.mkdir(folder, { recursive: true })
-        const name = `${crypto.randomBytes(16).toString('hex')}.${image.ext}`
-        const file = path.join(folder, name)
-        await fs.writeFile(file, image.buffer, { flag: 'wx' })
-        const sitePath = `/upload/${IMAGES_DIR}/${monthFolder(now)}/${name}`
-        const stored = {
-          user_id: user.id,
-          path: sitePath,
-          mime: image.mime,
-          bytes: image.buffer.length,
-          width: image.width,
-          height: image.height,
-        }
-        // Counted again under the user's lock, so parallel uploads cannot pass the quota together.
-        const row = await inTransaction(db, async (trx) => {
-          await lockKey(trx, 'uploads', user.id)
-          if ((await uploadsToday(trx, user.id, now)) >= settings.uploadDailyQuota)
-            throw new AppError(ERR.uploadQuota)
-          return insertUpload(trx, stored, now)
-        }).catch(async (error: unknown) => {
-          await fs.rm(file, { force: true })
-          throw error
-        })
-        return sendEnvelope(reply, 1, '上传成功', {
-          id: row.id,
-          path: absolutize(settings.publicUrl, row.path),
-        })
-      },
-    )
+        return insertUpload(trx, stored, now)
+      }).catch(async (error: unknown) => {
+        await fs.rm(file, { force: true })
+        throw error
+      })
+      return sendEnvelope(reply, 1, '上传成功', {
+        id: row.id,
+        path: absolutize(settings.publicUrl, row.path),
+      })
+    })
   })
 }

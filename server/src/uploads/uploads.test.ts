@@ -3,7 +3,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API_VERSION, ENDPOINT_IDS } from '../../../contract'
+import { endpointPath } from '../../../contract'
 import { startHarness, type Harness } from '../testing/harness'
 
 let h: Harness
@@ -178,7 +178,7 @@ describe('picture upload', () => {
       const before = await uploads()
       const res = await h.app.inject({
         method: 'POST',
-        url: `/api/${API_VERSION}/${ENDPOINT_IDS.uploadImage}`,
+        url: `/api${endpointPath('uploadImage')}`,
         headers: { 'user-token': token, 'content-type': type },
         payload: await body(),
       })
@@ -193,7 +193,7 @@ describe('picture upload', () => {
       const png = await picture('png')
       const res = await h.app.inject({
         method: 'POST',
-        url: `/api/${API_VERSION}/${ENDPOINT_IDS.uploadImage}`,
+        url: `/api${endpointPath('uploadImage')}`,
         headers: { 'user-token': token, 'content-type': multipart },
         payload: Buffer.concat([file(png), file(png, 'file2'), end]),
       })

@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { compressFile } from '../../../app/build/precompress'
-import { API_VERSION, ENDPOINT_IDS } from '../../../contract'
+import { endpointPath } from '../../../contract'
 import { startHarness, type Harness } from '../testing/harness'
 
 // A built app in miniature: the page with its splash and stylesheet, one hashed script, one picture.
@@ -71,7 +71,7 @@ describe('the built files', () => {
     ['identity', undefined],
     ['', undefined],
   ])('API replies asked with "%s" come as %s, a kept one the same each time', async (accepted, encoding) => {
-    const home = `/api/${API_VERSION}/${ENDPOINT_IDS.homeCourses}?page=1`
+    const home = `/api${endpointPath('homeCourses')}?page=1`
     const [first, again] = [
       await get(home, { 'accept-encoding': accepted }),
       await get(home, { 'accept-encoding': accepted }),
@@ -88,7 +88,7 @@ describe('the built files', () => {
 
   it("a user's own reply is compressed as it goes", async () => {
     const token = await h.demoToken()
-    const res = await get(`/api/${API_VERSION}/${ENDPOINT_IDS.courseDetails}?aid=1`, {
+    const res = await get(`/api${endpointPath('courseDetails')}?aid=1`, {
       'accept-encoding': 'gzip',
       'user-token': token,
     })
@@ -118,7 +118,7 @@ describe('the first view', () => {
       imageSrcset: expect.stringMatching(/\.webp 360w/),
     })
     const replies = json('tavrel-first-replies') as Record<string, { data: unknown }>
-    expect(replies[`GET /${API_VERSION}/${ENDPOINT_IDS.banners}?typeid=1`]!.data).toEqual(banners.data)
+    expect(replies[`GET ${endpointPath('banners')}?typeid=1`]!.data).toEqual(banners.data)
     expect(Object.keys(replies)).toHaveLength(3)
   })
 
