@@ -58,6 +58,35 @@ export async function loadFromClients(loads: ClientLoad[]): Promise<LoadResult> 
   }
 }
 
+/** Rounds of the loads that are compared with one another (BENCH_ROUNDS). */
+export const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3))
+
+/**
+ * Loads compared with one another, run in turn, each once per round: a ratio between two of them then
+ * compares moments seconds apart, not minutes (this machine's pace moves by a third from one minute to
+ * the next). A load may measure several results at once (the home list and the logins beside it). Each
+ * result as one load's: its median round by rate, with the worst p99 and the failures of every round.
+ */
+export async function inTurn(loads: (() => Promise<LoadResult[]>)[], rounds = ROUNDS) {
+  const seen: LoadResult[][][] = loads.map(() => [])
+  for (let r = 0; r < rounds; r++) for (const [i, load] of loads.entries()) seen[i]!.push(await load())
+  return seen.map((byRound) => byRound[0]!.map((_, k) => acrossRounds(byRound.map((results) => results[k]!))))
+}
+
+function acrossRounds(rounds: LoadResult[]): LoadResult {
+  const byRate = [...rounds].sort((a, b) => a.requests.average - b.requests.average)
+  // (the lower of the two middle ones for an even count)
+  const median = byRate[(byRate.length - 1) >> 1]!
+  const sum = (pick: (r: LoadResult) => number) => rounds.reduce((n, r) => n + pick(r), 0)
+  return {
+    requests: median.requests,
+    latency: { p50: median.latency.p50, p99: Math.max(...rounds.map((r) => r.latency.p99)) },
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+    non2xx: sum((r) => r.non2xx),
+  }
+}
+
 // As a client process: one load, its result as JSON on stdout.
 if (process.argv[1] === SELF) {
   const load = JSON.parse(process.argv[2]!) as ClientLoad

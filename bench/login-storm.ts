@@ -1,11 +1,12 @@
 // Login storm: does a steady stream of password logins slow down everyone else? The home list is loaded
 // alone, then again while clients log in continuously, on one server process on a fresh SQLite file.
-// Targets: the home list keeps at least 0.8 of its throughput alone; logins reach 150 a second.
+// Targets: the home list keeps at least 0.8 of its throughput alone; logins reach 150 a second. The
+// home list alone and beside the logins run in turn, several rounds (see inTurn).
 import os from 'node:os'
 import { endpointPath, type EndpointKey } from '../contract'
 import { loadSettings } from '../server/src/core/settings'
 import { freshServer } from './fresh-server'
-import { loadFromClients, type LoadResult } from './load-clients'
+import { inTurn, loadFromClients, type LoadResult } from './load-clients'
 import { addLoginAccounts, loginPhone } from './login-accounts'
 
 const HOME_CONNECTIONS = 100
@@ -48,15 +49,20 @@ function logins(base: string) {
 const line = (name: string, r: LoadResult) =>
   `| ${name} | ${Math.round(r.requests.average)} | ${r.latency.p50} | ${r.latency.p99} | ${r.errors + r.non2xx} |`
 
-/** The home list and the logins alone and together, on a fresh server of the sources in `root`. */
+/**
+ * The home list and the logins alone and together, on a fresh server of the sources in `root`; the home
+ * list alone and with the logins beside it in turn (see inTurn).
+ */
 export async function measureLoginStorm(port: number, root?: string) {
   const server = await freshServer(port, {}, undefined, root)
   try {
     await addLoginAccounts(server.env, ACCOUNTS, 'L')
-    const alone = await homeList(server.base)
     const loginAlone = await logins(server.base)
-    const [during, loginDuring] = await Promise.all([homeList(server.base), logins(server.base)])
-    return { alone, loginAlone, during, loginDuring }
+    const [[alone], [during, loginDuring]] = await inTurn([
+      async () => [await homeList(server.base)],
+      () => Promise.all([homeList(server.base), logins(server.base)]),
+    ])
+    return { alone: alone!, loginAlone, during: during!, loginDuring: loginDuring! }
   } finally {
     await server.stop()
   }

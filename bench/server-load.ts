@@ -2,7 +2,8 @@
 // of its own, as the server runs) and the server's cheapest endpoint, then the busy endpoints on the
 // seeded database and on one grown to 100 times its catalogue, with the reads kept and read afresh;
 // reads mixed with plays; the home list while clients sign in; PostgreSQL with one and two processes;
-// a thousand connections. With BENCH_BEFORE=<git revision> every load also runs on the server of that
+// a thousand connections. The loads a target compares run in turn, several rounds (see inTurn), their
+// servers up side by side. With BENCH_BEFORE=<git revision> every load also runs on the server of that
 // revision, one after the other in the same run, so the table holds before and after side by side.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -14,7 +15,7 @@ import { createDatabase, startPostgres } from '../server/src/testing/postgres'
 import { startServerProcess } from '../server/src/testing/processes'
 import { freshServer } from './fresh-server'
 import { growCatalogue } from './grow-catalogue'
-import { loadFromClients, type LoadResult } from './load-clients'
+import { inTurn, loadFromClients, ROUNDS, type LoadResult } from './load-clients'
 import { measureLoginStorm } from './login-storm'
 import { sourceTreeAt } from './source-tree'
 
@@ -88,7 +89,32 @@ async function demoToken(base: string): Promise<string> {
 /** Every request here comes from one address; the declared limits would refuse most of them. */
 const NO_LIMITS = { TAVREL_REQUEST_LIMITS: '0' }
 
-/** The busy endpoints on one server: the same paths on the small and the grown database. */
+/** The busy endpoints' loads on one server, each a function that runs it once. */
+async function busyLoads(base: string, setup: string) {
+  const token = await demoToken(base)
+  const course = (await (await fetch(`${base}${DETAILS}`)).json()) as { data: { cate_id: number } }
+  const sheet = `${api('songSheet')}?coursecate_id=${course.data.cate_id}`
+  return [
+    { name: 'home list, page 1', setup, run: () => load(base + HOME) },
+    { name: 'course details, logged in', setup, run: () => load(base + DETAILS, token) },
+    { name: 'song sheet, logged in', setup, run: () => load(base + sheet, token) },
+  ]
+}
+
+interface Named {
+  name: string
+  setup: string
+  run: () => Promise<LoadResult>
+  share?: number
+}
+
+/** Named loads in turn (see inTurn), as rows. */
+async function runsInTurn(loads: Named[]): Promise<Run[]> {
+  const results = await inTurn(loads.map((l) => async () => [await l.run()]))
+  return loads.map((l, i) => ({ name: l.name, setup: l.setup, share: l.share, result: results[i]![0]! }))
+}
+
+/** The busy endpoints once each, on a fresh server with a grown database or without the kept reads. */
 async function busyEndpoints(port: number, root: string, setup: string, extra: Record<string, string>) {
   const grow = setup.includes(`${GROWTH}×`)
   const server = await freshServer(
@@ -98,25 +124,43 @@ async function busyEndpoints(port: number, root: string, setup: string, extra: R
     root,
   )
   try {
-    const token = await demoToken(server.base)
-    const course = (await (await fetch(`${server.base}${DETAILS}`)).json()) as { data: { cate_id: number } }
-    const sheet = `${api('songSheet')}?coursecate_id=${course.data.cate_id}`
-    return [
-      { name: 'home list, page 1', setup, result: await load(server.base + HOME) },
-      { name: 'course details, logged in', setup, result: await load(server.base + DETAILS, token) },
-      { name: 'song sheet, logged in', setup, result: await load(server.base + sheet, token) },
-    ]
+    const runs: Run[] = []
+    for (const l of await busyLoads(server.base, setup)) runs.push({ ...l, result: await l.run() })
+    return runs
   } finally {
     await server.stop()
   }
 }
 
-/** A read beside plays of a course: READS_PER_PLAY reads, then one play, on every connection. */
-async function mixed(port: number, root: string, name: string, read: string, plays: boolean): Promise<Run> {
-  const server = await freshServer(port, NO_LIMITS, undefined, root)
+/**
+ * What one request costs: bare Fastify, the server's cheapest endpoint (on a server of its own) and the
+ * busy endpoints on the seeded database, in turn.
+ */
+async function perRequest(port: number, root: string): Promise<Run[]> {
+  const bare = await bareFastify(port + 5)
+  const cheapest = await freshServer(port, NO_LIMITS, undefined, root)
+  const busy = await freshServer(port + 1, NO_LIMITS, undefined, root)
   try {
-    const token = await demoToken(server.base)
-    const headers = { 'user-token': token, 'content-type': 'application/json' }
+    return await runsInTurn([
+      { name: 'bare Fastify', setup: '—', run: () => load(bare.base) },
+      { name: 'cheapest (review flag)', setup: 'small', run: () => load(cheapest.base + api('reviewFlag')) },
+      ...(await busyLoads(busy.base, 'small')),
+    ])
+  } finally {
+    bare.stop()
+    await Promise.all([cheapest.stop(), busy.stop()])
+  }
+}
+
+/**
+ * A read alone and beside plays of a course (READS_PER_PLAY reads, then one play, on every connection),
+ * each on a fresh server, in turn.
+ */
+async function mixed(port: number, root: string, name: string, read: string): Promise<Run[]> {
+  const alone = await freshServer(port, NO_LIMITS, undefined, root)
+  const beside = await freshServer(port + 1, NO_LIMITS, undefined, root)
+  const loadOf = async (base: string, plays: boolean): Promise<Named> => {
+    const headers = { 'user-token': await demoToken(base), 'content-type': 'application/json' }
     const readRequest = { method: 'GET' as const, path: read, headers }
     const play = {
       method: 'POST' as const,
@@ -124,35 +168,27 @@ async function mixed(port: number, root: string, name: string, read: string, pla
       headers,
       body: JSON.stringify({ course_id: 1 }),
     }
-    const result = await loadFromClients([
-      {
-        url: server.base,
-        connections: CONNECTIONS,
-        duration: DURATION_S,
-        requests: plays
-          ? [...Array<typeof readRequest>(READS_PER_PLAY).fill(readRequest), play]
-          : [readRequest],
-      },
-    ])
     return {
       name,
       setup: plays ? `1 play per ${READS_PER_PLAY} reads` : 'reads only (same client)',
-      result,
       share: plays ? READS_PER_PLAY / (READS_PER_PLAY + 1) : 1,
+      run: () =>
+        loadFromClients([
+          {
+            url: base,
+            connections: CONNECTIONS,
+            duration: DURATION_S,
+            requests: plays
+              ? [...Array<typeof readRequest>(READS_PER_PLAY).fill(readRequest), play]
+              : [readRequest],
+          },
+        ]),
     }
-  } finally {
-    await server.stop()
   }
-}
-
-/** The server's cheapest endpoint, on a server of its own. */
-async function cheapest(port: number, root: string): Promise<Run> {
-  const server = await freshServer(port, NO_LIMITS, undefined, root)
   try {
-    const result = await load(server.base + api('reviewFlag'))
-    return { name: 'cheapest (review flag)', setup: 'small', result }
+    return await runsInTurn([await loadOf(alone.base, false), await loadOf(beside.base, true)])
   } finally {
-    await server.stop()
+    await Promise.all([alone.stop(), beside.stop()])
   }
 }
 
@@ -171,8 +207,8 @@ async function thousand(port: number, root: string): Promise<Run> {
   }
 }
 
-/** The home list on PostgreSQL with `count` server processes on one fresh database. */
-async function postgres(port: number, root: string, url: string, count: number): Promise<Run> {
+/** `count` server processes on one fresh PostgreSQL database, from port `port` on. */
+async function postgresServers(port: number, root: string, url: string, count: number) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'))
   const env = {
     TAVREL_DATABASE_URL: url,
@@ -188,27 +224,46 @@ async function postgres(port: number, root: string, url: string, count: number):
     Array.from({ length: count - 1 }, (_, i) => startServerProcess(env, port + 1 + i, root)),
   )
   const servers = [first, ...rest]
-  try {
+  return {
     // one client process per server process, each with its share of the connections
-    const result = await loadFromClients(
-      servers.map((s) => ({ url: s.base + HOME, connections: CONNECTIONS / count, duration: DURATION_S })),
-    )
-    return {
-      name: 'home list, page 1',
-      setup: `PostgreSQL, ${count} process${count > 1 ? 'es' : ''}`,
-      result,
-    }
+    run: () =>
+      loadFromClients(
+        servers.map((s) => ({ url: s.base + HOME, connections: CONNECTIONS / count, duration: DURATION_S })),
+      ),
+    async stop() {
+      await Promise.all(servers.map((s) => s.stop()))
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The home list on SQLite and on PostgreSQL with one and with two processes, in turn. */
+async function postgres(port: number, root: string): Promise<Run[]> {
+  const pg = await startPostgres({ durable: true })
+  const up: { stop(): Promise<void> }[] = []
+  try {
+    const sqlite = await freshServer(port, NO_LIMITS, undefined, root)
+    up.push(sqlite)
+    const one = await postgresServers(port + 1, root, pg.url(await createDatabase(pg)), 1)
+    up.push(one)
+    const two = await postgresServers(port + 2, root, pg.url(await createDatabase(pg)), 2)
+    up.push(two)
+    const name = 'home list, page 1'
+    return await runsInTurn([
+      { name, setup: 'SQLite (beside PostgreSQL)', run: () => load(sqlite.base + HOME) },
+      { name, setup: 'PostgreSQL, 1 process', run: one.run },
+      { name, setup: 'PostgreSQL, 2 processes', run: two.run },
+    ])
   } finally {
-    await Promise.all(servers.map((s) => s.stop()))
-    fs.rmSync(dir, { recursive: true, force: true })
+    await Promise.all(up.map((u) => u.stop()))
+    await pg.stop()
   }
 }
 
 /** Every load on the server of the sources in `root`. */
 async function measureTree(port: number, root: string): Promise<Run[]> {
-  const runs: Run[] = [await cheapest(port, root)]
+  const runs: Run[] = await perRequest(port, root)
   const setups: [string, Record<string, string>][] = [
-    ['small', {}],
     [`${GROWTH}×`, {}],
     ['small, read afresh', { TAVREL_SHARED_READS: '0' }],
     [`${GROWTH}×, read afresh`, { TAVREL_SHARED_READS: '0' }],
@@ -218,7 +273,7 @@ async function measureTree(port: number, root: string): Promise<Run[]> {
     ['home list, page 1', HOME],
     ['course details, logged in', DETAILS],
   ] as const) {
-    runs.push(await mixed(port, root, name, read, false), await mixed(port, root, name, read, true))
+    runs.push(...(await mixed(port, root, name, read)))
   }
   const storm = await measureLoginStorm(port, root)
   runs.push(
@@ -226,12 +281,7 @@ async function measureTree(port: number, root: string): Promise<Run[]> {
     { name: 'home list, page 1', setup: 'during 10 clients signing in', result: storm.during },
     { name: 'password login', setup: 'during the home list', result: storm.loginDuring },
   )
-  const pg = await startPostgres({ durable: true })
-  try {
-    for (const count of [1, 2]) runs.push(await postgres(port, root, pg.url(await createDatabase(pg)), count))
-  } finally {
-    await pg.stop()
-  }
+  runs.push(...(await postgres(port, root)))
   runs.push(await thousand(port, root))
   return runs
 }
@@ -239,13 +289,6 @@ async function measureTree(port: number, root: string): Promise<Run[]> {
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '—')
 
 export async function runServerLoad(port: number): Promise<string> {
-  const bare = await bareFastify(port + 5)
-  let bareRun: Run
-  try {
-    bareRun = { name: 'bare Fastify', setup: '—', result: await load(bare.base) }
-  } finally {
-    bare.stop()
-  }
   const before = process.env.BENCH_BEFORE
   const trees: [string, string | undefined][] = before
     ? [
@@ -266,14 +309,13 @@ export async function runServerLoad(port: number): Promise<string> {
   const labels = Object.keys(measured)
   const find = (label: string, name: string, setup: string) =>
     measured[label]!.find((r) => r.name === name && r.setup === setup)!
-  const bareRps = rate(bareRun)
 
   const ratio = (label: string, [n1, s1]: [string, string], [n2, s2]: [string, string]) =>
     rate(find(label, n1, s1)) / rate(find(label, n2, s2))
   const cheapestKey: [string, string] = ['cheapest (review flag)', 'small']
   const lists = ['home list, page 1', 'course details, logged in', 'song sheet, logged in']
   const targets: [string, (label: string) => string, string][] = [
-    ['cheapest ÷ bare Fastify', (l) => fmt(rate(find(l, ...cheapestKey)) / bareRps), '≥ 0.6'],
+    ['cheapest ÷ bare Fastify', (l) => fmt(ratio(l, cheapestKey, ['bare Fastify', '—'])), '≥ 0.6'],
     [
       'lowest list ÷ cheapest (kept, small)',
       (l) => fmt(Math.min(...lists.map((n) => ratio(l, [n, 'small'], cheapestKey)))),
@@ -302,7 +344,14 @@ export async function runServerLoad(port: number): Promise<string> {
     ],
     [
       'home list: PostgreSQL 1 process ÷ SQLite',
-      (l) => fmt(ratio(l, ['home list, page 1', 'PostgreSQL, 1 process'], ['home list, page 1', 'small'])),
+      (l) =>
+        fmt(
+          ratio(
+            l,
+            ['home list, page 1', 'PostgreSQL, 1 process'],
+            ['home list, page 1', 'SQLite (beside PostgreSQL)'],
+          ),
+        ),
       '≥ 0.8',
     ],
     [
@@ -345,7 +394,9 @@ export async function runServerLoad(port: number): Promise<string> {
     `Server load, ${os.cpus().length} CPUs (load average ${load1} at the end: the machine is shared, so ` +
       `figures are comparable only within one run), ${CONNECTIONS} connections, ${DURATION_S} s each, each ` +
       `load on a fresh database; SQLite and one process unless named; "${GROWTH}×": ${GROWTH} times the ` +
-      `seeded catalogue; "read afresh": TAVREL_SHARED_READS=0; with plays: req/s of the reads alone.` +
+      `seeded catalogue; "read afresh": TAVREL_SHARED_READS=0; with plays: req/s of the reads alone. ` +
+      `The loads each target compares ran in turn, ${ROUNDS} rounds: req/s of the median round, the worst ` +
+      `p99 and the failures of all rounds; the others once.` +
       (before ? ` Before: ${before}; after: this tree.` : ''),
     '',
     `| target | ${labels.join(' | ')} | goal |`,
@@ -356,7 +407,6 @@ export async function runServerLoad(port: number): Promise<string> {
     '',
     header,
     `|---|---|${labels.map(() => '---:|---:|---:').join('|')}|`,
-    `| bare Fastify | — | ${labels.map(() => `${Math.round(bareRps)} | ${bareRun.result.latency.p99} | ${failed(bareRun.result)}`).join(' | ')} |`,
     ...rows,
   ].join('\n')
 }
