@@ -21,8 +21,13 @@ export async function findUserById(db: Database, id: number): Promise<UserRow | 
   return (await userById(db, id))[0]
 }
 
+const userOfMobile = fixedQuery((db, mobile: string) =>
+  db.selectFrom('users').selectAll().where('mobile', '=', mobile),
+)
+
 export async function findUserByMobile(db: Database, mobile: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+  const [user] = await userOfMobile(db, mobile)
+  return user
 }
 
 const openSessionOf = fixedQuery((db, tokenHash: string) =>

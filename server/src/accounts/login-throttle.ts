@@ -11,7 +11,7 @@
 // Each attempt is counted before the password is checked, in one conditional upsert: concurrent
 // attempts each get their own count, and none slips past a wait that another has just set.
 import type { Expression, ExpressionBuilder } from 'kysely'
-import { countHit, countHits, DAY, MINUTE, refundHit, SECOND } from '../core/limits'
+import { countHitsOfBoth, DAY, MINUTE, refundHitsOfBoth, SECOND } from '../core/limits'
 import { startOfDay } from '../core/time'
 import type { Database } from '../db/database'
 import { fixedQuery } from '../db/fixed-query'
@@ -143,9 +143,8 @@ function dayCounters(mobile: string, address: string, now: number) {
  */
 export async function countNumberDay(db: Database, mobile: string, address: string, now: number) {
   const { own, all } = dayCounters(mobile, address, now)
-  const ownHits = (await countHits(db, own, now)).hits
-  const wait = await countHit(db, all, now)
-  return ownHits > OWN_DAY_ATTEMPTS ? wait : 0
+  const [ownCount, allCount] = await countHitsOfBoth(db, [own, all], now)
+  return ownCount.hits > OWN_DAY_ATTEMPTS ? allCount.wait : 0
 }
 
 const clearSubject = fixedQuery((db, subject: string) =>
@@ -160,8 +159,7 @@ export async function clearNumber(db: Database, mobile: string, address: string)
 /** A right password does not count against the number's day. */
 export async function refundNumberDay(db: Database, mobile: string, address: string, now: number) {
   const { own, all } = dayCounters(mobile, address, now)
-  await refundHit(db, own, now)
-  await refundHit(db, all, now)
+  await refundHitsOfBoth(db, [own, all], now)
 }
 
 const refundAttempt = fixedQuery((db, subject: string) =>

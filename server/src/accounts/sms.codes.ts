@@ -6,7 +6,16 @@
 // of a phone hold only addresses that have already had their own few, never one that comes fresh.
 import crypto from 'node:crypto'
 import { ERR, refuse, refusal, type Refusal } from '../core/errors'
-import { countHit, countHits, DAY, limitRefusal, MINUTE, refundHit, takeCooldown } from '../core/limits'
+import {
+  countHit,
+  countHits,
+  countHitsOfBoth,
+  DAY,
+  limitRefusal,
+  MINUTE,
+  refundHit,
+  takeCooldown,
+} from '../core/limits'
 import { startOfDay } from '../core/time'
 import type { Database } from '../db/database'
 import { lockKey } from '../db/dialect'
@@ -61,22 +70,20 @@ async function checkSendLimits(
     now,
   )
   if (wait > 0) refuse(ERR.codeTooSoon, `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`)
-  const own = await countHit(
+  const [own, phone] = await countHitsOfBoth(
     db,
-    {
-      name: 'sms-phone-client-day',
-      subject: `${mobile}@${client}`,
-      max: OWN_CODES_PER_CLIENT,
-      ...today(now),
-    },
+    [
+      {
+        name: 'sms-phone-client-day',
+        subject: `${mobile}@${client}`,
+        max: OWN_CODES_PER_CLIENT,
+        ...today(now),
+      },
+      { name: 'sms-phone-day', subject: mobile, max: DAILY_CODES_PER_PHONE, ...today(now) },
+    ],
     now,
   )
-  const phone = await countHit(
-    db,
-    { name: 'sms-phone-day', subject: mobile, max: DAILY_CODES_PER_PHONE, ...today(now) },
-    now,
-  )
-  if (phone > 0 && own > 0) refuse(ERR.codeDailyLimit)
+  if (phone.wait > 0 && own.wait > 0) refuse(ERR.codeDailyLimit)
 }
 
 function tryCounters(mobile: string, client: string, now: number) {

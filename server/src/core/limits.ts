@@ -56,6 +56,8 @@ const SWEEP_ONE_IN = 200
 
 type Counter = { name: string; subject: string; max: number; windowMs: number; windowStart?: number }
 
+type Row = ReturnType<typeof rowOf>
+
 function rowOf(counter: Counter, now: number) {
   const windowStart = counter.windowStart ?? Math.floor(now / counter.windowMs) * counter.windowMs
   // Two limits of one name (another window, another maximum) never share a row.
@@ -112,6 +114,111 @@ export async function countHits(
   if (randomInt(SWEEP_ONE_IN) === 0) await sweep(db, now)
   const hits = Number(row.hits)
   return { hits, wait: hits > counter.max ? expiresAt - now : 0 }
+}
+
+const countTwoQuery = fixedQuery(
+  (
+    db,
+    name1: string,
+    subject1: string,
+    windowStart1: number,
+    expiresAt1: number,
+    name2: string,
+    subject2: string,
+    windowStart2: number,
+    expiresAt2: number,
+  ) =>
+    db
+      .insertInto('rate_limits')
+      .values([
+        { name: name1, subject: subject1, window_start: windowStart1, hits: 1, expires_at: expiresAt1 },
+        { name: name2, subject: subject2, window_start: windowStart2, hits: 1, expires_at: expiresAt2 },
+      ])
+      .onConflict((oc) =>
+        oc
+          .columns(['name', 'subject', 'window_start'])
+          .doUpdateSet((eb) => ({ hits: eb('rate_limits.hits', '+', 1) })),
+      )
+      .returning(['name', 'subject', 'hits']),
+)
+
+/** Counts one hit of each of two counters in one statement; each result as countHits gives it. */
+export async function countHitsOfBoth(
+  db: Database,
+  counters: readonly [Counter, Counter],
+  now: number,
+): Promise<[{ hits: number; wait: number }, { hits: number; wait: number }]> {
+  const [a, b] = counters.map((c) => ({ counter: c, ...rowOf(c, now) })) as [
+    Row & { counter: Counter },
+    Row & { counter: Counter },
+  ]
+  // (one statement may not update one row twice)
+  if (a.name === b.name && a.counter.subject === b.counter.subject && a.windowStart === b.windowStart) {
+    return [await countHits(db, a.counter, now), await countHits(db, b.counter, now)]
+  }
+  const rows = await countTwoQuery(
+    db,
+    a.name,
+    a.counter.subject,
+    a.windowStart,
+    a.expiresAt,
+    b.name,
+    b.counter.subject,
+    b.windowStart,
+    b.expiresAt,
+  )
+  if (randomInt(SWEEP_ONE_IN) < 2) await sweep(db, now)
+  const result = (r: Row & { counter: Counter }) => {
+    const row = rows.find((x) => x.name === r.name && x.subject === r.counter.subject)
+    if (!row) throw new Error(`the hit of ${r.name} was not counted`)
+    const hits = Number(row.hits)
+    return { hits, wait: hits > r.counter.max ? r.expiresAt - now : 0 }
+  }
+  return [result(a), result(b)]
+}
+
+const refundTwoQuery = fixedQuery(
+  (
+    db,
+    name1: string,
+    subject1: string,
+    windowStart1: number,
+    name2: string,
+    subject2: string,
+    windowStart2: number,
+  ) =>
+    db
+      .updateTable('rate_limits')
+      .set((eb) => ({ hits: eb('hits', '-', 1) }))
+      .where((eb) =>
+        eb.or([
+          eb.and([
+            eb('name', '=', name1),
+            eb('subject', '=', subject1),
+            eb('window_start', '=', windowStart1),
+          ]),
+          eb.and([
+            eb('name', '=', name2),
+            eb('subject', '=', subject2),
+            eb('window_start', '=', windowStart2),
+          ]),
+        ]),
+      )
+      .where('hits', '>', 0),
+)
+
+/** Takes back a hit of each of two counters in one statement, as refundHit does for one. */
+export async function refundHitsOfBoth(db: Database, counters: readonly [Counter, Counter], now: number) {
+  const [a, b] = counters.map((c) => rowOf(c, now)) as [Row, Row]
+  await refundTwoQuery(
+    db,
+    a.name,
+    counters[0].subject,
+    a.windowStart,
+    b.name,
+    counters[1].subject,
+    b.windowStart,
+  )
 }
 
 /** Takes the subject's cooldown when it has run out; returns 0 when taken, else the ms still to wait. */
