@@ -7,7 +7,7 @@ export function newToken(): string {
 
 /** Tokens are kept only as their sha-256, so a copy of the database opens no session. */
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex')
+  return crypto.hash('sha256', token, 'hex')
 }
 
 /** HMAC-SHA256 of a text, hex. */
