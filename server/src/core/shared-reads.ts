@@ -24,6 +24,8 @@ export interface SharedReads {
   forRequest(holding?: () => boolean): SharedReads
 }
 
+type Outside = ReturnType<DataVersion['outside']>
+
 const KEPT = new WeakSet<object>()
 
 /** Without word of its connection, a caller may hold one: it never waits for another's read. */
@@ -69,10 +71,12 @@ export function sharedReads(
   /** Reads under way, by key, with the state they read at. */
   const reading = new Map<string, { at: string; value: Promise<unknown> }>()
   const reads = (
-    outside: () => Promise<ReturnType<DataVersion['outside']>>,
+    outside: () => Promise<Outside>,
     holding: () => boolean,
-  ): SharedReads => ({
-    async get<T>(key: string, read: () => Promise<T>, tables?: readonly (keyof DB)[]): Promise<T> {
+    /** `outside()`'s value once it is known and stays so (a request's, after its first look) */
+    known: () => { value: Outside } | undefined = () => undefined,
+  ): SharedReads => {
+    const getOrRead = async <T>(key: string, read: () => Promise<T>, tables?: readonly (keyof DB)[]) => {
       const now = version.at(tables, await outside())
       if (now === null) return read()
       const found = kept.get(key)
@@ -102,12 +106,29 @@ export function sharedReads(
         share(UNKEPT)
         if (reading.get(key) === flight) reading.delete(key)
       }
-    },
-    forRequest(holdingNow = HOLDING) {
-      let seen: Promise<ReturnType<DataVersion['outside']>> | undefined
-      return reads(() => (seen ??= caughtUp()), holdingNow)
-    },
-  })
+    }
+    return {
+      get<T>(key: string, read: () => Promise<T>, tables?: readonly (keyof DB)[]): Promise<T> {
+        // A value kept at a state already known is given at once, without another turn of waiting.
+        const seen = known()
+        if (seen) {
+          const now = version.at(tables, seen.value)
+          const found = now === null ? undefined : kept.get(key)
+          if (found && found.at === now) return Promise.resolve(found.value as T)
+        }
+        return getOrRead(key, read, tables)
+      },
+      forRequest(holdingNow = HOLDING) {
+        let seen: Promise<Outside> | undefined
+        let known: { value: Outside } | undefined
+        return reads(
+          () => (seen ??= caughtUp().then((value) => ((known = { value }), value))),
+          holdingNow,
+          () => known,
+        )
+      },
+    }
+  }
   const caughtUp = () => version.caughtUp()
   return reads(caughtUp, HOLDING)
 }
