@@ -35,9 +35,12 @@ it('counts two counters in one go, each with its own count and wait', async () =
   expect(seen[1]!.map((r) => r.wait)).toEqual([0, 0])
 })
 
-it('counts one counter named twice as two hits', async () => {
+it('counts and takes back one counter named twice as two hits', async () => {
   const one = counter('pair-same', 'y', 5)
-  expect((await countHitsOfBoth(h.db, [one, one], t)).map((r) => r.hits)).toEqual([1, 2])
+  await countHitsOfBoth(h.db, [one, one], t)
+  expect((await countHitsOfBoth(h.db, [one, one], t)).map((r) => r.hits)).toEqual([3, 4])
+  await refundHitsOfBoth(h.db, [one, one], t)
+  expect((await countHits(h.db, one, t)).hits).toBe(3)
 })
 
 it('takes back one hit of each of two counters, never below none', async () => {

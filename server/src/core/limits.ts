@@ -210,6 +210,10 @@ const refundTwoQuery = fixedQuery(
 /** Takes back a hit of each of two counters in one statement, as refundHit does for one. */
 export async function refundHitsOfBoth(db: Database, counters: readonly [Counter, Counter], now: number) {
   const [a, b] = counters.map((c) => rowOf(c, now)) as [Row, Row]
+  if (a.name === b.name && counters[0].subject === counters[1].subject && a.windowStart === b.windowStart) {
+    for (const counter of counters) await refundHit(db, counter, now)
+    return
+  }
   await refundTwoQuery(
     db,
     a.name,
