@@ -119,6 +119,8 @@ test.describe('first view of a linked screen', () => {
     text?: string
     app: (s: Locator) => Locator
     login?: boolean
+    /** which part, where a screen has more than one case */
+    part?: string
   }[] = [
     ...(
       [
@@ -156,6 +158,33 @@ test.describe('first view of a linked screen', () => {
       text: '1、账号信息、第三方授权信息将被清空且无法恢复。 2、账号相关信息将会一并被删除且无法恢复。 3、注销后手机号码可重新注册，所生成账号为全新的账号，不包含注销账号的任何信息。',
       app: (s) => s.locator('.cancel-account__text').nth(1),
     },
+    // the category screens, drawn from the answer the page asked for: the open group's entries, the
+    // purchase row and the plain rows
+    {
+      route: '/pages/Home/learnSongs/learnSongs?pid=3',
+      view: '.fv-cg-entry:first-child span',
+      text: '《茉莉花》',
+      app: (s) => s.locator('.category-groups__entry-name').first(),
+    },
+    {
+      route: '/pages/Home/soloSong/soloSong?pid=6',
+      view: '.fv-cg-title:nth-child(3) span',
+      app: (s) => s.locator('.category-groups__group').nth(1).locator('.category-groups__name'),
+    },
+    {
+      route: '/pages/Home/zeroBasis/zeroBasis?pid=4',
+      view: '.fv-buy-amount',
+      part: 'purchase row',
+      text: '199.00',
+      app: (s) => s.locator('.purchase-bar__amount'),
+    },
+    {
+      route: '/pages/Home/zeroBasis/zeroBasis?pid=4',
+      view: '.fv-cg-title:nth-child(4) span',
+      part: 'rows',
+      text: '第四单元 第一首乐曲',
+      app: (s) => s.locator('.category-groups__name').nth(3),
+    },
     {
       route: '/pages/Mind/shareRegister/shareRegister?invite_code=ABC123',
       view: 'img[src="/static/images/1301.jpg"]',
@@ -163,7 +192,7 @@ test.describe('first view of a linked screen', () => {
     },
   ]
   for (const c of drawnTops) {
-    test(`${c.route.split('?')[0]}${c.login ? ', logged in' : ''}: its top is drawn by the page, then by the app`, async ({
+    test(`${c.route.split('?')[0]}${c.login ? ', logged in' : ''}${c.part ? ` (${c.part})` : ''}: its top is drawn by the page, then by the app`, async ({
       page,
       request,
     }) => {
@@ -207,6 +236,8 @@ test.describe('the first request of a linked screen', () => {
       seen: '立即开通',
       login: true,
     },
+    { route: '/pages/Home/learnSongs/learnSongs?pid=3', key: 'categories', seen: '《茉莉花》', login: false },
+    { route: '/pages/Home/zeroBasis/zeroBasis?pid=4', key: 'categories', seen: '第一单元', login: true },
     {
       route: '/pages/Home/songName/songName?song_id=2&song_name_id=22',
       key: 'songSheet',

@@ -9,6 +9,7 @@ import { packagedSources } from '../../../contract/picture-sources'
 import {
   ACCOUNT_FORMS,
   CANCEL_RISK_ROUTE,
+  CATEGORY_ROUTES,
   DETAILS_ROUTE,
   EARLY_ENDPOINTS,
   INVITATION_ROUTE,
@@ -223,6 +224,30 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-frame-bar{position:relative;display:flex;align-items:center;height:calc(88*var(--rpx));padding-top:env(safe-area-inset-top,0px);color:#222}
 .fv-frame-bar h1{position:absolute;left:0;right:0;max-width:60%;margin:0 auto;overflow:hidden;font-size:calc(34*var(--rpx));font-weight:600;text-align:center;white-space:nowrap;text-overflow:ellipsis}
 .fv-frame-bar svg{margin-left:calc(56*var(--rpx) - 11px)}
+.fv-cat h2{margin:0;padding:calc(30*var(--rpx)) calc(38*var(--rpx)) calc(10*var(--rpx));color:#222;font-size:calc(34*var(--rpx));font-weight:700}
+.fv-cg{padding:0 calc(30*var(--rpx))}
+.fv-cg-title{display:flex;align-items:center;box-sizing:border-box;min-height:calc(100*var(--rpx));padding:0 calc(8*var(--rpx));border-bottom:1px solid #f2eeec;line-height:24px}
+.fv-cg[data-groups=plain] .fv-cg-title{box-sizing:content-box;line-height:normal}
+.fv-cg-title>:first-child{flex:1}
+.fv-cg-title span{color:#222;font-size:calc(30*var(--rpx));font-weight:600}
+.fv-cg-title>div{font-size:14px}
+.fv-cg-open{width:calc(24*var(--rpx));height:calc(14*var(--rpx))}
+.fv-cg-closed{width:calc(14*var(--rpx));height:calc(24*var(--rpx))}
+.fv-cg-entries{padding:0 calc(8*var(--rpx)) calc(10*var(--rpx)) calc(28*var(--rpx));line-height:1.5}
+.fv-cg-entry{display:flex;align-items:center;height:calc(88*var(--rpx));border-bottom:1px solid #f6f3f1}
+.fv-cg-entry span{flex:1;color:#555;font-size:calc(28*var(--rpx))}
+.fv-cg-entry img{width:calc(12*var(--rpx));height:calc(22*var(--rpx))}
+.fv-buy{display:flex;align-items:center;gap:calc(20*var(--rpx));margin:calc(20*var(--rpx)) calc(30*var(--rpx)) calc(10*var(--rpx));padding:calc(24*var(--rpx)) calc(24*var(--rpx)) calc(24*var(--rpx)) calc(30*var(--rpx));border-radius:calc(16*var(--rpx));background:linear-gradient(90deg,#fbf1ec 0%,#f8e6dc 100%);color:#333;font-size:16px}
+.fv-buy>img{flex:none;width:calc(96*var(--rpx));height:calc(96*var(--rpx));border-radius:calc(12*var(--rpx));object-fit:cover}
+.fv-buy>div{flex:1;min-width:0}
+.fv-buy-price{display:flex;align-items:baseline;color:#904536}
+.fv-buy-yen{font-size:calc(26*var(--rpx));font-weight:700}
+.fv-buy-amount{font-size:calc(44*var(--rpx));font-weight:700}
+.fv-buy-sep{margin:0 calc(8*var(--rpx));color:#d8d0cd}
+.fv-buy-buyers{font-size:calc(26*var(--rpx))}
+.fv-buy-text{margin-left:calc(4*var(--rpx));color:#6e6e6e;font-size:calc(24*var(--rpx))}
+.fv-buy-note{margin-top:calc(6*var(--rpx));color:#6e6e6e;font-size:calc(22*var(--rpx))}
+.fv-buy>span{flex:none;display:flex;align-items:center;height:calc(68*var(--rpx));padding:0 calc(36*var(--rpx));border-radius:999px;background:linear-gradient(90deg,#a0563f 0%,#904536 100%);color:#fff;font-size:calc(28*var(--rpx));font-weight:600}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 `.replace(/\n/g, '')
 
@@ -305,6 +330,13 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       `<p>1、账号信息、第三方授权信息将被清空且无法恢复。 2、账号相关信息将会一并被删除且无法恢复。 3、注销后手机号码可重新注册，所生成账号为全新的账号，不包含注销账号的任何信息。</p>` +
       `<p class="fv-risk-note">点击下方按钮，即表示你已阅读并了解以上风险</p></div>`,
   )
+  // a category screen's frame: its heading, and the groups the drawing script puts in from the screen's
+  // first answer, with the arrows it draws them with
+  const category = (route: string, how: string) =>
+    framed(
+      Object.hasOwn(BAR_TITLES, route) ? BAR_TITLES[route]! : '',
+      `<div class="fv-cat"><h2>目录</h2><div class="fv-cg" data-groups="${how}" data-open="${icon('400.png')}" data-closed="${icon('401.png')}" data-entry="${icon('402.png')}"></div></div>`,
+    )
   const splash = `<div class="fv-splash"><img src="/static/logo.png" alt="">Tavrel</div>`
   const body =
     `<div id="first-view" aria-hidden="true"></div>` +
@@ -316,6 +348,9 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     template(MY_CENTRE_ROUTE, myCentre) +
     template(CANCEL_RISK_ROUTE, cancelRisk) +
     template(DETAILS_ROUTE, details) +
+    Object.entries(CATEGORY_ROUTES)
+      .map(([route, how]) => template(route, category(route, how)))
+      .join('') +
     template('frame', frame) +
     template('splash', splash) +
     `<script>${DRAW_SCRIPT}</script>`

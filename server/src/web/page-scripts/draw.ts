@@ -11,6 +11,78 @@ const flag = (value: unknown, expected: number) =>
     ? value === expected
     : typeof value === 'string' && value.trim() !== '' && Number(value) === expected
 
+/** An element with its class and, where given, its text (always as text). */
+function make(tag: string, className: string, text?: unknown): HTMLElement {
+  const el = document.createElement(tag)
+  if (className) el.className = className
+  if (text !== undefined) el.textContent = String(text)
+  return el
+}
+function img(className: string, src: string): HTMLImageElement {
+  const el = document.createElement('img')
+  el.alt = ''
+  el.className = className
+  el.src = src
+  return el
+}
+/** A record's field as the screen shows it: its text, or the fallback when it has none. */
+const shown = (value: unknown, fallback: string) =>
+  value === undefined || value === null || value === '' ? fallback : String(value)
+/** As many rows as a phone's screen shows: the rest come with the app. */
+const SCREEN_ROWS = 16
+
+/**
+ * A category screen's groups from its first answer, as the screen lists them: the first group open to
+ * its entries, or (plain) every group as a row under the purchase row while the course is not bought.
+ */
+function drawGroups(box: HTMLElement, reply: unknown) {
+  const record = (v: unknown) => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {})
+  const answer = record(reply)
+  if (Number(answer.code) !== 1) return
+  const tree = record(answer.data)
+  const groups = Array.isArray(tree.list) ? tree.list.slice(0, SCREEN_ROWS).map(record) : []
+  const plain = box.getAttribute('data-groups') === 'plain'
+  const arrow = (which: string) => box.getAttribute(`data-${which}`) || ''
+  if (plain) {
+    const info = record(tree.info)
+    // not bought, or not known to be: the screen shows the purchase row
+    if (shown(info.is_buy, '') === '' || flag(info.is_buy, 2)) {
+      const bar = make('div', 'fv-buy')
+      const text = make('div', '')
+      const price = make('div', 'fv-buy-price')
+      price.append(
+        make('span', 'fv-buy-yen', '￥'),
+        make('span', 'fv-buy-amount', shown(info.price, '0.00')),
+        make('span', 'fv-buy-sep', '|'),
+        make('span', 'fv-buy-buyers', shown(info.num, '0')),
+        make('span', 'fv-buy-text', '人已购买'),
+      )
+      text.append(price, make('div', 'fv-buy-note', '整套课程资源更优惠'))
+      bar.append(img('', '/static/images/404.png'), text, make('span', '', '立即购买'))
+      box.before(bar)
+    }
+  }
+  groups.forEach((group, i) => {
+    const row = make('div', 'fv-cg-title')
+    const open = !plain && i === 0
+    const name = make('span', '', shown(group.name, ''))
+    // an opening group's name sits in a line of its row's title, as in the screen's collapsing rows
+    let title: HTMLElement = name
+    if (!plain) (title = make('div', '')).appendChild(name)
+    row.append(title, img(open ? 'fv-cg-open' : 'fv-cg-closed', arrow(open ? 'open' : 'closed')))
+    box.appendChild(row)
+    if (!open) return
+    const entries = make('div', 'fv-cg-entries')
+    const list = Array.isArray(group.subclass) ? group.subclass.slice(0, SCREEN_ROWS).map(record) : []
+    list.forEach((entry) => {
+      const item = make('div', 'fv-cg-entry')
+      item.append(make('span', '', shown(entry.name, '')), img('', arrow('entry')))
+      entries.appendChild(item)
+    })
+    box.appendChild(entries)
+  })
+}
+
 /** My centre's card for the session the app keeps, as the tab draws it (all of it as text or address). */
 function drawCard(view: HTMLElement) {
   let user: Record<string, unknown> = {}
@@ -76,6 +148,16 @@ function drawCard(view: HTMLElement) {
     if (!img || img.complete) return half()
     img.addEventListener('load', painted)
     img.addEventListener('error', half)
+  }
+  // a first view drawn from the screen's first answer: the code goes once that is painted
+  const groups = view.querySelector<HTMLElement>('[data-groups]')
+  const answer = window.__tavrelAnswer
+  if (groups && answer) {
+    void answer.then((reply) => {
+      drawGroups(groups, reply)
+      requestAnimationFrame(() => setTimeout(half, 0))
+    })
+    return
   }
   const frame = view.querySelector('[data-picture]')
   const picture = window.__tavrelPicture

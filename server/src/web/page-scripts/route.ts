@@ -8,6 +8,7 @@
 // A course's poster is preloaded only once the course's early answer says the course is there with a
 // picture: a link to a course that is not asks for no poster.
 import {
+  CATEGORY_ROUTES,
   DETAILS_ROUTE,
   ENTRY_HASHES,
   LOGIN_ROUTE,
@@ -52,6 +53,11 @@ const IDS = /^\d{1,10}$/
  * `e2e/first-view.spec.ts` checks that the app takes the answer instead of asking again.
  */
 const EARLY = new Map<string, (q: Query) => Early | null>([
+  // a category screen's groups, by the top category in its address
+  ...Object.keys(CATEGORY_ROUTES).map((route): [string, (q: Query) => Early | null] => [
+    route,
+    (q) => (IDS.test(q.pid || '') ? { request: ['GET', EARLY_PATHS.categories, { pid: q.pid! }] } : null),
+  ]),
   [
     DETAILS_ROUTE,
     (q) => {
@@ -182,6 +188,8 @@ function own<T>(record: Record<string, T> | undefined, key: string): T | undefin
     body: get ? undefined : JSON.stringify(fields),
   }).then((res) => res.json() as Promise<{ code?: unknown; data?: { thumb?: unknown } } | null>)
   window.__tavrelEarly = { [`${method} ${endpoint}${search}`]: answer }
+  // the same answer for the drawing script, for a first view drawn from it
+  window.__tavrelAnswer = answer.catch(() => null)
 
   const poster = wanted.picture
   if (poster)

@@ -19,6 +19,16 @@ export const MY_CENTRE_ROUTE = '/pages/tabBar/myCenter/myCenter'
 /** The second step of cancelling the account: the risks, all of it fixed text. */
 export const CANCEL_RISK_ROUTE = '/pages/xtsz/logOutRisk/logOutRisk'
 /**
+ * The category screens, drawn from their first answer (the groups of a top category): route → how the
+ * screen lists them ('open': groups that open to their entries, the first one open; 'plain': the
+ * groups as plain rows under the purchase row of a course sold whole).
+ */
+export const CATEGORY_ROUTES: Record<string, 'open' | 'plain'> = {
+  '/pages/Home/learnSongs/learnSongs': 'open',
+  '/pages/Home/soloSong/soloSong': 'open',
+  '/pages/Home/zeroBasis/zeroBasis': 'plain',
+}
+/**
  * The linked screens whose first view the page draws itself (with their picture where they have one),
  * which comes before the app's code.
  */
@@ -28,6 +38,7 @@ export const PICTURED_ROUTES = [
   MY_CENTRE_ROUTE,
   CANCEL_RISK_ROUTE,
   DETAILS_ROUTE,
+  ...Object.keys(CATEGORY_ROUTES),
 ]
 /** The rows of a list's page, as the app asks for them. */
 export const PAGE_ROWS = 15
@@ -40,9 +51,10 @@ export const POSTER_PATH = '/h5/poster/'
 export const POSTER_WIDTHS = [360, 750, 1080] as const
 
 /** The endpoints a linked screen's first request may go to; their paths are filled in by the server. */
-export type EarlyEndpoint = 'courseDetails' | 'newsList' | 'membershipPlans' | 'songSheet'
+export type EarlyEndpoint = 'courseDetails' | 'newsList' | 'membershipPlans' | 'songSheet' | 'categories'
 export const EARLY_ENDPOINTS: readonly EarlyEndpoint[] = [
   'courseDetails',
+  'categories',
   'newsList',
   'membershipPlans',
   'songSheet',
