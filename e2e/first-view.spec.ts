@@ -185,6 +185,21 @@ test.describe('first view of a linked screen', () => {
       text: '第四单元 第一首乐曲',
       app: (s) => s.locator('.category-groups__name').nth(3),
     },
+    // a fixed picture under the title bar
+    ...[
+      '/pages/Home/payOut/payOut',
+      '/pages/Home/videoPay/videoPay',
+      '/pages/Mind/paymentResults/paymentResults',
+    ].map((route) => ({
+      route,
+      view: 'img[src="/static/images/117.png"]',
+      app: (s: Locator) => s.locator('img.fu-icon-diy'),
+    })),
+    {
+      route: '/pages/Mind/downLoad/downLoad',
+      view: 'img[src="/static/logo.png"]',
+      app: (s) => s.locator('.download__logo'),
+    },
     {
       route: '/pages/Mind/shareRegister/shareRegister?invite_code=ABC123',
       view: 'img[src="/static/images/1301.jpg"]',

@@ -8,6 +8,7 @@ import { endpointPath, type Banner, type Envelope, type TopCategory } from '../.
 import { packagedSources } from '../../../contract/picture-sources'
 import {
   ACCOUNT_FORMS,
+  BAR_PICTURES,
   CANCEL_RISK_ROUTE,
   CATEGORY_ROUTES,
   DETAILS_ROUTE,
@@ -168,7 +169,8 @@ function list<T>(reply: Envelope | undefined): T[] {
   return reply && Number(reply.code) === 1 && Array.isArray(reply.data) ? (reply.data as T[]) : []
 }
 
-export const FIRST_VIEW_CSS = `
+export const FIRST_VIEW_CSS = (
+  `
 #first-view{position:fixed;top:0;bottom:0;left:0;right:0;margin:0 auto;max-width:500px;z-index:9998;overflow:hidden;
 --rpx:calc(min(100vw,500px)/750);background:linear-gradient(180deg,#f7ebe5 0,#faf6f4 calc(560*var(--rpx)),#f7f5f4 100%);
 font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC',sans-serif;color:#3a2a24}
@@ -249,7 +251,14 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-buy-note{margin-top:calc(6*var(--rpx));color:#6e6e6e;font-size:calc(22*var(--rpx))}
 .fv-buy>span{flex:none;display:flex;align-items:center;height:calc(68*var(--rpx));padding:0 calc(36*var(--rpx));border-radius:999px;background:linear-gradient(90deg,#a0563f 0%,#904536 100%);color:#fff;font-size:calc(28*var(--rpx));font-weight:600}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
-`.replace(/\n/g, '')
+` +
+  Object.values(BAR_PICTURES)
+    .map(
+      ([, top, size, radius], i) =>
+        `.fv-pic-${i}{display:block;width:calc(${size}*var(--rpx));height:calc(${size}*var(--rpx));margin:calc(${top}*var(--rpx)) auto 0${radius ? `;border-radius:calc(${radius}*var(--rpx))` : ''}}`,
+    )
+    .join('')
+).replace(/\n/g, '')
 
 export interface FirstViewParts {
   replies: FirstReplies
@@ -350,6 +359,17 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     template(DETAILS_ROUTE, details) +
     Object.entries(CATEGORY_ROUTES)
       .map(([route, how]) => template(route, category(route, how)))
+      .join('') +
+    Object.entries(BAR_PICTURES)
+      .map(([route, [src]], i) =>
+        template(
+          route,
+          framed(
+            BAR_TITLES[route] ?? '',
+            `<img class="fv-pic-${i}" src="${src}" alt="" fetchpriority="high">`,
+          ),
+        ),
+      )
       .join('') +
     template('frame', frame) +
     template('splash', splash) +

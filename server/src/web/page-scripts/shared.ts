@@ -29,6 +29,16 @@ export const CATEGORY_ROUTES: Record<string, 'open' | 'plain'> = {
   '/pages/Home/zeroBasis/zeroBasis': 'plain',
 }
 /**
+ * The screens whose largest part is a fixed picture under their title bar, centred: route → the
+ * picture, its top under the bar, its side (it is square) and its corners' radius, in layout units.
+ */
+export const BAR_PICTURES: Record<string, readonly [string, number, number, number]> = {
+  '/pages/Home/payOut/payOut': ['/static/images/117.png', 100, 200, 0],
+  '/pages/Home/videoPay/videoPay': ['/static/images/117.png', 120, 200, 0],
+  '/pages/Mind/paymentResults/paymentResults': ['/static/images/117.png', 100, 200, 0],
+  '/pages/Mind/downLoad/downLoad': ['/static/logo.png', 160, 180, 36],
+}
+/**
  * The linked screens whose first view the page draws itself (with their picture where they have one),
  * which comes before the app's code.
  */
@@ -39,6 +49,7 @@ export const PICTURED_ROUTES = [
   CANCEL_RISK_ROUTE,
   DETAILS_ROUTE,
   ...Object.keys(CATEGORY_ROUTES),
+  ...Object.keys(BAR_PICTURES),
 ]
 /** The rows of a list's page, as the app asks for them. */
 export const PAGE_ROWS = 15
