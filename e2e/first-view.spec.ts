@@ -121,6 +121,8 @@ test.describe('first view of a linked screen', () => {
     login?: boolean
     /** which part, where a screen has more than one case */
     part?: string
+    /** a course the user played first, for a screen that lists them */
+    played?: number
   }[] = [
     ...(
       [
@@ -185,6 +187,27 @@ test.describe('first view of a linked screen', () => {
       text: '第四单元 第一首乐曲',
       app: (s) => s.locator('.category-groups__name').nth(3),
     },
+    // course cards, drawn from the answer the page asked for: the first cover, the search text
+    {
+      route: '/pages/Home/searchResults/searchResults?keyword=%E4%BA%8C%E8%83%A1',
+      view: '.fv-card:first-child .fv-card-cover > img',
+      part: 'first cover',
+      app: (s) => s.locator('.course-card__cover img').first(),
+    },
+    {
+      route: '/pages/Home/searchResults/searchResults?keyword=%E4%BA%8C%E8%83%A1',
+      view: '.fv-card:nth-child(4) .fv-card-body span:first-child',
+      part: 'fourth title',
+      app: (s) => s.locator('.course-card__title').nth(3),
+    },
+    {
+      route: '/pages/Mind/browseRecords/browseRecords',
+      view: '.fv-card-body span:first-child',
+      text: '二胡的构造与各部分名称',
+      app: (s) => s.locator('.course-card__title'),
+      login: true,
+      played: 1,
+    },
     // a fixed picture under the title bar
     ...[
       '/pages/Home/payOut/payOut',
@@ -211,7 +234,11 @@ test.describe('first view of a linked screen', () => {
       page,
       request,
     }) => {
-      if (c.login) await logIn(page, await registerUser(request))
+      if (c.login) {
+        const user = await registerUser(request)
+        if (c.played) await api(request, 'recordPlay', { course_id: c.played }, user.user_token)
+        await logIn(page, user)
+      }
       const release = await holdCode(page)
       await page.goto(`/h5/#${c.route}`, { waitUntil: 'commit' })
       const drawn = page.locator('#first-view').locator(c.view)
@@ -252,6 +279,13 @@ test.describe('the first request of a linked screen', () => {
       login: true,
     },
     { route: '/pages/Home/learnSongs/learnSongs?pid=3', key: 'categories', seen: '《茉莉花》', login: false },
+    {
+      route: '/pages/Home/searchResults/searchResults?keyword=%E4%BA%8C%E8%83%A1',
+      key: 'searchCourses',
+      seen: '二胡入门须知',
+      login: false,
+    },
+    { route: '/pages/Mind/browseRecords/browseRecords', key: 'history', seen: '管理', login: true },
     { route: '/pages/Home/zeroBasis/zeroBasis?pid=4', key: 'categories', seen: '第一单元', login: true },
     {
       route: '/pages/Home/songName/songName?song_id=2&song_name_id=22',

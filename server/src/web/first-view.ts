@@ -9,6 +9,7 @@ import { packagedSources } from '../../../contract/picture-sources'
 import {
   ACCOUNT_FORMS,
   BAR_PICTURES,
+  CARD_ROUTES,
   CANCEL_RISK_ROUTE,
   CATEGORY_ROUTES,
   DETAILS_ROUTE,
@@ -250,6 +251,28 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-buy-text{margin-left:calc(4*var(--rpx));color:#6e6e6e;font-size:calc(24*var(--rpx))}
 .fv-buy-note{margin-top:calc(6*var(--rpx));color:#6e6e6e;font-size:calc(22*var(--rpx))}
 .fv-buy>span{flex:none;display:flex;align-items:center;height:calc(68*var(--rpx));padding:0 calc(36*var(--rpx));border-radius:999px;background:linear-gradient(90deg,#a0563f 0%,#904536 100%);color:#fff;font-size:calc(28*var(--rpx));font-weight:600}
+.fv-cards{display:grid;grid-template-columns:1fr 1fr;gap:calc(24*var(--rpx)) calc(20*var(--rpx))}
+.fv-card{overflow:hidden;border-radius:calc(16*var(--rpx));background:#fff;box-shadow:0 calc(4*var(--rpx)) calc(20*var(--rpx)) rgba(90,42,30,.08)}
+.fv-card-cover{position:relative;height:calc(200*var(--rpx));overflow:hidden;background:#f2ece9}
+.fv-card-cover>img{display:block;width:100%;height:100%;object-fit:cover}
+.fv-card-label{position:absolute;top:0;left:0;padding:calc(4*var(--rpx)) calc(14*var(--rpx));border-radius:calc(16*var(--rpx)) 0;background:#5a2a1e;color:#fff;font-size:calc(20*var(--rpx));line-height:calc(30*var(--rpx))}
+.fv-card-label[data-audio]{background:#8a6420}
+.fv-card-stats{position:absolute;left:0;right:0;bottom:0;display:flex;align-items:center;justify-content:space-between;padding:calc(28*var(--rpx)) calc(14*var(--rpx)) calc(8*var(--rpx));background:linear-gradient(180deg,rgba(0,0,0,0) 0%,rgba(0,0,0,.55) 100%);color:#fff;font-size:calc(20*var(--rpx));line-height:calc(28*var(--rpx))}
+.fv-card-stats>span:first-child{display:flex;align-items:center;gap:calc(6*var(--rpx))}
+.fv-card-stats img{width:calc(24*var(--rpx));height:calc(24*var(--rpx))}
+.fv-card-body{padding:calc(14*var(--rpx)) calc(16*var(--rpx)) calc(18*var(--rpx))}
+.fv-card-body span{display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:1;overflow:hidden;word-break:break-all}
+.fv-card-body span:first-child{color:#333;font-size:calc(28*var(--rpx));font-weight:600;line-height:calc(40*var(--rpx))}
+.fv-card-body span+span{margin-top:calc(4*var(--rpx));color:#6e6e6e;font-size:calc(22*var(--rpx));line-height:calc(32*var(--rpx))}
+.fv-results{padding:calc(24*var(--rpx)) calc(30*var(--rpx)) 0}
+.fv-day{padding:0 calc(30*var(--rpx))}
+.fv-day h2{margin:0;padding:calc(30*var(--rpx)) 0 calc(20*var(--rpx));color:#333;font-size:calc(30*var(--rpx));font-weight:600}
+.fv-search-bar{position:absolute;left:calc(88*var(--rpx));right:calc(30*var(--rpx));bottom:calc(12*var(--rpx));display:flex;align-items:center;height:calc(64*var(--rpx));padding:0 calc(20*var(--rpx));border-radius:calc(32*var(--rpx));background:#f5f5f5}
+.fv-search-bar img{width:calc(32*var(--rpx));height:calc(32*var(--rpx))}
+.fv-search-bar img:first-child{margin-right:calc(12*var(--rpx))}
+.fv-search-bar span{flex:1;min-width:0;padding:1px 2px;overflow:hidden;color:#333;font-size:calc(28*var(--rpx));white-space:pre}
+.fv-search-bar span+img{margin-left:calc(12*var(--rpx))}
+.fv-bar-action{position:absolute;right:calc(24*var(--rpx));color:#333;font-size:calc(28*var(--rpx))}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -330,8 +353,9 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     ).join('')}</div></div>`
   const invitation = `<div class="fv-login"><img class="fv-invite" src="${INVITATION_BANNER}" alt="" fetchpriority="high"></div>`
   const details = `<div class="fv-details"><div class="fv-poster" data-picture></div><img class="fv-back" src="${icon('105.png')}" alt=""></div>`
-  const framed = (title: string, body: string) =>
-    `<div class="fv-frame"><div class="fv-frame-bar"><svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>${title ? `<h1>${escapeHtml(title)}</h1>` : ''}</div>${body}</div>`
+  // the bar's frame with its title, what else the bar shows, then the screen's body
+  const framed = (title: string, body: string, bar = '') =>
+    `<div class="fv-frame"><div class="fv-frame-bar"><svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>${title ? `<h1>${escapeHtml(title)}</h1>` : ''}${bar}</div>${body}</div>`
   const frame = framed('', '')
   const cancelRisk = framed(
     BAR_TITLES[CANCEL_RISK_ROUTE]!,
@@ -346,6 +370,20 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       Object.hasOwn(BAR_TITLES, route) ? BAR_TITLES[route]! : '',
       `<div class="fv-cat"><h2>目录</h2><div class="fv-cg" data-groups="${how}" data-open="${icon('400.png')}" data-closed="${icon('401.png')}" data-entry="${icon('402.png')}"></div></div>`,
     )
+  // the course cards' screens: the drawing script puts in the cards (and the search box's text) from
+  // the screen's first answer
+  const cards: Record<(typeof CARD_ROUTES)[string], string> = {
+    search: framed(
+      '',
+      `<div class="fv-results fv-cards" data-cards="search" data-plays="${icon('103.png')}"></div>`,
+      `<div class="fv-search-bar"><img src="${icon('101.png')}" alt=""><span data-keyword></span><img src="${icon('517.png')}" alt=""></div>`,
+    ),
+    history: framed(
+      BAR_TITLES['/pages/Mind/browseRecords/browseRecords']!,
+      `<div data-cards="history" data-plays="${icon('103.png')}"></div>`,
+      '<span class="fv-bar-action">管理</span>',
+    ),
+  }
   const splash = `<div class="fv-splash"><img src="/static/logo.png" alt="">Tavrel</div>`
   const body =
     `<div id="first-view" aria-hidden="true"></div>` +
@@ -359,6 +397,9 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     template(DETAILS_ROUTE, details) +
     Object.entries(CATEGORY_ROUTES)
       .map(([route, how]) => template(route, category(route, how)))
+      .join('') +
+    Object.entries(CARD_ROUTES)
+      .map(([route, kind]) => template(route, cards[kind]))
       .join('') +
     Object.entries(BAR_PICTURES)
       .map(([route, [src]], i) =>

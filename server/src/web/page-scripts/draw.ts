@@ -3,7 +3,7 @@
 // is run once the view is painted (and, where the view has a picture, once that is in), so that the
 // code takes neither the first paint's time nor the picture's bandwidth; for a screen the app draws
 // it is already on its way.
-import { CODE_AT_LATEST_MS, MY_CENTRE_ROUTE } from './shared'
+import { CODE_AT_LATEST_MS, COPY_WIDTHS, copyName, MY_CENTRE_ROUTE } from './shared'
 
 /** A flag of a user record as the app compares it: a number, or a string of one. */
 const flag = (value: unknown, expected: number) =>
@@ -28,6 +28,8 @@ function img(className: string, src: string): HTMLImageElement {
 /** A record's field as the screen shows it: its text, or the fallback when it has none. */
 const shown = (value: unknown, fallback: string) =>
   value === undefined || value === null || value === '' ? fallback : String(value)
+/** A record of an answer, or an empty one for anything else. */
+const record = (v: unknown) => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {})
 /** As many rows as a phone's screen shows: the rest come with the app. */
 const SCREEN_ROWS = 16
 
@@ -36,7 +38,6 @@ const SCREEN_ROWS = 16
  * its entries, or (plain) every group as a row under the purchase row while the course is not bought.
  */
 function drawGroups(box: HTMLElement, reply: unknown) {
-  const record = (v: unknown) => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {})
   const answer = record(reply)
   if (Number(answer.code) !== 1) return
   const tree = record(answer.data)
@@ -81,6 +82,97 @@ function drawGroups(box: HTMLElement, reply: unknown) {
     })
     box.appendChild(entries)
   })
+}
+
+/** An uploaded picture's address below /upload/ without its ending (none for any other address). */
+const UPLOADED = /^(?:https?:\/\/[^/]+)?\/upload\/((?!variants\/)[^?#]+)\.(?:jpe?g|png)$/i
+/** A cover is a card's width: half the column, less the gaps. */
+const COVER_SIZES = 'calc(min(100vw, 500px) * 0.45)'
+/** Covers after the first wait for it, so that the first comes in with the whole bandwidth. */
+let firstCover: Promise<void> | undefined
+
+/**
+ * A card's cover: its narrowest lighter copy where the picture has one (the card is far narrower than
+ * the column), else the picture itself; the first at once, the others once it is in.
+ */
+function coverPicture(address: string, first: boolean) {
+  const cover = document.createElement('img')
+  cover.alt = ''
+  const stem = UPLOADED.exec(address)?.[1]
+  cover.onerror = () => {
+    // no copy: the picture itself; and none at all: no picture
+    cover.onerror = () => cover.remove()
+    cover.removeAttribute('srcset')
+    cover.src = address
+  }
+  const load = () => {
+    if (stem) {
+      cover.sizes = COVER_SIZES
+      cover.srcset = `/upload/variants/${copyName(stem, COPY_WIDTHS[0])} ${COPY_WIDTHS[0]}w`
+    }
+    cover.src = address
+  }
+  if (first) {
+    cover.fetchPriority = 'high'
+    firstCover = new Promise((done) => {
+      cover.addEventListener('load', () => done())
+      cover.addEventListener('error', () => done())
+    })
+    load()
+  } else void (firstCover || Promise.resolve()).then(load)
+  return cover
+}
+
+/** One course card as the lists draw it: the cover with its kind, plays and length, title, line under. */
+function courseCard(course: Record<string, unknown>, under: unknown, plays: string, first: boolean) {
+  const card = make('div', 'fv-card')
+  const cover = make('div', 'fv-card-cover')
+  if (typeof course.thumb === 'string' && course.thumb) cover.appendChild(coverPicture(course.thumb, first))
+  const kind = flag(course.type, 1) ? '视频' : flag(course.type, 2) ? '音频' : ''
+  if (kind) {
+    const label = make('span', 'fv-card-label', kind)
+    if (kind === '音频') label.setAttribute('data-audio', '')
+    cover.appendChild(label)
+  }
+  const stats = make('div', 'fv-card-stats')
+  const count = make('span', '')
+  count.append(img('', plays), make('span', '', shown(course.click_num, '0')))
+  stats.append(count, make('span', '', shown(course.duration, '')))
+  cover.appendChild(stats)
+  const body = make('div', 'fv-card-body')
+  body.append(make('span', '', shown(course.title, '')), make('span', '', shown(under, '')))
+  card.append(cover, body)
+  return card
+}
+
+/**
+ * A list of course cards from its first answer: a page of search results, or the history's days
+ * (each under its date), as many as a phone's screen shows.
+ */
+function drawCards(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1) return
+  const plays = box.getAttribute('data-plays') || ''
+  const rows = (v: unknown) => (Array.isArray(v) ? v.slice(0, SCREEN_ROWS).map(record) : [])
+  let first = true
+  const cards = (list: Record<string, unknown>[], under: (c: Record<string, unknown>) => unknown) =>
+    list.map((course) => {
+      const card = courseCard(course, under(course), plays, first)
+      first = false
+      return card
+    })
+  if (box.getAttribute('data-cards') === 'history') {
+    rows(answer.data).forEach((day) => {
+      const section = make('section', 'fv-day')
+      const grid = make('div', 'fv-cards')
+      grid.append(...cards(rows(day.list), (c) => c.introduction))
+      section.append(make('h2', '', shown(day.day, '')), grid)
+      box.appendChild(section)
+    })
+    return
+  }
+  const data = answer.data
+  box.append(...cards(rows(Array.isArray(data) ? data : record(data).data), (c) => c.coursecate_name))
 }
 
 /** My centre's card for the session the app keeps, as the tab draws it (all of it as text or address). */
@@ -151,11 +243,18 @@ function drawCard(view: HTMLElement) {
   }
   // a first view drawn from the screen's first answer: the code goes once that is painted
   const groups = view.querySelector<HTMLElement>('[data-groups]')
+  const cards = view.querySelector<HTMLElement>('[data-cards]')
+  const keyword = view.querySelector('[data-keyword]')
   const answer = window.__tavrelAnswer
-  if (groups && answer) {
+  if (keyword) keyword.textContent = String((window.__tavrelFields || {}).keyword || '')
+  if ((groups || cards) && answer) {
     void answer.then((reply) => {
-      drawGroups(groups, reply)
-      requestAnimationFrame(() => setTimeout(half, 0))
+      if (groups) drawGroups(groups, reply)
+      if (cards) drawCards(cards, reply)
+      // a list of covers is largest by its first one: the code waits for that too
+      const cover = cards && cards.querySelector<HTMLImageElement>('img[fetchpriority=high]')
+      if (cover) wait(cover)
+      else requestAnimationFrame(() => setTimeout(half, 0))
     })
     return
   }

@@ -14,6 +14,8 @@ declare global {
     __tavrelEarly?: Record<string, Promise<unknown>>
     /** The answer to the linked screen's first request (null if it failed), for its first view. */
     __tavrelAnswer?: Promise<unknown>
+    /** The fields the linked screen's first request was sent with. */
+    __tavrelFields?: Record<string, string | number>
     /** The course poster to draw, once the course's early answer says it has one. */
     __tavrelPicture?: Promise<PagePicture | null>
   }

@@ -19,6 +19,7 @@ import {
   POSTER_WIDTHS,
   type PagePicture,
 } from './shared'
+import { SEARCH_TEXT_MAX } from '../../../../contract/limits'
 
 /** An element to add to the head: its tag ("link" unless named) and its properties. */
 type Tag = Record<string, string>
@@ -78,6 +79,20 @@ const EARLY = new Map<string, (q: Query) => Early | null>([
     '/pages/Home/newsList/newsList',
     () => ({ request: ['POST', EARLY_PATHS.newsList, { msgtype: '1', page: 1, list_rows: PAGE_ROWS }] }),
   ],
+  [
+    '/pages/Home/searchResults/searchResults',
+    (q) => {
+      let keyword = ''
+      try {
+        keyword = decodeURIComponent(q.keyword || '')
+      } catch {
+        return null
+      }
+      if (!keyword || keyword.length > SEARCH_TEXT_MAX) return null
+      return { request: ['GET', EARLY_PATHS.searchCourses, { keyword, page: 1, list_rows: PAGE_ROWS }] }
+    },
+  ],
+  ['/pages/Mind/browseRecords/browseRecords', () => ({ request: ['GET', EARLY_PATHS.history, {}] })],
   ['/pages/Mind/memberCenter/memberCenter', () => ({ request: ['GET', EARLY_PATHS.membershipPlans, {}] })],
   [
     '/pages/Home/songName/songName',
@@ -190,6 +205,7 @@ function own<T>(record: Record<string, T> | undefined, key: string): T | undefin
   window.__tavrelEarly = { [`${method} ${endpoint}${search}`]: answer }
   // the same answer for the drawing script, for a first view drawn from it
   window.__tavrelAnswer = answer.catch(() => null)
+  window.__tavrelFields = fields
 
   const poster = wanted.picture
   if (poster)

@@ -28,6 +28,11 @@ export const CATEGORY_ROUTES: Record<string, 'open' | 'plain'> = {
   '/pages/Home/soloSong/soloSong': 'open',
   '/pages/Home/zeroBasis/zeroBasis': 'plain',
 }
+/** Screens of course cards, drawn from their first answer: route → the kind of list it answers. */
+export const CARD_ROUTES: Record<string, 'search' | 'history'> = {
+  '/pages/Home/searchResults/searchResults': 'search',
+  '/pages/Mind/browseRecords/browseRecords': 'history',
+}
 /**
  * The screens whose largest part is a fixed picture under their title bar, centred: route → the
  * picture, its top under the bar, its side (it is square) and its corners' radius, in layout units.
@@ -50,6 +55,7 @@ export const PICTURED_ROUTES = [
   DETAILS_ROUTE,
   ...Object.keys(CATEGORY_ROUTES),
   ...Object.keys(BAR_PICTURES),
+  ...Object.keys(CARD_ROUTES),
 ]
 /** The rows of a list's page, as the app asks for them. */
 export const PAGE_ROWS = 15
@@ -61,11 +67,19 @@ export const POSTER_PATH = '/h5/poster/'
 /** The widths the page asks the poster in; the server answers each with its nearest copy. */
 export const POSTER_WIDTHS = [360, 750, 1080] as const
 
+/** The widths of the pictures' lighter copies (made by ../pictures.ts), narrowest first. */
+export const COPY_WIDTHS = [360, 750, 1080] as const
+/** A copy's address below /upload/variants/, by the original's below /upload/ without its ending. */
+export const copyName = (stem: string, width: number) => `${stem}.w${width}.webp`
+
 /** The endpoints a linked screen's first request may go to; their paths are filled in by the server. */
-export type EarlyEndpoint = 'courseDetails' | 'newsList' | 'membershipPlans' | 'songSheet' | 'categories'
+export type EarlyEndpoint =
+  'courseDetails' | 'newsList' | 'membershipPlans' | 'songSheet' | 'categories' | 'searchCourses' | 'history'
 export const EARLY_ENDPOINTS: readonly EarlyEndpoint[] = [
   'courseDetails',
   'categories',
+  'searchCourses',
+  'history',
   'newsList',
   'membershipPlans',
   'songSheet',
