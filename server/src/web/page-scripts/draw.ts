@@ -88,16 +88,15 @@ function drawGroups(box: HTMLElement, reply: unknown) {
 const UPLOADED = /^(?:https?:\/\/[^/]+)?\/upload\/((?!variants\/)[^?#]+)\.(?:jpe?g|png)$/i
 /** A cover is a card's width: half the column, less the gaps. */
 const COVER_SIZES = 'calc(min(100vw, 500px) * 0.45)'
-/** Covers after the first wait for it, so that the first comes in with the whole bandwidth. */
-let firstCover: Promise<void> | undefined
 
 /**
  * A card's cover: its narrowest lighter copy where the picture has one (the card is far narrower than
- * the column), else the picture itself; the first at once, the others once it is in.
+ * the column), else the picture itself.
  */
 function coverPicture(address: string, first: boolean) {
   const cover = document.createElement('img')
   cover.alt = ''
+  if (first) cover.fetchPriority = 'high'
   const stem = UPLOADED.exec(address)?.[1]
   cover.onerror = () => {
     // no copy: the picture itself; and none at all: no picture
@@ -105,21 +104,11 @@ function coverPicture(address: string, first: boolean) {
     cover.removeAttribute('srcset')
     cover.src = address
   }
-  const load = () => {
-    if (stem) {
-      cover.sizes = COVER_SIZES
-      cover.srcset = `/upload/variants/${copyName(stem, COPY_WIDTHS[0])} ${COPY_WIDTHS[0]}w`
-    }
-    cover.src = address
+  if (stem) {
+    cover.sizes = COVER_SIZES
+    cover.srcset = `/upload/variants/${copyName(stem, COPY_WIDTHS[0])} ${COPY_WIDTHS[0]}w`
   }
-  if (first) {
-    cover.fetchPriority = 'high'
-    firstCover = new Promise((done) => {
-      cover.addEventListener('load', () => done())
-      cover.addEventListener('error', () => done())
-    })
-    load()
-  } else void (firstCover || Promise.resolve()).then(load)
+  cover.src = address
   return cover
 }
 
@@ -247,14 +236,27 @@ function drawCard(view: HTMLElement) {
   const keyword = view.querySelector('[data-keyword]')
   const answer = window.__tavrelAnswer
   if (keyword) keyword.textContent = String((window.__tavrelFields || {}).keyword || '')
+  // once the drawn answer is on the screen: a frame after the one that paints it
+  const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
   if ((groups || cards) && answer) {
     void answer.then((reply) => {
       if (groups) drawGroups(groups, reply)
       if (cards) drawCards(cards, reply)
-      // a list of covers is largest by its first one: the code waits for that too
-      const cover = cards && cards.querySelector<HTMLImageElement>('img[fetchpriority=high]')
-      if (cover) wait(cover)
-      else requestAnimationFrame(() => setTimeout(half, 0))
+      // the covers are the largest parts (of sizes a pixel apart): the code waits for all of those on
+      // the screen
+      const covers = (
+        cards ? Array.from(cards.querySelectorAll<HTMLImageElement>('.fv-card-cover>img')) : []
+      ).filter((cover) => cover.getBoundingClientRect().top < innerHeight)
+      void Promise.all(
+        covers.map(
+          (cover) =>
+            new Promise<void>((done) => {
+              if (cover.complete) return done()
+              cover.addEventListener('load', () => done())
+              cover.addEventListener('error', () => cover.complete && done())
+            }),
+        ),
+      ).then(onScreen)
     })
     return
   }
