@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { endpointPath, type EndpointKey } from '../contract'
 import { api, apiPath, logIn, openApp, registerUser, screen } from './support'
 
@@ -121,8 +121,8 @@ test.describe('first view of a linked screen', () => {
     login?: boolean
     /** which part, where a screen has more than one case */
     part?: string
-    /** a course the user played first, for a screen that lists them */
-    played?: number
+    /** what the user did first, for a screen that lists it */
+    before?: (request: APIRequestContext, token: string) => Promise<unknown>
   }[] = [
     ...(
       [
@@ -206,7 +206,24 @@ test.describe('first view of a linked screen', () => {
       text: '二胡的构造与各部分名称',
       app: (s) => s.locator('.course-card__title'),
       login: true,
-      played: 1,
+      before: (request, token) => api(request, 'recordPlay', { course_id: 1 }, token),
+    },
+    {
+      route: '/pages/Mind/saveList/saveList',
+      view: '.fv-card-cover > img',
+      part: 'cover',
+      app: (s) => s.locator('.course-card__cover img').first(),
+      login: true,
+      before: (request, token) => api(request, 'switchFavourite', { course_id: 1 }, token),
+    },
+    {
+      route: '/pages/Mind/saveList/saveList',
+      view: '.fv-tabs span:first-child',
+      part: 'tabs',
+      text: 'Ombrin二胡书',
+      app: (s) => s.getByRole('tab', { selected: true }),
+      login: true,
+      before: (request, token) => api(request, 'switchFavourite', { course_id: 1 }, token),
     },
     // a fixed picture under the title bar
     ...[
@@ -236,7 +253,7 @@ test.describe('first view of a linked screen', () => {
     }) => {
       if (c.login) {
         const user = await registerUser(request)
-        if (c.played) await api(request, 'recordPlay', { course_id: c.played }, user.user_token)
+        await c.before?.(request, user.user_token)
         await logIn(page, user)
       }
       const release = await holdCode(page)
@@ -286,6 +303,8 @@ test.describe('the first request of a linked screen', () => {
       login: false,
     },
     { route: '/pages/Mind/browseRecords/browseRecords', key: 'history', seen: '管理', login: true },
+    // asked for once the page has the favourites' categories
+    { route: '/pages/Mind/saveList/saveList', key: 'favourites', seen: '暂无', login: true },
     { route: '/pages/Home/zeroBasis/zeroBasis?pid=4', key: 'categories', seen: '第一单元', login: true },
     {
       route: '/pages/Home/songName/songName?song_id=2&song_name_id=22',

@@ -267,11 +267,18 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-results{padding:calc(24*var(--rpx)) calc(30*var(--rpx)) 0}
 .fv-day{padding:0 calc(30*var(--rpx))}
 .fv-day h2{margin:0;padding:calc(30*var(--rpx)) 0 calc(20*var(--rpx));color:#333;font-size:calc(30*var(--rpx));font-weight:600}
-.fv-search-bar{position:absolute;left:calc(88*var(--rpx));right:calc(30*var(--rpx));bottom:calc(12*var(--rpx));display:flex;align-items:center;height:calc(64*var(--rpx));padding:0 calc(20*var(--rpx));border-radius:calc(32*var(--rpx));background:#f5f5f5}
-.fv-search-bar img{width:calc(32*var(--rpx));height:calc(32*var(--rpx))}
-.fv-search-bar img:first-child{margin-right:calc(12*var(--rpx))}
-.fv-search-bar span{flex:1;min-width:0;padding:1px 2px;overflow:hidden;color:#333;font-size:calc(28*var(--rpx));white-space:pre}
-.fv-search-bar span+img{margin-left:calc(12*var(--rpx))}
+.fv-sbox{display:flex;flex:1;align-items:center;height:calc(64*var(--rpx));padding:0 calc(20*var(--rpx));border-radius:calc(32*var(--rpx));background:#f5f5f5}
+.fv-search-bar{position:absolute;left:calc(88*var(--rpx));right:calc(30*var(--rpx));bottom:calc(12*var(--rpx))}
+.fv-sbox img{width:calc(32*var(--rpx));height:calc(32*var(--rpx))}
+.fv-sbox img:first-child{margin-right:calc(12*var(--rpx))}
+.fv-sbox span{flex:1;min-width:0;padding:1px 2px;overflow:hidden;color:#333;font-size:calc(28*var(--rpx));white-space:pre}
+.fv-sbox span.fv-ph{color:#757575}
+.fv-sbox span+img{margin-left:calc(12*var(--rpx))}
+.fv-save-search{display:flex;padding:calc(20*var(--rpx)) calc(30*var(--rpx));background:#fff}
+.fv-tabs{display:flex;height:calc(80*var(--rpx));padding:0 calc(10*var(--rpx));background:#fff}
+.fv-tabs span{position:relative;display:flex;align-items:center;padding:0 calc(20*var(--rpx));color:#666;font-size:calc(28*var(--rpx));line-height:1.4;white-space:nowrap}
+.fv-tabs span:first-child{color:#904536;font-size:calc(32*var(--rpx));font-weight:700}
+.fv-tabs span:first-child::after{content:'';position:absolute;left:50%;bottom:calc(8*var(--rpx));width:calc(40*var(--rpx));height:calc(6*var(--rpx));margin-left:calc(-20*var(--rpx));border-radius:calc(3*var(--rpx));background:#904536}
 .fv-bar-action{position:absolute;right:calc(24*var(--rpx));color:#333;font-size:calc(28*var(--rpx))}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
@@ -376,7 +383,13 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     search: framed(
       '',
       `<div class="fv-results fv-cards" data-cards="search" data-plays="${icon('103.png')}"></div>`,
-      `<div class="fv-search-bar"><img src="${icon('101.png')}" alt=""><span data-keyword></span><img src="${icon('517.png')}" alt=""></div>`,
+      `<div class="fv-sbox fv-search-bar"><img src="${icon('101.png')}" alt=""><span data-keyword></span><img src="${icon('517.png')}" alt=""></div>`,
+    ),
+    favourites: framed(
+      BAR_TITLES['/pages/Mind/saveList/saveList']!,
+      `<div class="fv-save-search"><div class="fv-sbox"><img src="${icon('101.png')}" alt=""><span class="fv-ph">请输入关键词进行搜索</span></div></div>` +
+        `<div class="fv-tabs" data-tabs></div><div class="fv-results fv-cards" data-cards="favourites" data-plays="${icon('103.png')}"></div>`,
+      '<span class="fv-bar-action">管理</span>',
     ),
     history: framed(
       BAR_TITLES['/pages/Mind/browseRecords/browseRecords']!,

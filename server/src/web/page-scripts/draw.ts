@@ -164,6 +164,14 @@ function drawCards(box: HTMLElement, reply: unknown) {
   box.append(...cards(rows(Array.isArray(data) ? data : record(data).data), (c) => c.coursecate_name))
 }
 
+/** A list's tab strip from the answer of its categories, the first tab chosen (none without any). */
+function drawTabs(strip: Element, reply: unknown) {
+  const answer = record(reply)
+  const tabs = Number(answer.code) === 1 && Array.isArray(answer.data) ? answer.data.map(record) : []
+  if (!tabs.length) return strip.remove()
+  strip.append(...tabs.slice(0, SCREEN_ROWS).map((tab) => make('span', '', shown(tab.name, ''))))
+}
+
 /** My centre's card for the session the app keeps, as the tab draws it (all of it as text or address). */
 function drawCard(view: HTMLElement) {
   let user: Record<string, unknown> = {}
@@ -239,9 +247,12 @@ function drawCard(view: HTMLElement) {
   // once the drawn answer is on the screen: a frame after the one that paints it
   const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
   if ((groups || cards) && answer) {
-    void answer.then((reply) => {
+    void answer.then((replies) => {
+      const reply = replies[replies.length - 1]
       if (groups) drawGroups(groups, reply)
       if (cards) drawCards(cards, reply)
+      const tabs = view.querySelector('[data-tabs]')
+      if (tabs) drawTabs(tabs, replies[0])
       // the covers are the largest parts (of sizes a pixel apart): the code waits for all of those on
       // the screen
       const covers = (

@@ -41,8 +41,12 @@ interface Config {
 
 type Query = Record<string, string>
 type Fields = Record<string, string | number>
+/** A request: method, endpoint path, fields (in the order the screen sends them). */
+type Asked = ['GET' | 'POST', string, Fields]
 interface Early {
-  request: ['GET' | 'POST', string, Fields]
+  request: Asked
+  /** the screen's second request, which it sends once the first one's answer is in */
+  then?: (answer: unknown) => Asked
   picture?: PagePicture
 }
 
@@ -93,6 +97,28 @@ const EARLY = new Map<string, (q: Query) => Early | null>([
     },
   ],
   ['/pages/Mind/browseRecords/browseRecords', () => ({ request: ['GET', EARLY_PATHS.history, {}] })],
+  [
+    // the favourites of the first category (or of all, without one)
+    '/pages/Mind/saveList/saveList',
+    () => ({
+      request: ['GET', EARLY_PATHS.favouriteCategories, {}],
+      then: (reply) => {
+        const answer = (reply || {}) as { code?: unknown; data?: unknown }
+        const first = Number(answer.code) === 1 && Array.isArray(answer.data) ? answer.data[0] : undefined
+        const id = first && typeof first === 'object' ? (first as { aid?: unknown }).aid : undefined
+        return [
+          'GET',
+          EARLY_PATHS.favourites,
+          {
+            keyword: '',
+            cate_id: id === undefined || id === null ? '' : String(id),
+            page: 1,
+            list_rows: PAGE_ROWS,
+          },
+        ]
+      },
+    }),
+  ],
   ['/pages/Mind/memberCenter/memberCenter', () => ({ request: ['GET', EARLY_PATHS.membershipPlans, {}] })],
   [
     '/pages/Home/songName/songName',
@@ -189,23 +215,34 @@ function own<T>(record: Record<string, T> | undefined, key: string): T | undefin
       })
   const wanted = early(query)
   if (!wanted) return
-  const [method, endpoint, fields] = wanted.request
-  const get = method === 'GET'
-  let search = Object.keys(fields)
-    .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(String(fields[name]))}`)
-    .join('&')
-  search = search ? `?${search}` : ''
-  const headers: Record<string, string> = { 'user-token': token, 'Accept-Language': 'zh' }
-  if (!get) headers['Content-Type'] = 'application/json'
-  const answer = fetch(`/api${endpoint}${get ? search : ''}`, {
-    method,
-    headers,
-    body: get ? undefined : JSON.stringify(fields),
-  }).then((res) => res.json() as Promise<{ code?: unknown; data?: { thumb?: unknown } } | null>)
-  window.__tavrelEarly = { [`${method} ${endpoint}${search}`]: answer }
-  // the same answer for the drawing script, for a first view drawn from it
-  window.__tavrelAnswer = answer.catch(() => null)
-  window.__tavrelFields = fields
+  type Reply = { code?: unknown; data?: { thumb?: unknown } } | null
+  const kept: Record<string, Promise<unknown>> = (window.__tavrelEarly = {})
+  // one request, kept for the app's request client under the key it looks it up by
+  function send([method, endpoint, fields]: Asked): Promise<Reply> {
+    const get = method === 'GET'
+    let search = Object.keys(fields)
+      .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(String(fields[name]))}`)
+      .join('&')
+    search = search ? `?${search}` : ''
+    const headers: Record<string, string> = { 'user-token': token, 'Accept-Language': 'zh' }
+    if (!get) headers['Content-Type'] = 'application/json'
+    const reply = fetch(`/api${endpoint}${get ? search : ''}`, {
+      method,
+      headers,
+      body: get ? undefined : JSON.stringify(fields),
+    }).then((res) => res.json() as Promise<Reply>)
+    kept[`${method} ${endpoint}${search}`] = reply
+    return reply
+  }
+  const answer = send(wanted.request)
+  const next = wanted.then
+  // the answers for the drawing script, in order (null for one that failed), for a first view drawn
+  // from them
+  const settled = (reply: Promise<Reply>) => reply.catch(() => null)
+  window.__tavrelAnswer = next
+    ? settled(answer).then((first) => Promise.all([first, settled(send(next(first)))]))
+    : settled(answer).then((first) => [first])
+  window.__tavrelFields = wanted.request[2]
 
   const poster = wanted.picture
   if (poster)

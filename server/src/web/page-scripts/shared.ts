@@ -29,9 +29,10 @@ export const CATEGORY_ROUTES: Record<string, 'open' | 'plain'> = {
   '/pages/Home/zeroBasis/zeroBasis': 'plain',
 }
 /** Screens of course cards, drawn from their first answer: route → the kind of list it answers. */
-export const CARD_ROUTES: Record<string, 'search' | 'history'> = {
+export const CARD_ROUTES: Record<string, 'search' | 'history' | 'favourites'> = {
   '/pages/Home/searchResults/searchResults': 'search',
   '/pages/Mind/browseRecords/browseRecords': 'history',
+  '/pages/Mind/saveList/saveList': 'favourites',
 }
 /**
  * The screens whose largest part is a fixed picture under their title bar, centred: route → the
@@ -73,17 +74,18 @@ export const COPY_WIDTHS = [360, 750, 1080] as const
 export const copyName = (stem: string, width: number) => `${stem}.w${width}.webp`
 
 /** The endpoints a linked screen's first request may go to; their paths are filled in by the server. */
-export type EarlyEndpoint =
-  'courseDetails' | 'newsList' | 'membershipPlans' | 'songSheet' | 'categories' | 'searchCourses' | 'history'
-export const EARLY_ENDPOINTS: readonly EarlyEndpoint[] = [
+export const EARLY_ENDPOINTS = [
   'courseDetails',
   'categories',
   'searchCourses',
   'history',
+  'favouriteCategories',
+  'favourites',
   'newsList',
   'membershipPlans',
   'songSheet',
-]
+] as const
+export type EarlyEndpoint = (typeof EARLY_ENDPOINTS)[number]
 
 /** A picture as the page asks for it. */
 export interface PagePicture {
