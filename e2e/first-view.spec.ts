@@ -160,6 +160,12 @@ test.describe('first view of a linked screen', () => {
       text: '1、账号信息、第三方授权信息将被清空且无法恢复。 2、账号相关信息将会一并被删除且无法恢复。 3、注销后手机号码可重新注册，所生成账号为全新的账号，不包含注销账号的任何信息。',
       app: (s) => s.locator('.cancel-account__text').nth(1),
     },
+    {
+      route: '/pages/xtsz/logOutReason/logOutReason',
+      view: '.fv-risk-warn',
+      text: '永久注销且无法恢复，请谨慎操作',
+      app: (s) => s.locator('.cancel-account__warning'),
+    },
     // the category screens, drawn from the answer the page asked for: the open group's entries, the
     // purchase row and the plain rows
     {
@@ -224,6 +230,19 @@ test.describe('first view of a linked screen', () => {
       app: (s) => s.getByRole('tab', { selected: true }),
       login: true,
       before: (request, token) => api(request, 'switchFavourite', { course_id: 1 }, token),
+    },
+    {
+      route: '/pages/Home/shopDetail/shopDetail?id=1',
+      view: '[data-goods] > img',
+      part: 'picture',
+      app: (s) => s.locator('.shop-detail__picture').first(),
+    },
+    {
+      route: '/pages/Home/shopDetail/shopDetail?id=1',
+      view: '.fv-goods h2',
+      part: 'title',
+      text: '《二胡基础教程》纸质教材（附练习曲谱）',
+      app: (s) => s.locator('.shop-detail__title'),
     },
     // a fixed picture under the title bar
     ...[
@@ -303,6 +322,7 @@ test.describe('the first request of a linked screen', () => {
       login: false,
     },
     { route: '/pages/Mind/browseRecords/browseRecords', key: 'history', seen: '管理', login: true },
+    { route: '/pages/Home/shopDetail/shopDetail?id=1', key: 'goodsDetails', seen: '商品简介', login: false },
     // asked for once the page has the favourites' categories
     { route: '/pages/Mind/saveList/saveList', key: 'favourites', seen: '暂无', login: true },
     { route: '/pages/Home/zeroBasis/zeroBasis?pid=4', key: 'categories', seen: '第一单元', login: true },

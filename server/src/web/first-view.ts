@@ -10,9 +10,11 @@ import {
   ACCOUNT_FORMS,
   BAR_PICTURES,
   CARD_ROUTES,
+  CANCEL_REASON_ROUTE,
   CANCEL_RISK_ROUTE,
   CATEGORY_ROUTES,
   DETAILS_ROUTE,
+  GOODS_ROUTE,
   EARLY_ENDPOINTS,
   INVITATION_ROUTE,
   MY_CENTRE_ROUTE,
@@ -280,6 +282,11 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-tabs span:first-child{color:#904536;font-size:calc(32*var(--rpx));font-weight:700}
 .fv-tabs span:first-child::after{content:'';position:absolute;left:50%;bottom:calc(8*var(--rpx));width:calc(40*var(--rpx));height:calc(6*var(--rpx));margin-left:calc(-20*var(--rpx));border-radius:calc(3*var(--rpx));background:#904536}
 .fv-bar-action{position:absolute;right:calc(24*var(--rpx));color:#333;font-size:calc(28*var(--rpx))}
+.fv-goods-pic{height:calc(462*var(--rpx));background:#f5f2f1}
+.fv-goods-pic img{display:block;width:100%;height:100%;object-fit:cover}
+.fv-goods{padding:calc(32*var(--rpx)) calc(32*var(--rpx)) calc(8*var(--rpx))}
+.fv-goods h2{min-height:calc(52*var(--rpx));margin:0 0 calc(32*var(--rpx));color:#222;font-size:calc(36*var(--rpx));font-weight:600;line-height:calc(52*var(--rpx))}
+.fv-goods h3{margin:0 0 calc(20*var(--rpx));padding-left:calc(16*var(--rpx));border-left:calc(6*var(--rpx)) solid #904536;color:#333;font-size:calc(30*var(--rpx));font-weight:600;line-height:calc(36*var(--rpx))}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -364,9 +371,15 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   const framed = (title: string, body: string, bar = '') =>
     `<div class="fv-frame"><div class="fv-frame-bar"><svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>${title ? `<h1>${escapeHtml(title)}</h1>` : ''}${bar}</div>${body}</div>`
   const frame = framed('', '')
+  // the cancellation's steps begin alike
+  const cancelTop = `<h2>账号注销</h2><p class="fv-risk-warn">永久注销且无法恢复，请谨慎操作</p>`
+  const cancelReason = framed(
+    BAR_TITLES[CANCEL_REASON_ROUTE]!,
+    `<div class="fv-risk">${cancelTop}<p>请选择注销账号的原因：</p></div>`,
+  )
   const cancelRisk = framed(
     BAR_TITLES[CANCEL_RISK_ROUTE]!,
-    `<div class="fv-risk"><h2>账号注销</h2><p class="fv-risk-warn">永久注销且无法恢复，请谨慎操作</p><p>账号注销后将放弃以下权益：</p>` +
+    `<div class="fv-risk">${cancelTop}<p>账号注销后将放弃以下权益：</p>` +
       `<p>1、账号信息、第三方授权信息将被清空且无法恢复。 2、账号相关信息将会一并被删除且无法恢复。 3、注销后手机号码可重新注册，所生成账号为全新的账号，不包含注销账号的任何信息。</p>` +
       `<p class="fv-risk-note">点击下方按钮，即表示你已阅读并了解以上风险</p></div>`,
   )
@@ -397,6 +410,11 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       '<span class="fv-bar-action">管理</span>',
     ),
   }
+  // a shop item: the drawing script puts in its first picture and its title from its first answer
+  const goods = framed(
+    BAR_TITLES[GOODS_ROUTE]!,
+    `<div class="fv-goods-pic" data-goods></div><div class="fv-goods"><h2></h2><h3>商品简介</h3></div>`,
+  )
   const splash = `<div class="fv-splash"><img src="/static/logo.png" alt="">Tavrel</div>`
   const body =
     `<div id="first-view" aria-hidden="true"></div>` +
@@ -407,10 +425,12 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     template(INVITATION_ROUTE, invitation) +
     template(MY_CENTRE_ROUTE, myCentre) +
     template(CANCEL_RISK_ROUTE, cancelRisk) +
+    template(CANCEL_REASON_ROUTE, cancelReason) +
     template(DETAILS_ROUTE, details) +
     Object.entries(CATEGORY_ROUTES)
       .map(([route, how]) => template(route, category(route, how)))
       .join('') +
+    template(GOODS_ROUTE, goods) +
     Object.entries(CARD_ROUTES)
       .map(([route, kind]) => template(route, cards[kind]))
       .join('') +

@@ -164,6 +164,21 @@ function drawCards(box: HTMLElement, reply: unknown) {
   box.append(...cards(rows(Array.isArray(data) ? data : record(data).data), (c) => c.coursecate_name))
 }
 
+/** A shop item's first picture (as the screen asks for it) and its title, from its first answer. */
+function drawGoods(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1) return
+  const goods = record(answer.data)
+  const title = box.parentElement!.querySelector('.fv-goods h2')
+  if (title) title.textContent = shown(goods.title, '')
+  const first = Array.isArray(goods.image) ? goods.image[0] : undefined
+  if (typeof first !== 'string' || !first) return
+  const picture = img('', first)
+  picture.fetchPriority = 'high'
+  picture.onerror = () => picture.remove()
+  box.appendChild(picture)
+}
+
 /** A list's tab strip from the answer of its categories, the first tab chosen (none without any). */
 function drawTabs(strip: Element, reply: unknown) {
   const answer = record(reply)
@@ -241,22 +256,24 @@ function drawCard(view: HTMLElement) {
   // a first view drawn from the screen's first answer: the code goes once that is painted
   const groups = view.querySelector<HTMLElement>('[data-groups]')
   const cards = view.querySelector<HTMLElement>('[data-cards]')
+  const goods = view.querySelector<HTMLElement>('[data-goods]')
   const keyword = view.querySelector('[data-keyword]')
   const answer = window.__tavrelAnswer
   if (keyword) keyword.textContent = String((window.__tavrelFields || {}).keyword || '')
   // once the drawn answer is on the screen: a frame after the one that paints it
   const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
-  if ((groups || cards) && answer) {
+  if ((groups || cards || goods) && answer) {
     void answer.then((replies) => {
       const reply = replies[replies.length - 1]
       if (groups) drawGroups(groups, reply)
       if (cards) drawCards(cards, reply)
+      if (goods) drawGoods(goods, reply)
       const tabs = view.querySelector('[data-tabs]')
       if (tabs) drawTabs(tabs, replies[0])
-      // the covers are the largest parts (of sizes a pixel apart): the code waits for all of those on
-      // the screen
-      const covers = (
-        cards ? Array.from(cards.querySelectorAll<HTMLImageElement>('.fv-card-cover>img')) : []
+      // the pictures are the largest parts (covers of sizes a pixel apart): the code waits for all of
+      // those on the screen
+      const covers = Array.from(
+        view.querySelectorAll<HTMLImageElement>('.fv-card-cover>img, [data-goods]>img'),
       ).filter((cover) => cover.getBoundingClientRect().top < innerHeight)
       void Promise.all(
         covers.map(

@@ -11,6 +11,7 @@ import {
   CATEGORY_ROUTES,
   DETAILS_ROUTE,
   ENTRY_HASHES,
+  GOODS_ROUTE,
   LOGIN_ROUTE,
   PAGE_ROWS,
   PICTURED_ROUTES,
@@ -95,6 +96,11 @@ const EARLY = new Map<string, (q: Query) => Early | null>([
       if (!keyword || keyword.length > SEARCH_TEXT_MAX) return null
       return { request: ['GET', EARLY_PATHS.searchCourses, { keyword, page: 1, list_rows: PAGE_ROWS }] }
     },
+  ],
+  [
+    GOODS_ROUTE,
+    (q) =>
+      IDS.test(q.id || '') ? { request: ['POST', EARLY_PATHS.goodsDetails, { goods_id: q.id! }] } : null,
   ],
   ['/pages/Mind/browseRecords/browseRecords', () => ({ request: ['GET', EARLY_PATHS.history, {}] })],
   [

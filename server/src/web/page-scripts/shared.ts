@@ -18,6 +18,8 @@ export const INVITATION_ROUTE = '/pages/Mind/shareRegister/shareRegister'
 export const MY_CENTRE_ROUTE = '/pages/tabBar/myCenter/myCenter'
 /** The second step of cancelling the account: the risks, all of it fixed text. */
 export const CANCEL_RISK_ROUTE = '/pages/xtsz/logOutRisk/logOutRisk'
+/** The reasons step, whose top (heading, warning, question) is fixed text above the reasons. */
+export const CANCEL_REASON_ROUTE = '/pages/xtsz/logOutReason/logOutReason'
 /**
  * The category screens, drawn from their first answer (the groups of a top category): route → how the
  * screen lists them ('open': groups that open to their entries, the first one open; 'plain': the
@@ -34,6 +36,8 @@ export const CARD_ROUTES: Record<string, 'search' | 'history' | 'favourites'> = 
   '/pages/Mind/browseRecords/browseRecords': 'history',
   '/pages/Mind/saveList/saveList': 'favourites',
 }
+/** A shop item: its first picture and title, drawn from its first answer. */
+export const GOODS_ROUTE = '/pages/Home/shopDetail/shopDetail'
 /**
  * The screens whose largest part is a fixed picture under their title bar, centred: route → the
  * picture, its top under the bar, its side (it is square) and its corners' radius, in layout units.
@@ -53,10 +57,12 @@ export const PICTURED_ROUTES = [
   INVITATION_ROUTE,
   MY_CENTRE_ROUTE,
   CANCEL_RISK_ROUTE,
+  CANCEL_REASON_ROUTE,
   DETAILS_ROUTE,
   ...Object.keys(CATEGORY_ROUTES),
   ...Object.keys(BAR_PICTURES),
   ...Object.keys(CARD_ROUTES),
+  GOODS_ROUTE,
 ]
 /** The rows of a list's page, as the app asks for them. */
 export const PAGE_ROWS = 15
@@ -81,6 +87,7 @@ export const EARLY_ENDPOINTS = [
   'history',
   'favouriteCategories',
   'favourites',
+  'goodsDetails',
   'newsList',
   'membershipPlans',
   'songSheet',
