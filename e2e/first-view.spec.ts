@@ -231,6 +231,24 @@ test.describe('first view of a linked screen', () => {
       login: true,
       before: (request, token) => api(request, 'switchFavourite', { course_id: 1 }, token),
     },
+    // a song sheet for a user who has not bought it: the purchase row, the first picture, the title
+    ...(
+      [
+        ['purchase row', '.fv-buy-amount', (s: Locator) => s.locator('.purchase-bar__amount')],
+        [
+          'picture',
+          '.fv-sheet-pics img:not([data-later])',
+          (s: Locator) => s.locator('.song-sheet__picture').first(),
+        ],
+        ['title', '.fv-frame-bar h1', (s: Locator) => s.locator('.nav-bar__title')],
+      ] as const
+    ).map(([part, view, app]) => ({
+      route: '/pages/Home/songName/songName?song_id=2&song_name_id=22',
+      view,
+      part,
+      app,
+      login: true,
+    })),
     {
       route: '/pages/Home/shopDetail/shopDetail?id=1',
       view: '[data-goods] > img',

@@ -15,6 +15,7 @@ import {
   CATEGORY_ROUTES,
   DETAILS_ROUTE,
   GOODS_ROUTE,
+  SHEET_ROUTE,
   EARLY_ENDPOINTS,
   INVITATION_ROUTE,
   MY_CENTRE_ROUTE,
@@ -88,6 +89,12 @@ export const BAR_TITLES: Record<string, string> = {
   '/pages/xtsz/logOutSubmit/logOutSubmit': '注销账号',
   '/pages/xtsz/system/system': '设置',
 }
+
+/**
+ * A song sheet's title bar by the kind code in its address (`song_id`), as the sheet titles itself;
+ * the erhu book's sheets take the chapter's name from the address, which the app draws.
+ */
+export const SHEET_TITLES: Record<string, string> = { '2': '歌曲学习', '3': '歌曲名称', '4': '学歌曲' }
 
 /** My centre's entries as the tab lists them: text, icon (the feedback entry's text under review). */
 const MY_CENTRE_ENTRIES: readonly [string, string][] = [
@@ -287,6 +294,14 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-goods{padding:calc(32*var(--rpx)) calc(32*var(--rpx)) calc(8*var(--rpx))}
 .fv-goods h2{min-height:calc(52*var(--rpx));margin:0 0 calc(32*var(--rpx));color:#222;font-size:calc(36*var(--rpx));font-weight:600;line-height:calc(52*var(--rpx))}
 .fv-goods h3{margin:0 0 calc(20*var(--rpx));padding-left:calc(16*var(--rpx));border-left:calc(6*var(--rpx)) solid #904536;color:#333;font-size:calc(30*var(--rpx));font-weight:600;line-height:calc(36*var(--rpx))}
+.fv-sheet .fv-buy{margin:calc(20*var(--rpx)) calc(30*var(--rpx))}
+.fv-sheet-pics{position:relative;display:flex;margin:calc(20*var(--rpx)) calc(30*var(--rpx)) calc(10*var(--rpx));padding-bottom:calc(36*var(--rpx));overflow:hidden}
+.fv-sheet-pics>div{flex:none;width:round(calc(640*var(--rpx)),1px);padding-right:calc(20*var(--rpx));box-sizing:border-box}
+.fv-sheet-pics>p{position:absolute;left:0;right:0;bottom:calc(8*var(--rpx));display:flex;justify-content:center;gap:6px;margin:0}
+.fv-sheet-pics>p i{width:6px;height:6px;border-radius:50%;background:#eee}
+.fv-sheet-pics>p i:first-child{background:#904536}
+.fv-sheet-pics img{display:block;width:100%;height:calc(320*var(--rpx));border-radius:calc(20*var(--rpx));object-fit:cover}
+.fv-sheet .fv-cards{padding:calc(20*var(--rpx)) calc(30*var(--rpx)) 0}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -431,6 +446,13 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       .map(([route, how]) => template(route, category(route, how)))
       .join('') +
     template(GOODS_ROUTE, goods) +
+    template(
+      SHEET_ROUTE,
+      framed(
+        '',
+        `<div class="fv-sheet" data-sheet data-plays="${icon('103.png')}" data-titles="${escapeHtml(JSON.stringify(SHEET_TITLES))}"></div>`,
+      ),
+    ) +
     Object.entries(CARD_ROUTES)
       .map(([route, kind]) => template(route, cards[kind]))
       .join('') +

@@ -34,6 +34,93 @@ const record = (v: unknown) => (v && typeof v === 'object' ? (v as Record<string
 const SCREEN_ROWS = 16
 
 /**
+ * The purchase row of a course sold whole, as the selling screens show it while the course is not
+ * bought (or not known to be); none once it is.
+ */
+function purchaseRow(info: Record<string, unknown>) {
+  if (shown(info.is_buy, '') !== '' && !flag(info.is_buy, 2)) return null
+  const bar = make('div', 'fv-buy')
+  const text = make('div', '')
+  const price = make('div', 'fv-buy-price')
+  price.append(
+    make('span', 'fv-buy-yen', '￥'),
+    make('span', 'fv-buy-amount', shown(info.price, '0.00')),
+    make('span', 'fv-buy-sep', '|'),
+    make('span', 'fv-buy-buyers', shown(info.num, '0')),
+    make('span', 'fv-buy-text', '人已购买'),
+  )
+  text.append(price, make('div', 'fv-buy-note', '整套课程资源更优惠'))
+  bar.append(img('', '/static/images/404.png'), text, make('span', '', '立即购买'))
+  return bar
+}
+
+/** A play count in ten-thousands above ten thousand ("1.2w"), as the song sheet's cards show it. */
+function compactCount(count: unknown) {
+  const n = Number(shown(count, '0'))
+  if (!Number.isFinite(n)) return String(count)
+  return n / 10000 > 1 ? `${(n / 10000).toFixed(1)}w` : shown(count, '0')
+}
+
+/**
+ * A song sheet from its first answer: the purchase row while it is not bought, its first picture
+ * (where its carousel starts) and its courses' cards.
+ */
+function drawSheet(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1) return
+  const sheet = record(answer.data)
+  const bar = purchaseRow(record(sheet.info))
+  if (bar) box.appendChild(bar)
+  const first = Array.isArray(sheet.image) ? sheet.image[0] : undefined
+  if (typeof first === 'string' && first) {
+    const images = (sheet.image as unknown[]).filter((a): a is string => typeof a === 'string' && !!a)
+    const pictures = make('div', 'fv-sheet-pics')
+    // the first slide and the edge of the next, which comes once the first is in; a dot for each
+    images.slice(0, 2).forEach((address, i) => {
+      const slide = make('div', '')
+      const picture = document.createElement('img')
+      picture.alt = ''
+      picture.onerror = () => picture.remove()
+      if (i) picture.setAttribute('data-later', '')
+      else picture.fetchPriority = 'high'
+      const load = () => (picture.src = address)
+      if (i) pictures.querySelector('img')!.addEventListener('load', load)
+      else load()
+      slide.appendChild(picture)
+      pictures.appendChild(slide)
+    })
+    const dots = make('p', '')
+    images.forEach(() => dots.appendChild(make('i', '')))
+    pictures.appendChild(dots)
+    box.appendChild(pictures)
+  }
+  // the bar's title by the sheet's kind, as text
+  const kind = /[?&]song_id=(\d+)(?:&|$)/.exec(location.hash)?.[1]
+  let titles: Record<string, unknown> = {}
+  try {
+    titles = record(JSON.parse(box.getAttribute('data-titles') || '{}'))
+  } catch {
+    // no titles
+  }
+  const title = kind !== undefined && Object.prototype.hasOwnProperty.call(titles, kind) ? titles[kind] : ''
+  if (typeof title === 'string' && title) {
+    const h1 = make('h1', '', title)
+    box.parentElement!.querySelector('.fv-frame-bar')!.appendChild(h1)
+  }
+  const grid = make('div', 'fv-cards')
+  const plays = box.getAttribute('data-plays') || ''
+  const list = record(sheet.list).data
+  if (Array.isArray(list))
+    grid.append(
+      ...list
+        .slice(0, SCREEN_ROWS)
+        .map(record)
+        .map((course, i) => courseCard(course, course.coursecate_name, plays, i === 0, compactCount)),
+    )
+  box.appendChild(grid)
+}
+
+/**
  * A category screen's groups from its first answer, as the screen lists them: the first group open to
  * its entries, or (plain) every group as a row under the purchase row while the course is not bought.
  */
@@ -45,23 +132,8 @@ function drawGroups(box: HTMLElement, reply: unknown) {
   const plain = box.getAttribute('data-groups') === 'plain'
   const arrow = (which: string) => box.getAttribute(`data-${which}`) || ''
   if (plain) {
-    const info = record(tree.info)
-    // not bought, or not known to be: the screen shows the purchase row
-    if (shown(info.is_buy, '') === '' || flag(info.is_buy, 2)) {
-      const bar = make('div', 'fv-buy')
-      const text = make('div', '')
-      const price = make('div', 'fv-buy-price')
-      price.append(
-        make('span', 'fv-buy-yen', '￥'),
-        make('span', 'fv-buy-amount', shown(info.price, '0.00')),
-        make('span', 'fv-buy-sep', '|'),
-        make('span', 'fv-buy-buyers', shown(info.num, '0')),
-        make('span', 'fv-buy-text', '人已购买'),
-      )
-      text.append(price, make('div', 'fv-buy-note', '整套课程资源更优惠'))
-      bar.append(img('', '/static/images/404.png'), text, make('span', '', '立即购买'))
-      box.before(bar)
-    }
+    const bar = purchaseRow(record(tree.info))
+    if (bar) box.before(bar)
   }
   groups.forEach((group, i) => {
     const row = make('div', 'fv-cg-title')
@@ -113,7 +185,13 @@ function coverPicture(address: string, first: boolean) {
 }
 
 /** One course card as the lists draw it: the cover with its kind, plays and length, title, line under. */
-function courseCard(course: Record<string, unknown>, under: unknown, plays: string, first: boolean) {
+function courseCard(
+  course: Record<string, unknown>,
+  under: unknown,
+  plays: string,
+  first: boolean,
+  count: (n: unknown) => string = (n) => shown(n, '0'),
+) {
   const card = make('div', 'fv-card')
   const cover = make('div', 'fv-card-cover')
   if (typeof course.thumb === 'string' && course.thumb) cover.appendChild(coverPicture(course.thumb, first))
@@ -124,9 +202,9 @@ function courseCard(course: Record<string, unknown>, under: unknown, plays: stri
     cover.appendChild(label)
   }
   const stats = make('div', 'fv-card-stats')
-  const count = make('span', '')
-  count.append(img('', plays), make('span', '', shown(course.click_num, '0')))
-  stats.append(count, make('span', '', shown(course.duration, '')))
+  const counted = make('span', '')
+  counted.append(img('', plays), make('span', '', count(course.click_num)))
+  stats.append(counted, make('span', '', shown(course.duration, '')))
   cover.appendChild(stats)
   const body = make('div', 'fv-card-body')
   body.append(make('span', '', shown(course.title, '')), make('span', '', shown(under, '')))
@@ -257,23 +335,27 @@ function drawCard(view: HTMLElement) {
   const groups = view.querySelector<HTMLElement>('[data-groups]')
   const cards = view.querySelector<HTMLElement>('[data-cards]')
   const goods = view.querySelector<HTMLElement>('[data-goods]')
+  const sheet = view.querySelector<HTMLElement>('[data-sheet]')
   const keyword = view.querySelector('[data-keyword]')
   const answer = window.__tavrelAnswer
   if (keyword) keyword.textContent = String((window.__tavrelFields || {}).keyword || '')
   // once the drawn answer is on the screen: a frame after the one that paints it
   const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
-  if ((groups || cards || goods) && answer) {
+  if ((groups || cards || goods || sheet) && answer) {
     void answer.then((replies) => {
       const reply = replies[replies.length - 1]
       if (groups) drawGroups(groups, reply)
       if (cards) drawCards(cards, reply)
       if (goods) drawGoods(goods, reply)
+      if (sheet) drawSheet(sheet, reply)
       const tabs = view.querySelector('[data-tabs]')
       if (tabs) drawTabs(tabs, replies[0])
       // the pictures are the largest parts (covers of sizes a pixel apart): the code waits for all of
       // those on the screen
       const covers = Array.from(
-        view.querySelectorAll<HTMLImageElement>('.fv-card-cover>img, [data-goods]>img'),
+        view.querySelectorAll<HTMLImageElement>(
+          '.fv-card-cover>img, [data-goods]>img, .fv-sheet-pics img:not([data-later])',
+        ),
       ).filter((cover) => cover.getBoundingClientRect().top < innerHeight)
       void Promise.all(
         covers.map(

@@ -18,6 +18,7 @@ import {
   POSTER_PATH,
   POSTER_SIZES,
   POSTER_WIDTHS,
+  SHEET_ROUTE,
   type PagePicture,
 } from './shared'
 import { SEARCH_TEXT_MAX } from '../../../../contract/limits'
@@ -127,7 +128,7 @@ const EARLY = new Map<string, (q: Query) => Early | null>([
   ],
   ['/pages/Mind/memberCenter/memberCenter', () => ({ request: ['GET', EARLY_PATHS.membershipPlans, {}] })],
   [
-    '/pages/Home/songName/songName',
+    SHEET_ROUTE,
     (q) => {
       const id = q.song_name_id
       if (!IDS.test(id || '')) return null

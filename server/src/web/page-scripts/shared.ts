@@ -36,6 +36,8 @@ export const CARD_ROUTES: Record<string, 'search' | 'history' | 'favourites'> = 
   '/pages/Mind/browseRecords/browseRecords': 'history',
   '/pages/Mind/saveList/saveList': 'favourites',
 }
+/** A song sheet: its purchase row, first picture and courses, drawn from its first answer. */
+export const SHEET_ROUTE = '/pages/Home/songName/songName'
 /** A shop item: its first picture and title, drawn from its first answer. */
 export const GOODS_ROUTE = '/pages/Home/shopDetail/shopDetail'
 /**
@@ -63,6 +65,7 @@ export const PICTURED_ROUTES = [
   ...Object.keys(BAR_PICTURES),
   ...Object.keys(CARD_ROUTES),
   GOODS_ROUTE,
+  SHEET_ROUTE,
 ]
 /** The rows of a list's page, as the app asks for them. */
 export const PAGE_ROWS = 15
