@@ -278,6 +278,26 @@ test.describe('first view of a linked screen', () => {
       app: (s) => s.locator('.download__logo'),
     },
     {
+      route: '/pages/xtsz/aboutUs/aboutUs',
+      view: 'img[src="/static/logo.png"]',
+      app: (s) => s.locator('.about__logo'),
+    },
+    // the password form's empty fields: the longest placeholder, and the code button beside its field
+    {
+      route: '/pages/xtsz/changePwdOldCode/changePwdOldCode',
+      // (the field shows its placeholder, no text)
+      view: '.fv-fields div:nth-child(3) span:text-is("请输入新密码(6~12位数字或字母)")',
+      part: 'new password',
+      app: (s) => s.getByPlaceholder('请输入新密码(6~12位数字或字母)'),
+    },
+    {
+      route: '/pages/xtsz/changePwdOldCode/changePwdOldCode',
+      view: '.fv-fields b',
+      part: 'code button',
+      text: '获取验证码',
+      app: (s) => s.getByRole('button', { name: '获取验证码' }),
+    },
+    {
       route: '/pages/Mind/shareRegister/shareRegister?invite_code=ABC123',
       view: 'img[src="/static/images/1301.jpg"]',
       app: (s) => s.getByRole('img', { name: '邀请好友一起学二胡' }),

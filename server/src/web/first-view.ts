@@ -19,6 +19,7 @@ import {
   EARLY_ENDPOINTS,
   INVITATION_ROUTE,
   MY_CENTRE_ROUTE,
+  PASSWORD_ROUTE,
 } from './page-scripts/shared'
 
 export { POSTER_PATH, POSTER_WIDTHS } from './page-scripts/shared'
@@ -43,11 +44,6 @@ export function replyKey(method: string, path: string, query: string): string {
 const ROUTE_PICTURES: Record<string, string> = {
   '/pages/tabBar/paySubject/paySubject': '/static/images/407.png',
   '/pages/Home/search/search': '/static/images/118.png',
-  '/pages/Home/payOut/payOut': '/static/images/117.png',
-  '/pages/Home/videoPay/videoPay': '/static/images/117.png',
-  '/pages/Mind/paymentResults/paymentResults': '/static/images/117.png',
-  '/pages/Mind/downLoad/downLoad': '/static/logo.png',
-  '/pages/xtsz/aboutUs/aboutUs': '/static/logo.png',
   '/pages/xtsz/CancelAccount/CancelAccount': '/static/images/303.png',
   '/pages/xtsz/logOutSubmit/logOutSubmit': '/static/images/30.png',
 }
@@ -302,6 +298,9 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-sheet-pics>p i:first-child{background:#904536}
 .fv-sheet-pics img{display:block;width:100%;height:calc(320*var(--rpx));border-radius:calc(20*var(--rpx));object-fit:cover}
 .fv-sheet .fv-cards{padding:calc(20*var(--rpx)) calc(30*var(--rpx)) 0}
+.fv-fields>div{display:flex;align-items:center;margin:calc(20*var(--rpx)) calc(40*var(--rpx)) 0;padding:calc(24*var(--rpx)) 0;border-bottom:1px solid #eee;color:#c8c9cc;font-size:14px;line-height:24px}
+.fv-fields span{flex:1;min-width:0;overflow:hidden;white-space:nowrap}
+.fv-fields b{flex:none;box-sizing:border-box;width:calc(212*var(--rpx));margin-left:8px;padding-left:calc(20*var(--rpx));border-left:calc(2*var(--rpx)) solid #e6dcd7;color:#904536;font-size:calc(26*var(--rpx));font-weight:400;line-height:calc(40*var(--rpx));text-align:center;white-space:nowrap}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -386,6 +385,12 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   const framed = (title: string, body: string, bar = '') =>
     `<div class="fv-frame"><div class="fv-frame-bar"><svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>${title ? `<h1>${escapeHtml(title)}</h1>` : ''}${bar}</div>${body}</div>`
   const frame = framed('', '')
+  // the password form's empty fields, as their placeholders show them
+  const password = framed(
+    BAR_TITLES[PASSWORD_ROUTE]!,
+    `<div class="fv-fields"><div><span>请输入手机号</span></div><div><span>请输入验证码</span><b>获取验证码</b></div>` +
+      `<div><span>请输入新密码(6~12位数字或字母)</span></div><div><span>请再次输入新密码</span></div></div>`,
+  )
   // the cancellation's steps begin alike
   const cancelTop = `<h2>账号注销</h2><p class="fv-risk-warn">永久注销且无法恢复，请谨慎操作</p>`
   const cancelReason = framed(
@@ -441,6 +446,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     template(MY_CENTRE_ROUTE, myCentre) +
     template(CANCEL_RISK_ROUTE, cancelRisk) +
     template(CANCEL_REASON_ROUTE, cancelReason) +
+    template(PASSWORD_ROUTE, password) +
     template(DETAILS_ROUTE, details) +
     Object.entries(CATEGORY_ROUTES)
       .map(([route, how]) => template(route, category(route, how)))

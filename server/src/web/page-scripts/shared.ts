@@ -18,6 +18,8 @@ export const INVITATION_ROUTE = '/pages/Mind/shareRegister/shareRegister'
 export const MY_CENTRE_ROUTE = '/pages/tabBar/myCenter/myCenter'
 /** The second step of cancelling the account: the risks, all of it fixed text. */
 export const CANCEL_RISK_ROUTE = '/pages/xtsz/logOutRisk/logOutRisk'
+/** Changing the password: its four empty fields (their placeholders) are the form's largest text. */
+export const PASSWORD_ROUTE = '/pages/xtsz/changePwdOldCode/changePwdOldCode'
 /** The reasons step, whose top (heading, warning, question) is fixed text above the reasons. */
 export const CANCEL_REASON_ROUTE = '/pages/xtsz/logOutReason/logOutReason'
 /**
@@ -49,6 +51,8 @@ export const BAR_PICTURES: Record<string, readonly [string, number, number, numb
   '/pages/Home/videoPay/videoPay': ['/static/images/117.png', 120, 200, 0],
   '/pages/Mind/paymentResults/paymentResults': ['/static/images/117.png', 100, 200, 0],
   '/pages/Mind/downLoad/downLoad': ['/static/logo.png', 160, 180, 36],
+  // the app's own logo, which the screen shows until the server's answer names another
+  '/pages/xtsz/aboutUs/aboutUs': ['/static/logo.png', 120, 180, 36],
 }
 /**
  * The linked screens whose first view the page draws itself (with their picture where they have one),
@@ -60,6 +64,7 @@ export const PICTURED_ROUTES = [
   MY_CENTRE_ROUTE,
   CANCEL_RISK_ROUTE,
   CANCEL_REASON_ROUTE,
+  PASSWORD_ROUTE,
   DETAILS_ROUTE,
   ...Object.keys(CATEGORY_ROUTES),
   ...Object.keys(BAR_PICTURES),
