@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { endpointPath, type EndpointKey } from '../contract'
 import { api, apiPath, logIn, openApp, registerUser, screen } from './support'
 
@@ -119,6 +119,10 @@ test.describe('first view of a linked screen', () => {
     text?: string
     app: (s: Locator) => Locator
     login?: boolean
+    /** which part, where a screen has more than one case */
+    part?: string
+    /** what the user did first, for a screen that lists it */
+    before?: (request: APIRequestContext, token: string) => Promise<unknown>
   }[] = [
     ...(
       [
@@ -157,17 +161,158 @@ test.describe('first view of a linked screen', () => {
       app: (s) => s.locator('.cancel-account__text').nth(1),
     },
     {
+      route: '/pages/xtsz/logOutReason/logOutReason',
+      view: '.fv-risk-warn',
+      text: '永久注销且无法恢复，请谨慎操作',
+      app: (s) => s.locator('.cancel-account__warning'),
+    },
+    // the category screens, drawn from the answer the page asked for: the open group's entries, the
+    // purchase row and the plain rows
+    {
+      route: '/pages/Home/learnSongs/learnSongs?pid=3',
+      view: '.fv-cg-entry:first-child span',
+      text: '《茉莉花》',
+      app: (s) => s.locator('.category-groups__entry-name').first(),
+    },
+    {
+      route: '/pages/Home/soloSong/soloSong?pid=6',
+      view: '.fv-cg-title:nth-child(3) span',
+      app: (s) => s.locator('.category-groups__group').nth(1).locator('.category-groups__name'),
+    },
+    {
+      route: '/pages/Home/zeroBasis/zeroBasis?pid=4',
+      view: '.fv-buy-amount',
+      part: 'purchase row',
+      text: '199.00',
+      app: (s) => s.locator('.purchase-bar__amount'),
+    },
+    {
+      route: '/pages/Home/zeroBasis/zeroBasis?pid=4',
+      view: '.fv-cg-title:nth-child(4) span',
+      part: 'rows',
+      text: '第四单元 第一首乐曲',
+      app: (s) => s.locator('.category-groups__name').nth(3),
+    },
+    // course cards, drawn from the answer the page asked for: the first cover, the search text
+    {
+      route: '/pages/Home/searchResults/searchResults?keyword=%E4%BA%8C%E8%83%A1',
+      view: '.fv-card:first-child .fv-card-cover > img',
+      part: 'first cover',
+      app: (s) => s.locator('.course-card__cover img').first(),
+    },
+    {
+      route: '/pages/Home/searchResults/searchResults?keyword=%E4%BA%8C%E8%83%A1',
+      view: '.fv-card:nth-child(4) .fv-card-body span:first-child',
+      part: 'fourth title',
+      app: (s) => s.locator('.course-card__title').nth(3),
+    },
+    {
+      route: '/pages/Mind/browseRecords/browseRecords',
+      view: '.fv-card-body span:first-child',
+      text: '二胡的构造与各部分名称',
+      app: (s) => s.locator('.course-card__title'),
+      login: true,
+      before: (request, token) => api(request, 'recordPlay', { course_id: 1 }, token),
+    },
+    {
+      route: '/pages/Mind/saveList/saveList',
+      view: '.fv-card-cover > img',
+      part: 'cover',
+      app: (s) => s.locator('.course-card__cover img').first(),
+      login: true,
+      before: (request, token) => api(request, 'switchFavourite', { course_id: 1 }, token),
+    },
+    {
+      route: '/pages/Mind/saveList/saveList',
+      view: '.fv-tabs span:first-child',
+      part: 'tabs',
+      text: 'Ombrin二胡书',
+      app: (s) => s.getByRole('tab', { selected: true }),
+      login: true,
+      before: (request, token) => api(request, 'switchFavourite', { course_id: 1 }, token),
+    },
+    // a song sheet for a user who has not bought it: the purchase row, the first picture, the title
+    ...(
+      [
+        ['purchase row', '.fv-buy-amount', (s: Locator) => s.locator('.purchase-bar__amount')],
+        [
+          'picture',
+          '.fv-sheet-pics img:not([data-later])',
+          (s: Locator) => s.locator('.song-sheet__picture').first(),
+        ],
+        ['title', '.fv-frame-bar h1', (s: Locator) => s.locator('.nav-bar__title')],
+      ] as const
+    ).map(([part, view, app]) => ({
+      route: '/pages/Home/songName/songName?song_id=2&song_name_id=22',
+      view,
+      part,
+      app,
+      login: true,
+    })),
+    {
+      route: '/pages/Home/shopDetail/shopDetail?id=1',
+      view: '[data-goods] > img',
+      part: 'picture',
+      app: (s) => s.locator('.shop-detail__picture').first(),
+    },
+    {
+      route: '/pages/Home/shopDetail/shopDetail?id=1',
+      view: '.fv-goods h2',
+      part: 'title',
+      text: '《二胡基础教程》纸质教材（附练习曲谱）',
+      app: (s) => s.locator('.shop-detail__title'),
+    },
+    // a fixed picture under the title bar
+    ...[
+      '/pages/Home/payOut/payOut',
+      '/pages/Home/videoPay/videoPay',
+      '/pages/Mind/paymentResults/paymentResults',
+    ].map((route) => ({
+      route,
+      view: 'img[src="/static/images/117.png"]',
+      app: (s: Locator) => s.locator('img.fu-icon-diy'),
+    })),
+    {
+      route: '/pages/Mind/downLoad/downLoad',
+      view: 'img[src="/static/logo.png"]',
+      app: (s) => s.locator('.download__logo'),
+    },
+    {
+      route: '/pages/xtsz/aboutUs/aboutUs',
+      view: 'img[src="/static/logo.png"]',
+      app: (s) => s.locator('.about__logo'),
+    },
+    // the password form's empty fields: the longest placeholder, and the code button beside its field
+    {
+      route: '/pages/xtsz/changePwdOldCode/changePwdOldCode',
+      // (the field shows its placeholder, no text)
+      view: '.fv-fields div:nth-child(3) span:text-is("请输入新密码(6~12位数字或字母)")',
+      part: 'new password',
+      app: (s) => s.getByPlaceholder('请输入新密码(6~12位数字或字母)'),
+    },
+    {
+      route: '/pages/xtsz/changePwdOldCode/changePwdOldCode',
+      view: '.fv-fields b',
+      part: 'code button',
+      text: '获取验证码',
+      app: (s) => s.getByRole('button', { name: '获取验证码' }),
+    },
+    {
       route: '/pages/Mind/shareRegister/shareRegister?invite_code=ABC123',
       view: 'img[src="/static/images/1301.jpg"]',
       app: (s) => s.getByRole('img', { name: '邀请好友一起学二胡' }),
     },
   ]
   for (const c of drawnTops) {
-    test(`${c.route.split('?')[0]}${c.login ? ', logged in' : ''}: its top is drawn by the page, then by the app`, async ({
+    test(`${c.route.split('?')[0]}${c.login ? ', logged in' : ''}${c.part ? ` (${c.part})` : ''}: its top is drawn by the page, then by the app`, async ({
       page,
       request,
     }) => {
-      if (c.login) await logIn(page, await registerUser(request))
+      if (c.login) {
+        const user = await registerUser(request)
+        await c.before?.(request, user.user_token)
+        await logIn(page, user)
+      }
       const release = await holdCode(page)
       await page.goto(`/h5/#${c.route}`, { waitUntil: 'commit' })
       const drawn = page.locator('#first-view').locator(c.view)
@@ -207,6 +352,18 @@ test.describe('the first request of a linked screen', () => {
       seen: '立即开通',
       login: true,
     },
+    { route: '/pages/Home/learnSongs/learnSongs?pid=3', key: 'categories', seen: '《茉莉花》', login: false },
+    {
+      route: '/pages/Home/searchResults/searchResults?keyword=%E4%BA%8C%E8%83%A1',
+      key: 'searchCourses',
+      seen: '二胡入门须知',
+      login: false,
+    },
+    { route: '/pages/Mind/browseRecords/browseRecords', key: 'history', seen: '管理', login: true },
+    { route: '/pages/Home/shopDetail/shopDetail?id=1', key: 'goodsDetails', seen: '商品简介', login: false },
+    // asked for once the page has the favourites' categories
+    { route: '/pages/Mind/saveList/saveList', key: 'favourites', seen: '暂无', login: true },
+    { route: '/pages/Home/zeroBasis/zeroBasis?pid=4', key: 'categories', seen: '第一单元', login: true },
     {
       route: '/pages/Home/songName/songName?song_id=2&song_name_id=22',
       key: 'songSheet',

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { ROWS } from '../../../contract/page-rows'
 import { endpointPath } from '../../../contract'
-import { BAR_TITLES, renderFirstView, replyKey } from './first-view'
+import { BAR_TITLES, renderFirstView, replyKey, SHEET_TITLES } from './first-view'
 
 // The bar titles the page draws are the screens' own: each screen's title bar shows that very text.
 describe('the bar titles of the first view', () => {
@@ -17,6 +17,19 @@ describe('the bar titles of the first view', () => {
       expect(bars[0]).not.toMatch(/:back="false"/)
     })
   }
+})
+
+// A song sheet is titled by its kind code as the sheet's own table of titles has it.
+it("the song sheet's titles are the sheet's own", () => {
+  const source = fs.readFileSync(
+    new URL('../../../app/src/pages/Home/songName/songName.vue', import.meta.url),
+    'utf8',
+  )
+  const table = /const TITLES: Record<string, string> = (\{[^}]*\})/.exec(source)![1]!
+  const titles = Object.fromEntries(
+    [...table.matchAll(/'(\d+)': '([^']*)'/g)].map((m) => [m[1]!, m[2]!] as [string, string]),
+  )
+  expect(SHEET_TITLES).toEqual(titles)
 })
 
 // My centre as the tab draws it: the banner and the feedback entry follow the review flag's reply.

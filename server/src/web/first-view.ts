@@ -8,11 +8,18 @@ import { endpointPath, type Banner, type Envelope, type TopCategory } from '../.
 import { packagedSources } from '../../../contract/picture-sources'
 import {
   ACCOUNT_FORMS,
+  BAR_PICTURES,
+  CARD_ROUTES,
+  CANCEL_REASON_ROUTE,
   CANCEL_RISK_ROUTE,
+  CATEGORY_ROUTES,
   DETAILS_ROUTE,
+  GOODS_ROUTE,
+  SHEET_ROUTE,
   EARLY_ENDPOINTS,
   INVITATION_ROUTE,
   MY_CENTRE_ROUTE,
+  PASSWORD_ROUTE,
 } from './page-scripts/shared'
 
 export { POSTER_PATH, POSTER_WIDTHS } from './page-scripts/shared'
@@ -37,11 +44,6 @@ export function replyKey(method: string, path: string, query: string): string {
 const ROUTE_PICTURES: Record<string, string> = {
   '/pages/tabBar/paySubject/paySubject': '/static/images/407.png',
   '/pages/Home/search/search': '/static/images/118.png',
-  '/pages/Home/payOut/payOut': '/static/images/117.png',
-  '/pages/Home/videoPay/videoPay': '/static/images/117.png',
-  '/pages/Mind/paymentResults/paymentResults': '/static/images/117.png',
-  '/pages/Mind/downLoad/downLoad': '/static/logo.png',
-  '/pages/xtsz/aboutUs/aboutUs': '/static/logo.png',
   '/pages/xtsz/CancelAccount/CancelAccount': '/static/images/303.png',
   '/pages/xtsz/logOutSubmit/logOutSubmit': '/static/images/30.png',
 }
@@ -83,6 +85,12 @@ export const BAR_TITLES: Record<string, string> = {
   '/pages/xtsz/logOutSubmit/logOutSubmit': '注销账号',
   '/pages/xtsz/system/system': '设置',
 }
+
+/**
+ * A song sheet's title bar by the kind code in its address (`song_id`), as the sheet titles itself;
+ * the erhu book's sheets take the chapter's name from the address, which the app draws.
+ */
+export const SHEET_TITLES: Record<string, string> = { '2': '歌曲学习', '3': '歌曲名称', '4': '学歌曲' }
 
 /** My centre's entries as the tab lists them: text, icon (the feedback entry's text under review). */
 const MY_CENTRE_ENTRIES: readonly [string, string][] = [
@@ -167,7 +175,8 @@ function list<T>(reply: Envelope | undefined): T[] {
   return reply && Number(reply.code) === 1 && Array.isArray(reply.data) ? (reply.data as T[]) : []
 }
 
-export const FIRST_VIEW_CSS = `
+export const FIRST_VIEW_CSS = (
+  `
 #first-view{position:fixed;top:0;bottom:0;left:0;right:0;margin:0 auto;max-width:500px;z-index:9998;overflow:hidden;
 --rpx:calc(min(100vw,500px)/750);background:linear-gradient(180deg,#f7ebe5 0,#faf6f4 calc(560*var(--rpx)),#f7f5f4 100%);
 font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC',sans-serif;color:#3a2a24}
@@ -223,8 +232,84 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-frame-bar{position:relative;display:flex;align-items:center;height:calc(88*var(--rpx));padding-top:env(safe-area-inset-top,0px);color:#222}
 .fv-frame-bar h1{position:absolute;left:0;right:0;max-width:60%;margin:0 auto;overflow:hidden;font-size:calc(34*var(--rpx));font-weight:600;text-align:center;white-space:nowrap;text-overflow:ellipsis}
 .fv-frame-bar svg{margin-left:calc(56*var(--rpx) - 11px)}
+.fv-cat h2{margin:0;padding:calc(30*var(--rpx)) calc(38*var(--rpx)) calc(10*var(--rpx));color:#222;font-size:calc(34*var(--rpx));font-weight:700}
+.fv-cg{padding:0 calc(30*var(--rpx))}
+.fv-cg-title{display:flex;align-items:center;box-sizing:border-box;min-height:calc(100*var(--rpx));padding:0 calc(8*var(--rpx));border-bottom:1px solid #f2eeec;line-height:24px}
+.fv-cg[data-groups=plain] .fv-cg-title{box-sizing:content-box;line-height:normal}
+.fv-cg-title>:first-child{flex:1}
+.fv-cg-title span{color:#222;font-size:calc(30*var(--rpx));font-weight:600}
+.fv-cg-title>div{font-size:14px}
+.fv-cg-open{width:calc(24*var(--rpx));height:calc(14*var(--rpx))}
+.fv-cg-closed{width:calc(14*var(--rpx));height:calc(24*var(--rpx))}
+.fv-cg-entries{padding:0 calc(8*var(--rpx)) calc(10*var(--rpx)) calc(28*var(--rpx));line-height:1.5}
+.fv-cg-entry{display:flex;align-items:center;height:calc(88*var(--rpx));border-bottom:1px solid #f6f3f1}
+.fv-cg-entry span{flex:1;color:#555;font-size:calc(28*var(--rpx))}
+.fv-cg-entry img{width:calc(12*var(--rpx));height:calc(22*var(--rpx))}
+.fv-buy{display:flex;align-items:center;gap:calc(20*var(--rpx));margin:calc(20*var(--rpx)) calc(30*var(--rpx)) calc(10*var(--rpx));padding:calc(24*var(--rpx)) calc(24*var(--rpx)) calc(24*var(--rpx)) calc(30*var(--rpx));border-radius:calc(16*var(--rpx));background:linear-gradient(90deg,#fbf1ec 0%,#f8e6dc 100%);color:#333;font-size:16px}
+.fv-buy>img{flex:none;width:calc(96*var(--rpx));height:calc(96*var(--rpx));border-radius:calc(12*var(--rpx));object-fit:cover}
+.fv-buy>div{flex:1;min-width:0}
+.fv-buy-price{display:flex;align-items:baseline;color:#904536}
+.fv-buy-yen{font-size:calc(26*var(--rpx));font-weight:700}
+.fv-buy-amount{font-size:calc(44*var(--rpx));font-weight:700}
+.fv-buy-sep{margin:0 calc(8*var(--rpx));color:#d8d0cd}
+.fv-buy-buyers{font-size:calc(26*var(--rpx))}
+.fv-buy-text{margin-left:calc(4*var(--rpx));color:#6e6e6e;font-size:calc(24*var(--rpx))}
+.fv-buy-note{margin-top:calc(6*var(--rpx));color:#6e6e6e;font-size:calc(22*var(--rpx))}
+.fv-buy>span{flex:none;display:flex;align-items:center;height:calc(68*var(--rpx));padding:0 calc(36*var(--rpx));border-radius:999px;background:linear-gradient(90deg,#a0563f 0%,#904536 100%);color:#fff;font-size:calc(28*var(--rpx));font-weight:600}
+.fv-cards{display:grid;grid-template-columns:1fr 1fr;gap:calc(24*var(--rpx)) calc(20*var(--rpx))}
+.fv-card{overflow:hidden;border-radius:calc(16*var(--rpx));background:#fff;box-shadow:0 calc(4*var(--rpx)) calc(20*var(--rpx)) rgba(90,42,30,.08)}
+.fv-card-cover{position:relative;height:calc(200*var(--rpx));overflow:hidden;background:#f2ece9}
+.fv-card-cover>img{display:block;width:100%;height:100%;object-fit:cover}
+.fv-card-label{position:absolute;top:0;left:0;padding:calc(4*var(--rpx)) calc(14*var(--rpx));border-radius:calc(16*var(--rpx)) 0;background:#5a2a1e;color:#fff;font-size:calc(20*var(--rpx));line-height:calc(30*var(--rpx))}
+.fv-card-label[data-audio]{background:#8a6420}
+.fv-card-stats{position:absolute;left:0;right:0;bottom:0;display:flex;align-items:center;justify-content:space-between;padding:calc(28*var(--rpx)) calc(14*var(--rpx)) calc(8*var(--rpx));background:linear-gradient(180deg,rgba(0,0,0,0) 0%,rgba(0,0,0,.55) 100%);color:#fff;font-size:calc(20*var(--rpx));line-height:calc(28*var(--rpx))}
+.fv-card-stats>span:first-child{display:flex;align-items:center;gap:calc(6*var(--rpx))}
+.fv-card-stats img{width:calc(24*var(--rpx));height:calc(24*var(--rpx))}
+.fv-card-body{padding:calc(14*var(--rpx)) calc(16*var(--rpx)) calc(18*var(--rpx))}
+.fv-card-body span{display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:1;overflow:hidden;word-break:break-all}
+.fv-card-body span:first-child{color:#333;font-size:calc(28*var(--rpx));font-weight:600;line-height:calc(40*var(--rpx))}
+.fv-card-body span+span{margin-top:calc(4*var(--rpx));color:#6e6e6e;font-size:calc(22*var(--rpx));line-height:calc(32*var(--rpx))}
+.fv-results{padding:calc(24*var(--rpx)) calc(30*var(--rpx)) 0}
+.fv-day{padding:0 calc(30*var(--rpx))}
+.fv-day h2{margin:0;padding:calc(30*var(--rpx)) 0 calc(20*var(--rpx));color:#333;font-size:calc(30*var(--rpx));font-weight:600}
+.fv-sbox{display:flex;flex:1;align-items:center;height:calc(64*var(--rpx));padding:0 calc(20*var(--rpx));border-radius:calc(32*var(--rpx));background:#f5f5f5}
+.fv-search-bar{position:absolute;left:calc(88*var(--rpx));right:calc(30*var(--rpx));bottom:calc(12*var(--rpx))}
+.fv-sbox img{width:calc(32*var(--rpx));height:calc(32*var(--rpx))}
+.fv-sbox img:first-child{margin-right:calc(12*var(--rpx))}
+.fv-sbox span{flex:1;min-width:0;padding:1px 2px;overflow:hidden;color:#333;font-size:calc(28*var(--rpx));white-space:pre}
+.fv-sbox span.fv-ph{color:#757575}
+.fv-sbox span+img{margin-left:calc(12*var(--rpx))}
+.fv-save-search{display:flex;padding:calc(20*var(--rpx)) calc(30*var(--rpx));background:#fff}
+.fv-tabs{display:flex;height:calc(80*var(--rpx));padding:0 calc(10*var(--rpx));background:#fff}
+.fv-tabs span{position:relative;display:flex;align-items:center;padding:0 calc(20*var(--rpx));color:#666;font-size:calc(28*var(--rpx));line-height:1.4;white-space:nowrap}
+.fv-tabs span:first-child{color:#904536;font-size:calc(32*var(--rpx));font-weight:700}
+.fv-tabs span:first-child::after{content:'';position:absolute;left:50%;bottom:calc(8*var(--rpx));width:calc(40*var(--rpx));height:calc(6*var(--rpx));margin-left:calc(-20*var(--rpx));border-radius:calc(3*var(--rpx));background:#904536}
+.fv-bar-action{position:absolute;right:calc(24*var(--rpx));color:#333;font-size:calc(28*var(--rpx))}
+.fv-goods-pic{height:calc(462*var(--rpx));background:#f5f2f1}
+.fv-goods-pic img{display:block;width:100%;height:100%;object-fit:cover}
+.fv-goods{padding:calc(32*var(--rpx)) calc(32*var(--rpx)) calc(8*var(--rpx))}
+.fv-goods h2{min-height:calc(52*var(--rpx));margin:0 0 calc(32*var(--rpx));color:#222;font-size:calc(36*var(--rpx));font-weight:600;line-height:calc(52*var(--rpx))}
+.fv-goods h3{margin:0 0 calc(20*var(--rpx));padding-left:calc(16*var(--rpx));border-left:calc(6*var(--rpx)) solid #904536;color:#333;font-size:calc(30*var(--rpx));font-weight:600;line-height:calc(36*var(--rpx))}
+.fv-sheet .fv-buy{margin:calc(20*var(--rpx)) calc(30*var(--rpx))}
+.fv-sheet-pics{position:relative;display:flex;margin:calc(20*var(--rpx)) calc(30*var(--rpx)) calc(10*var(--rpx));padding-bottom:calc(36*var(--rpx));overflow:hidden}
+.fv-sheet-pics>div{flex:none;width:round(calc(640*var(--rpx)),1px);padding-right:calc(20*var(--rpx));box-sizing:border-box}
+.fv-sheet-pics>p{position:absolute;left:0;right:0;bottom:calc(8*var(--rpx));display:flex;justify-content:center;gap:6px;margin:0}
+.fv-sheet-pics>p i{width:6px;height:6px;border-radius:50%;background:#eee}
+.fv-sheet-pics>p i:first-child{background:#904536}
+.fv-sheet-pics img{display:block;width:100%;height:calc(320*var(--rpx));border-radius:calc(20*var(--rpx));object-fit:cover}
+.fv-sheet .fv-cards{padding:calc(20*var(--rpx)) calc(30*var(--rpx)) 0}
+.fv-fields>div{display:flex;align-items:center;margin:calc(20*var(--rpx)) calc(40*var(--rpx)) 0;padding:calc(24*var(--rpx)) 0;border-bottom:1px solid #eee;color:#c8c9cc;font-size:14px;line-height:24px}
+.fv-fields span{flex:1;min-width:0;overflow:hidden;white-space:nowrap}
+.fv-fields b{flex:none;box-sizing:border-box;width:calc(212*var(--rpx));margin-left:8px;padding-left:calc(20*var(--rpx));border-left:calc(2*var(--rpx)) solid #e6dcd7;color:#904536;font-size:calc(26*var(--rpx));font-weight:400;line-height:calc(40*var(--rpx));text-align:center;white-space:nowrap}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
-`.replace(/\n/g, '')
+` +
+  Object.values(BAR_PICTURES)
+    .map(
+      ([, top, size, radius], i) =>
+        `.fv-pic-${i}{display:block;width:calc(${size}*var(--rpx));height:calc(${size}*var(--rpx));margin:calc(${top}*var(--rpx)) auto 0${radius ? `;border-radius:calc(${radius}*var(--rpx))` : ''}}`,
+    )
+    .join('')
+).replace(/\n/g, '')
 
 export interface FirstViewParts {
   replies: FirstReplies
@@ -296,14 +381,59 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     ).join('')}</div></div>`
   const invitation = `<div class="fv-login"><img class="fv-invite" src="${INVITATION_BANNER}" alt="" fetchpriority="high"></div>`
   const details = `<div class="fv-details"><div class="fv-poster" data-picture></div><img class="fv-back" src="${icon('105.png')}" alt=""></div>`
-  const framed = (title: string, body: string) =>
-    `<div class="fv-frame"><div class="fv-frame-bar"><svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>${title ? `<h1>${escapeHtml(title)}</h1>` : ''}</div>${body}</div>`
+  // the bar's frame with its title, what else the bar shows, then the screen's body
+  const framed = (title: string, body: string, bar = '') =>
+    `<div class="fv-frame"><div class="fv-frame-bar"><svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>${title ? `<h1>${escapeHtml(title)}</h1>` : ''}${bar}</div>${body}</div>`
   const frame = framed('', '')
+  // the password form's empty fields, as their placeholders show them
+  const password = framed(
+    BAR_TITLES[PASSWORD_ROUTE]!,
+    `<div class="fv-fields"><div><span>请输入手机号</span></div><div><span>请输入验证码</span><b>获取验证码</b></div>` +
+      `<div><span>请输入新密码(6~12位数字或字母)</span></div><div><span>请再次输入新密码</span></div></div>`,
+  )
+  // the cancellation's steps begin alike
+  const cancelTop = `<h2>账号注销</h2><p class="fv-risk-warn">永久注销且无法恢复，请谨慎操作</p>`
+  const cancelReason = framed(
+    BAR_TITLES[CANCEL_REASON_ROUTE]!,
+    `<div class="fv-risk">${cancelTop}<p>请选择注销账号的原因：</p></div>`,
+  )
   const cancelRisk = framed(
     BAR_TITLES[CANCEL_RISK_ROUTE]!,
-    `<div class="fv-risk"><h2>账号注销</h2><p class="fv-risk-warn">永久注销且无法恢复，请谨慎操作</p><p>账号注销后将放弃以下权益：</p>` +
+    `<div class="fv-risk">${cancelTop}<p>账号注销后将放弃以下权益：</p>` +
       `<p>1、账号信息、第三方授权信息将被清空且无法恢复。 2、账号相关信息将会一并被删除且无法恢复。 3、注销后手机号码可重新注册，所生成账号为全新的账号，不包含注销账号的任何信息。</p>` +
       `<p class="fv-risk-note">点击下方按钮，即表示你已阅读并了解以上风险</p></div>`,
+  )
+  // a category screen's frame: its heading, and the groups the drawing script puts in from the screen's
+  // first answer, with the arrows it draws them with
+  const category = (route: string, how: string) =>
+    framed(
+      Object.hasOwn(BAR_TITLES, route) ? BAR_TITLES[route]! : '',
+      `<div class="fv-cat"><h2>目录</h2><div class="fv-cg" data-groups="${how}" data-open="${icon('400.png')}" data-closed="${icon('401.png')}" data-entry="${icon('402.png')}"></div></div>`,
+    )
+  // the course cards' screens: the drawing script puts in the cards (and the search box's text) from
+  // the screen's first answer
+  const cards: Record<(typeof CARD_ROUTES)[string], string> = {
+    search: framed(
+      '',
+      `<div class="fv-results fv-cards" data-cards="search" data-plays="${icon('103.png')}"></div>`,
+      `<div class="fv-sbox fv-search-bar"><img src="${icon('101.png')}" alt=""><span data-keyword></span><img src="${icon('517.png')}" alt=""></div>`,
+    ),
+    favourites: framed(
+      BAR_TITLES['/pages/Mind/saveList/saveList']!,
+      `<div class="fv-save-search"><div class="fv-sbox"><img src="${icon('101.png')}" alt=""><span class="fv-ph">请输入关键词进行搜索</span></div></div>` +
+        `<div class="fv-tabs" data-tabs></div><div class="fv-results fv-cards" data-cards="favourites" data-plays="${icon('103.png')}"></div>`,
+      '<span class="fv-bar-action">管理</span>',
+    ),
+    history: framed(
+      BAR_TITLES['/pages/Mind/browseRecords/browseRecords']!,
+      `<div data-cards="history" data-plays="${icon('103.png')}"></div>`,
+      '<span class="fv-bar-action">管理</span>',
+    ),
+  }
+  // a shop item: the drawing script puts in its first picture and its title from its first answer
+  const goods = framed(
+    BAR_TITLES[GOODS_ROUTE]!,
+    `<div class="fv-goods-pic" data-goods></div><div class="fv-goods"><h2></h2><h3>商品简介</h3></div>`,
   )
   const splash = `<div class="fv-splash"><img src="/static/logo.png" alt="">Tavrel</div>`
   const body =
@@ -315,7 +445,34 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     template(INVITATION_ROUTE, invitation) +
     template(MY_CENTRE_ROUTE, myCentre) +
     template(CANCEL_RISK_ROUTE, cancelRisk) +
+    template(CANCEL_REASON_ROUTE, cancelReason) +
+    template(PASSWORD_ROUTE, password) +
     template(DETAILS_ROUTE, details) +
+    Object.entries(CATEGORY_ROUTES)
+      .map(([route, how]) => template(route, category(route, how)))
+      .join('') +
+    template(GOODS_ROUTE, goods) +
+    template(
+      SHEET_ROUTE,
+      framed(
+        '',
+        `<div class="fv-sheet" data-sheet data-plays="${icon('103.png')}" data-titles="${escapeHtml(JSON.stringify(SHEET_TITLES))}"></div>`,
+      ),
+    ) +
+    Object.entries(CARD_ROUTES)
+      .map(([route, kind]) => template(route, cards[kind]))
+      .join('') +
+    Object.entries(BAR_PICTURES)
+      .map(([route, [src]], i) =>
+        template(
+          route,
+          framed(
+            BAR_TITLES[route] ?? '',
+            `<img class="fv-pic-${i}" src="${src}" alt="" fetchpriority="high">`,
+          ),
+        ),
+      )
+      .join('') +
     template('frame', frame) +
     template('splash', splash) +
     `<script>${DRAW_SCRIPT}</script>`

@@ -5,9 +5,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
+import { COPY_WIDTHS, copyName } from './page-scripts/shared'
 
 /** Widths for a phone's column (360 to 500 CSS px) at 1 to 3 device pixels per CSS pixel. */
-export const VARIANT_WIDTHS = [360, 750, 1080] as const
+export const VARIANT_WIDTHS = COPY_WIDTHS
 const PICTURE = /\.(jpe?g|png)$/i
 const WEBP_QUALITY = 78
 
@@ -49,7 +50,7 @@ async function variantsOf(sourceDir: string, rel: string, outDir: string): Promi
   const widths = [...VARIANT_WIDTHS.filter((w) => w < width), width]
   const variants: Variant[] = []
   for (const w of widths) {
-    const name = `${stem}.w${w}.webp`
+    const name = copyName(stem, w)
     const target = path.join(outDir, name)
     if (!fs.existsSync(target) || fs.statSync(target).mtimeMs < fs.statSync(source).mtimeMs) {
       fs.mkdirSync(path.dirname(target), { recursive: true })

@@ -3,13 +3,267 @@
 // is run once the view is painted (and, where the view has a picture, once that is in), so that the
 // code takes neither the first paint's time nor the picture's bandwidth; for a screen the app draws
 // it is already on its way.
-import { CODE_AT_LATEST_MS, MY_CENTRE_ROUTE } from './shared'
+import { CODE_AT_LATEST_MS, COPY_WIDTHS, copyName, MY_CENTRE_ROUTE } from './shared'
 
 /** A flag of a user record as the app compares it: a number, or a string of one. */
 const flag = (value: unknown, expected: number) =>
   typeof value === 'number'
     ? value === expected
     : typeof value === 'string' && value.trim() !== '' && Number(value) === expected
+
+/** An element with its class and, where given, its text (always as text). */
+function make(tag: string, className: string, text?: unknown): HTMLElement {
+  const el = document.createElement(tag)
+  if (className) el.className = className
+  if (text !== undefined) el.textContent = String(text)
+  return el
+}
+function img(className: string, src: string): HTMLImageElement {
+  const el = document.createElement('img')
+  el.alt = ''
+  el.className = className
+  el.src = src
+  return el
+}
+/** A record's field as the screen shows it: its text, or the fallback when it has none. */
+const shown = (value: unknown, fallback: string) =>
+  value === undefined || value === null || value === '' ? fallback : String(value)
+/** A record of an answer, or an empty one for anything else. */
+const record = (v: unknown) => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {})
+/** As many rows as a phone's screen shows: the rest come with the app. */
+const SCREEN_ROWS = 16
+
+/**
+ * The purchase row of a course sold whole, as the selling screens show it while the course is not
+ * bought (or not known to be); none once it is.
+ */
+function purchaseRow(info: Record<string, unknown>) {
+  if (shown(info.is_buy, '') !== '' && !flag(info.is_buy, 2)) return null
+  const bar = make('div', 'fv-buy')
+  const text = make('div', '')
+  const price = make('div', 'fv-buy-price')
+  price.append(
+    make('span', 'fv-buy-yen', '￥'),
+    make('span', 'fv-buy-amount', shown(info.price, '0.00')),
+    make('span', 'fv-buy-sep', '|'),
+    make('span', 'fv-buy-buyers', shown(info.num, '0')),
+    make('span', 'fv-buy-text', '人已购买'),
+  )
+  text.append(price, make('div', 'fv-buy-note', '整套课程资源更优惠'))
+  bar.append(img('', '/static/images/404.png'), text, make('span', '', '立即购买'))
+  return bar
+}
+
+/** A play count in ten-thousands above ten thousand ("1.2w"), as the song sheet's cards show it. */
+function compactCount(count: unknown) {
+  const n = Number(shown(count, '0'))
+  if (!Number.isFinite(n)) return String(count)
+  return n / 10000 > 1 ? `${(n / 10000).toFixed(1)}w` : shown(count, '0')
+}
+
+/**
+ * A song sheet from its first answer: the purchase row while it is not bought, its first picture
+ * (where its carousel starts) and its courses' cards.
+ */
+function drawSheet(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1) return
+  const sheet = record(answer.data)
+  const bar = purchaseRow(record(sheet.info))
+  if (bar) box.appendChild(bar)
+  const first = Array.isArray(sheet.image) ? sheet.image[0] : undefined
+  if (typeof first === 'string' && first) {
+    const images = (sheet.image as unknown[]).filter((a): a is string => typeof a === 'string' && !!a)
+    const pictures = make('div', 'fv-sheet-pics')
+    // the first slide and the edge of the next, which comes once the first is in; a dot for each
+    images.slice(0, 2).forEach((address, i) => {
+      const slide = make('div', '')
+      const picture = document.createElement('img')
+      picture.alt = ''
+      picture.onerror = () => picture.remove()
+      if (i) picture.setAttribute('data-later', '')
+      else picture.fetchPriority = 'high'
+      const load = () => (picture.src = address)
+      if (i) pictures.querySelector('img')!.addEventListener('load', load)
+      else load()
+      slide.appendChild(picture)
+      pictures.appendChild(slide)
+    })
+    const dots = make('p', '')
+    images.forEach(() => dots.appendChild(make('i', '')))
+    pictures.appendChild(dots)
+    box.appendChild(pictures)
+  }
+  // the bar's title by the sheet's kind, as text
+  const kind = /[?&]song_id=(\d+)(?:&|$)/.exec(location.hash)?.[1]
+  let titles: Record<string, unknown> = {}
+  try {
+    titles = record(JSON.parse(box.getAttribute('data-titles') || '{}'))
+  } catch {
+    // no titles
+  }
+  const title = kind !== undefined && Object.prototype.hasOwnProperty.call(titles, kind) ? titles[kind] : ''
+  if (typeof title === 'string' && title) {
+    const h1 = make('h1', '', title)
+    box.parentElement!.querySelector('.fv-frame-bar')!.appendChild(h1)
+  }
+  const grid = make('div', 'fv-cards')
+  const plays = box.getAttribute('data-plays') || ''
+  const list = record(sheet.list).data
+  if (Array.isArray(list))
+    grid.append(
+      ...list
+        .slice(0, SCREEN_ROWS)
+        .map(record)
+        .map((course, i) => courseCard(course, course.coursecate_name, plays, i === 0, compactCount)),
+    )
+  box.appendChild(grid)
+}
+
+/**
+ * A category screen's groups from its first answer, as the screen lists them: the first group open to
+ * its entries, or (plain) every group as a row under the purchase row while the course is not bought.
+ */
+function drawGroups(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1) return
+  const tree = record(answer.data)
+  const groups = Array.isArray(tree.list) ? tree.list.slice(0, SCREEN_ROWS).map(record) : []
+  const plain = box.getAttribute('data-groups') === 'plain'
+  const arrow = (which: string) => box.getAttribute(`data-${which}`) || ''
+  if (plain) {
+    const bar = purchaseRow(record(tree.info))
+    if (bar) box.before(bar)
+  }
+  groups.forEach((group, i) => {
+    const row = make('div', 'fv-cg-title')
+    const open = !plain && i === 0
+    const name = make('span', '', shown(group.name, ''))
+    // an opening group's name sits in a line of its row's title, as in the screen's collapsing rows
+    let title: HTMLElement = name
+    if (!plain) (title = make('div', '')).appendChild(name)
+    row.append(title, img(open ? 'fv-cg-open' : 'fv-cg-closed', arrow(open ? 'open' : 'closed')))
+    box.appendChild(row)
+    if (!open) return
+    const entries = make('div', 'fv-cg-entries')
+    const list = Array.isArray(group.subclass) ? group.subclass.slice(0, SCREEN_ROWS).map(record) : []
+    list.forEach((entry) => {
+      const item = make('div', 'fv-cg-entry')
+      item.append(make('span', '', shown(entry.name, '')), img('', arrow('entry')))
+      entries.appendChild(item)
+    })
+    box.appendChild(entries)
+  })
+}
+
+/** An uploaded picture's address below /upload/ without its ending (none for any other address). */
+const UPLOADED = /^(?:https?:\/\/[^/]+)?\/upload\/((?!variants\/)[^?#]+)\.(?:jpe?g|png)$/i
+/** A cover is a card's width: half the column, less the gaps. */
+const COVER_SIZES = 'calc(min(100vw, 500px) * 0.45)'
+
+/**
+ * A card's cover: its narrowest lighter copy where the picture has one (the card is far narrower than
+ * the column), else the picture itself.
+ */
+function coverPicture(address: string, first: boolean) {
+  const cover = document.createElement('img')
+  cover.alt = ''
+  if (first) cover.fetchPriority = 'high'
+  const stem = UPLOADED.exec(address)?.[1]
+  cover.onerror = () => {
+    // no copy: the picture itself; and none at all: no picture
+    cover.onerror = () => cover.remove()
+    cover.removeAttribute('srcset')
+    cover.src = address
+  }
+  if (stem) {
+    cover.sizes = COVER_SIZES
+    cover.srcset = `/upload/variants/${copyName(stem, COPY_WIDTHS[0])} ${COPY_WIDTHS[0]}w`
+  }
+  cover.src = address
+  return cover
+}
+
+/** One course card as the lists draw it: the cover with its kind, plays and length, title, line under. */
+function courseCard(
+  course: Record<string, unknown>,
+  under: unknown,
+  plays: string,
+  first: boolean,
+  count: (n: unknown) => string = (n) => shown(n, '0'),
+) {
+  const card = make('div', 'fv-card')
+  const cover = make('div', 'fv-card-cover')
+  if (typeof course.thumb === 'string' && course.thumb) cover.appendChild(coverPicture(course.thumb, first))
+  const kind = flag(course.type, 1) ? '视频' : flag(course.type, 2) ? '音频' : ''
+  if (kind) {
+    const label = make('span', 'fv-card-label', kind)
+    if (kind === '音频') label.setAttribute('data-audio', '')
+    cover.appendChild(label)
+  }
+  const stats = make('div', 'fv-card-stats')
+  const counted = make('span', '')
+  counted.append(img('', plays), make('span', '', count(course.click_num)))
+  stats.append(counted, make('span', '', shown(course.duration, '')))
+  cover.appendChild(stats)
+  const body = make('div', 'fv-card-body')
+  body.append(make('span', '', shown(course.title, '')), make('span', '', shown(under, '')))
+  card.append(cover, body)
+  return card
+}
+
+/**
+ * A list of course cards from its first answer: a page of search results, or the history's days
+ * (each under its date), as many as a phone's screen shows.
+ */
+function drawCards(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1) return
+  const plays = box.getAttribute('data-plays') || ''
+  const rows = (v: unknown) => (Array.isArray(v) ? v.slice(0, SCREEN_ROWS).map(record) : [])
+  let first = true
+  const cards = (list: Record<string, unknown>[], under: (c: Record<string, unknown>) => unknown) =>
+    list.map((course) => {
+      const card = courseCard(course, under(course), plays, first)
+      first = false
+      return card
+    })
+  if (box.getAttribute('data-cards') === 'history') {
+    rows(answer.data).forEach((day) => {
+      const section = make('section', 'fv-day')
+      const grid = make('div', 'fv-cards')
+      grid.append(...cards(rows(day.list), (c) => c.introduction))
+      section.append(make('h2', '', shown(day.day, '')), grid)
+      box.appendChild(section)
+    })
+    return
+  }
+  const data = answer.data
+  box.append(...cards(rows(Array.isArray(data) ? data : record(data).data), (c) => c.coursecate_name))
+}
+
+/** A shop item's first picture (as the screen asks for it) and its title, from its first answer. */
+function drawGoods(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1) return
+  const goods = record(answer.data)
+  const title = box.parentElement!.querySelector('.fv-goods h2')
+  if (title) title.textContent = shown(goods.title, '')
+  const first = Array.isArray(goods.image) ? goods.image[0] : undefined
+  if (typeof first !== 'string' || !first) return
+  const picture = img('', first)
+  picture.fetchPriority = 'high'
+  picture.onerror = () => picture.remove()
+  box.appendChild(picture)
+}
+
+/** A list's tab strip from the answer of its categories, the first tab chosen (none without any). */
+function drawTabs(strip: Element, reply: unknown) {
+  const answer = record(reply)
+  const tabs = Number(answer.code) === 1 && Array.isArray(answer.data) ? answer.data.map(record) : []
+  if (!tabs.length) return strip.remove()
+  strip.append(...tabs.slice(0, SCREEN_ROWS).map((tab) => make('span', '', shown(tab.name, ''))))
+}
 
 /** My centre's card for the session the app keeps, as the tab draws it (all of it as text or address). */
 function drawCard(view: HTMLElement) {
@@ -76,6 +330,45 @@ function drawCard(view: HTMLElement) {
     if (!img || img.complete) return half()
     img.addEventListener('load', painted)
     img.addEventListener('error', half)
+  }
+  // a first view drawn from the screen's first answer: the code goes once that is painted
+  const groups = view.querySelector<HTMLElement>('[data-groups]')
+  const cards = view.querySelector<HTMLElement>('[data-cards]')
+  const goods = view.querySelector<HTMLElement>('[data-goods]')
+  const sheet = view.querySelector<HTMLElement>('[data-sheet]')
+  const keyword = view.querySelector('[data-keyword]')
+  const answer = window.__tavrelAnswer
+  if (keyword) keyword.textContent = String((window.__tavrelFields || {}).keyword || '')
+  // once the drawn answer is on the screen: a frame after the one that paints it
+  const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
+  if ((groups || cards || goods || sheet) && answer) {
+    void answer.then((replies) => {
+      const reply = replies[replies.length - 1]
+      if (groups) drawGroups(groups, reply)
+      if (cards) drawCards(cards, reply)
+      if (goods) drawGoods(goods, reply)
+      if (sheet) drawSheet(sheet, reply)
+      const tabs = view.querySelector('[data-tabs]')
+      if (tabs) drawTabs(tabs, replies[0])
+      // the pictures are the largest parts (covers of sizes a pixel apart): the code waits for all of
+      // those on the screen
+      const covers = Array.from(
+        view.querySelectorAll<HTMLImageElement>(
+          '.fv-card-cover>img, [data-goods]>img, .fv-sheet-pics img:not([data-later])',
+        ),
+      ).filter((cover) => cover.getBoundingClientRect().top < innerHeight)
+      void Promise.all(
+        covers.map(
+          (cover) =>
+            new Promise<void>((done) => {
+              if (cover.complete) return done()
+              cover.addEventListener('load', () => done())
+              cover.addEventListener('error', () => cover.complete && done())
+            }),
+        ),
+      ).then(onScreen)
+    })
+    return
   }
   const frame = view.querySelector('[data-picture]')
   const picture = window.__tavrelPicture

@@ -12,6 +12,10 @@ declare global {
     __tavrelEager?: number
     /** A linked screen's first request, by "METHOD path?query"; the app's request client takes it. */
     __tavrelEarly?: Record<string, Promise<unknown>>
+    /** The answers to the linked screen's first requests, in order (null for one that failed). */
+    __tavrelAnswer?: Promise<unknown[]>
+    /** The fields the linked screen's first request was sent with. */
+    __tavrelFields?: Record<string, string | number>
     /** The course poster to draw, once the course's early answer says it has one. */
     __tavrelPicture?: Promise<PagePicture | null>
   }

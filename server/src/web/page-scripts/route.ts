@@ -8,16 +8,20 @@
 // A course's poster is preloaded only once the course's early answer says the course is there with a
 // picture: a link to a course that is not asks for no poster.
 import {
+  CATEGORY_ROUTES,
   DETAILS_ROUTE,
   ENTRY_HASHES,
+  GOODS_ROUTE,
   LOGIN_ROUTE,
   PAGE_ROWS,
   PICTURED_ROUTES,
   POSTER_PATH,
   POSTER_SIZES,
   POSTER_WIDTHS,
+  SHEET_ROUTE,
   type PagePicture,
 } from './shared'
+import { SEARCH_TEXT_MAX } from '../../../../contract/limits'
 
 /** An element to add to the head: its tag ("link" unless named) and its properties. */
 type Tag = Record<string, string>
@@ -39,8 +43,12 @@ interface Config {
 
 type Query = Record<string, string>
 type Fields = Record<string, string | number>
+/** A request: method, endpoint path, fields (in the order the screen sends them). */
+type Asked = ['GET' | 'POST', string, Fields]
 interface Early {
-  request: ['GET' | 'POST', string, Fields]
+  request: Asked
+  /** the screen's second request, which it sends once the first one's answer is in */
+  then?: (answer: unknown) => Asked
   picture?: PagePicture
 }
 
@@ -52,6 +60,11 @@ const IDS = /^\d{1,10}$/
  * `e2e/first-view.spec.ts` checks that the app takes the answer instead of asking again.
  */
 const EARLY = new Map<string, (q: Query) => Early | null>([
+  // a category screen's groups, by the top category in its address
+  ...Object.keys(CATEGORY_ROUTES).map((route): [string, (q: Query) => Early | null] => [
+    route,
+    (q) => (IDS.test(q.pid || '') ? { request: ['GET', EARLY_PATHS.categories, { pid: q.pid! }] } : null),
+  ]),
   [
     DETAILS_ROUTE,
     (q) => {
@@ -72,9 +85,50 @@ const EARLY = new Map<string, (q: Query) => Early | null>([
     '/pages/Home/newsList/newsList',
     () => ({ request: ['POST', EARLY_PATHS.newsList, { msgtype: '1', page: 1, list_rows: PAGE_ROWS }] }),
   ],
+  [
+    '/pages/Home/searchResults/searchResults',
+    (q) => {
+      let keyword = ''
+      try {
+        keyword = decodeURIComponent(q.keyword || '')
+      } catch {
+        return null
+      }
+      if (!keyword || keyword.length > SEARCH_TEXT_MAX) return null
+      return { request: ['GET', EARLY_PATHS.searchCourses, { keyword, page: 1, list_rows: PAGE_ROWS }] }
+    },
+  ],
+  [
+    GOODS_ROUTE,
+    (q) =>
+      IDS.test(q.id || '') ? { request: ['POST', EARLY_PATHS.goodsDetails, { goods_id: q.id! }] } : null,
+  ],
+  ['/pages/Mind/browseRecords/browseRecords', () => ({ request: ['GET', EARLY_PATHS.history, {}] })],
+  [
+    // the favourites of the first category (or of all, without one)
+    '/pages/Mind/saveList/saveList',
+    () => ({
+      request: ['GET', EARLY_PATHS.favouriteCategories, {}],
+      then: (reply) => {
+        const answer = (reply || {}) as { code?: unknown; data?: unknown }
+        const first = Number(answer.code) === 1 && Array.isArray(answer.data) ? answer.data[0] : undefined
+        const id = first && typeof first === 'object' ? (first as { aid?: unknown }).aid : undefined
+        return [
+          'GET',
+          EARLY_PATHS.favourites,
+          {
+            keyword: '',
+            cate_id: id === undefined || id === null ? '' : String(id),
+            page: 1,
+            list_rows: PAGE_ROWS,
+          },
+        ]
+      },
+    }),
+  ],
   ['/pages/Mind/memberCenter/memberCenter', () => ({ request: ['GET', EARLY_PATHS.membershipPlans, {}] })],
   [
-    '/pages/Home/songName/songName',
+    SHEET_ROUTE,
     (q) => {
       const id = q.song_name_id
       if (!IDS.test(id || '')) return null
@@ -168,20 +222,34 @@ function own<T>(record: Record<string, T> | undefined, key: string): T | undefin
       })
   const wanted = early(query)
   if (!wanted) return
-  const [method, endpoint, fields] = wanted.request
-  const get = method === 'GET'
-  let search = Object.keys(fields)
-    .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(String(fields[name]))}`)
-    .join('&')
-  search = search ? `?${search}` : ''
-  const headers: Record<string, string> = { 'user-token': token, 'Accept-Language': 'zh' }
-  if (!get) headers['Content-Type'] = 'application/json'
-  const answer = fetch(`/api${endpoint}${get ? search : ''}`, {
-    method,
-    headers,
-    body: get ? undefined : JSON.stringify(fields),
-  }).then((res) => res.json() as Promise<{ code?: unknown; data?: { thumb?: unknown } } | null>)
-  window.__tavrelEarly = { [`${method} ${endpoint}${search}`]: answer }
+  type Reply = { code?: unknown; data?: { thumb?: unknown } } | null
+  const kept: Record<string, Promise<unknown>> = (window.__tavrelEarly = {})
+  // one request, kept for the app's request client under the key it looks it up by
+  function send([method, endpoint, fields]: Asked): Promise<Reply> {
+    const get = method === 'GET'
+    let search = Object.keys(fields)
+      .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(String(fields[name]))}`)
+      .join('&')
+    search = search ? `?${search}` : ''
+    const headers: Record<string, string> = { 'user-token': token, 'Accept-Language': 'zh' }
+    if (!get) headers['Content-Type'] = 'application/json'
+    const reply = fetch(`/api${endpoint}${get ? search : ''}`, {
+      method,
+      headers,
+      body: get ? undefined : JSON.stringify(fields),
+    }).then((res) => res.json() as Promise<Reply>)
+    kept[`${method} ${endpoint}${search}`] = reply
+    return reply
+  }
+  const answer = send(wanted.request)
+  const next = wanted.then
+  // the answers for the drawing script, in order (null for one that failed), for a first view drawn
+  // from them
+  const settled = (reply: Promise<Reply>) => reply.catch(() => null)
+  window.__tavrelAnswer = next
+    ? settled(answer).then((first) => Promise.all([first, settled(send(next(first)))]))
+    : settled(answer).then((first) => [first])
+  window.__tavrelFields = wanted.request[2]
 
   const poster = wanted.picture
   if (poster)

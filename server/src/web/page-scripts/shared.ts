@@ -18,6 +18,42 @@ export const INVITATION_ROUTE = '/pages/Mind/shareRegister/shareRegister'
 export const MY_CENTRE_ROUTE = '/pages/tabBar/myCenter/myCenter'
 /** The second step of cancelling the account: the risks, all of it fixed text. */
 export const CANCEL_RISK_ROUTE = '/pages/xtsz/logOutRisk/logOutRisk'
+/** Changing the password: its four empty fields (their placeholders) are the form's largest text. */
+export const PASSWORD_ROUTE = '/pages/xtsz/changePwdOldCode/changePwdOldCode'
+/** The reasons step, whose top (heading, warning, question) is fixed text above the reasons. */
+export const CANCEL_REASON_ROUTE = '/pages/xtsz/logOutReason/logOutReason'
+/**
+ * The category screens, drawn from their first answer (the groups of a top category): route → how the
+ * screen lists them ('open': groups that open to their entries, the first one open; 'plain': the
+ * groups as plain rows under the purchase row of a course sold whole).
+ */
+export const CATEGORY_ROUTES: Record<string, 'open' | 'plain'> = {
+  '/pages/Home/learnSongs/learnSongs': 'open',
+  '/pages/Home/soloSong/soloSong': 'open',
+  '/pages/Home/zeroBasis/zeroBasis': 'plain',
+}
+/** Screens of course cards, drawn from their first answer: route → the kind of list it answers. */
+export const CARD_ROUTES: Record<string, 'search' | 'history' | 'favourites'> = {
+  '/pages/Home/searchResults/searchResults': 'search',
+  '/pages/Mind/browseRecords/browseRecords': 'history',
+  '/pages/Mind/saveList/saveList': 'favourites',
+}
+/** A song sheet: its purchase row, first picture and courses, drawn from its first answer. */
+export const SHEET_ROUTE = '/pages/Home/songName/songName'
+/** A shop item: its first picture and title, drawn from its first answer. */
+export const GOODS_ROUTE = '/pages/Home/shopDetail/shopDetail'
+/**
+ * The screens whose largest part is a fixed picture under their title bar, centred: route → the
+ * picture, its top under the bar, its side (it is square) and its corners' radius, in layout units.
+ */
+export const BAR_PICTURES: Record<string, readonly [string, number, number, number]> = {
+  '/pages/Home/payOut/payOut': ['/static/images/117.png', 100, 200, 0],
+  '/pages/Home/videoPay/videoPay': ['/static/images/117.png', 120, 200, 0],
+  '/pages/Mind/paymentResults/paymentResults': ['/static/images/117.png', 100, 200, 0],
+  '/pages/Mind/downLoad/downLoad': ['/static/logo.png', 160, 180, 36],
+  // the app's own logo, which the screen shows until the server's answer names another
+  '/pages/xtsz/aboutUs/aboutUs': ['/static/logo.png', 120, 180, 36],
+}
 /**
  * The linked screens whose first view the page draws itself (with their picture where they have one),
  * which comes before the app's code.
@@ -27,7 +63,14 @@ export const PICTURED_ROUTES = [
   INVITATION_ROUTE,
   MY_CENTRE_ROUTE,
   CANCEL_RISK_ROUTE,
+  CANCEL_REASON_ROUTE,
+  PASSWORD_ROUTE,
   DETAILS_ROUTE,
+  ...Object.keys(CATEGORY_ROUTES),
+  ...Object.keys(BAR_PICTURES),
+  ...Object.keys(CARD_ROUTES),
+  GOODS_ROUTE,
+  SHEET_ROUTE,
 ]
 /** The rows of a list's page, as the app asks for them. */
 export const PAGE_ROWS = 15
@@ -39,14 +82,25 @@ export const POSTER_PATH = '/h5/poster/'
 /** The widths the page asks the poster in; the server answers each with its nearest copy. */
 export const POSTER_WIDTHS = [360, 750, 1080] as const
 
+/** The widths of the pictures' lighter copies (made by ../pictures.ts), narrowest first. */
+export const COPY_WIDTHS = [360, 750, 1080] as const
+/** A copy's address below /upload/variants/, by the original's below /upload/ without its ending. */
+export const copyName = (stem: string, width: number) => `${stem}.w${width}.webp`
+
 /** The endpoints a linked screen's first request may go to; their paths are filled in by the server. */
-export type EarlyEndpoint = 'courseDetails' | 'newsList' | 'membershipPlans' | 'songSheet'
-export const EARLY_ENDPOINTS: readonly EarlyEndpoint[] = [
+export const EARLY_ENDPOINTS = [
   'courseDetails',
+  'categories',
+  'searchCourses',
+  'history',
+  'favouriteCategories',
+  'favourites',
+  'goodsDetails',
   'newsList',
   'membershipPlans',
   'songSheet',
-]
+] as const
+export type EarlyEndpoint = (typeof EARLY_ENDPOINTS)[number]
 
 /** A picture as the page asks for it. */
 export interface PagePicture {
