@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { endpointPath, type EndpointKey } from '../contract'
-import { api, apiPath, logIn, openApp, registerUser, screen } from './support'
+import { endpointPath, type CategoryGroup, type EndpointKey } from '../contract'
+import { api, apiPath, buyCategory, logIn, openApp, registerUser, screen } from './support'
 
 // What the browser asks for does not depend on the phone: one profile is enough.
 test.skip(({ isMobile, userAgent }) => !isMobile || !/Android/.test(userAgent ?? ''), 'android only')
@@ -67,6 +67,16 @@ test.describe('first view', () => {
     })
   }
 })
+
+const PURCHASED = '/pages/tabBar/paySubject/paySubject'
+
+/** Buys the song sheet 《茉莉花》 (of the songs' top category, 3) for a user. */
+async function buyJasmine(request: APIRequestContext, token: string) {
+  const groups = await request.get(`${apiPath('categories')}?pid=3`)
+  const { list } = ((await groups.json()) as { data: { list: CategoryGroup[] } }).data
+  const sheet = list.flatMap((g) => g.subclass ?? []).find((e) => e.name === '《茉莉花》')!
+  await buyCategory(request, token, sheet.aid)
+}
 
 /** Holds the app's code back, so that what the page does by itself can be seen. */
 async function holdCode(page: Page) {
@@ -249,6 +259,46 @@ test.describe('first view of a linked screen', () => {
       app,
       login: true,
     })),
+    // the purchased tab: the empty list without a session or without purchases, else the bought
+    // categories' strip and the first one's cards, drawn from the answers the page asked for
+    {
+      route: PURCHASED,
+      view: '.fv-empty img',
+      part: 'empty list',
+      app: (s) => s.locator('.van-empty__image img'),
+    },
+    {
+      route: PURCHASED,
+      view: '.fv-empty p',
+      part: 'empty list',
+      text: '暂无已购课程',
+      app: (s) => s.locator('.van-empty__description'),
+      login: true,
+    },
+    {
+      route: PURCHASED,
+      view: '.fv-card:first-child .fv-card-cover > img',
+      part: 'first cover',
+      app: (s) => s.locator('.course-card__cover img').first(),
+      login: true,
+      before: buyJasmine,
+    },
+    {
+      route: PURCHASED,
+      view: '.fv-tabs span:first-child',
+      part: 'tabs',
+      text: '《茉莉花》',
+      app: (s) => s.getByRole('tab', { selected: true }),
+      login: true,
+      before: buyJasmine,
+    },
+    {
+      route: PURCHASED,
+      view: '.fv-frame-bar span',
+      part: 'bar',
+      text: '购课记录',
+      app: (s) => s.getByRole('link', { name: '购课记录' }),
+    },
     {
       route: '/pages/Home/shopDetail/shopDetail?id=1',
       view: '[data-goods] > img',
@@ -370,10 +420,16 @@ test.describe('the first request of a linked screen', () => {
       seen: '整套课程资源更优惠',
       login: true,
     },
+    // asked for once the page has the bought categories
+    { route: PURCHASED, key: 'purchasedCourses', seen: '《茉莉花》旋律示范', login: true, bought: true },
   ] as const
   for (const c of cases) {
     test(`${c.route.split('?')[0]}: asked for by the page, taken by the app`, async ({ page, request }) => {
-      if (c.login) await logIn(page, await registerUser(request))
+      if (c.login) {
+        const user = await registerUser(request)
+        if ('bought' in c) await buyJasmine(request, user.user_token)
+        await logIn(page, user)
+      }
       const calls = apiCalls(page, c.key)
       const release = await holdCode(page)
       await page.goto(`/h5/#${c.route}`, { waitUntil: 'commit' })

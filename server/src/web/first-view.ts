@@ -20,6 +20,7 @@ import {
   INVITATION_ROUTE,
   MY_CENTRE_ROUTE,
   PASSWORD_ROUTE,
+  PURCHASED_ROUTE,
 } from './page-scripts/shared'
 
 export { POSTER_PATH, POSTER_WIDTHS } from './page-scripts/shared'
@@ -42,7 +43,6 @@ export function replyKey(method: string, path: string, query: string): string {
  * comes with the app's code instead of after it (the address as the screen asks for it).
  */
 const ROUTE_PICTURES: Record<string, string> = {
-  '/pages/tabBar/paySubject/paySubject': '/static/images/407.png',
   '/pages/Home/search/search': '/static/images/118.png',
   '/pages/xtsz/CancelAccount/CancelAccount': '/static/images/303.png',
   '/pages/xtsz/logOutSubmit/logOutSubmit': '/static/images/30.png',
@@ -301,6 +301,16 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-fields>div{display:flex;align-items:center;margin:calc(20*var(--rpx)) calc(40*var(--rpx)) 0;padding:calc(24*var(--rpx)) 0;border-bottom:1px solid #eee;color:#c8c9cc;font-size:14px;line-height:24px}
 .fv-fields span{flex:1;min-width:0;overflow:hidden;white-space:nowrap}
 .fv-fields b{flex:none;box-sizing:border-box;width:calc(212*var(--rpx));margin-left:8px;padding-left:calc(20*var(--rpx));border-left:calc(2*var(--rpx)) solid #e6dcd7;color:#904536;font-size:calc(26*var(--rpx));font-weight:400;line-height:calc(40*var(--rpx));text-align:center;white-space:nowrap}
+.fv-bought-search{display:flex;align-items:center;gap:calc(12*var(--rpx));height:calc(72*var(--rpx));margin:calc(20*var(--rpx)) calc(30*var(--rpx));padding:0 calc(24*var(--rpx));border-radius:calc(36*var(--rpx));background:#f5f2f0}
+.fv-bought-search img{width:calc(30*var(--rpx));height:calc(30*var(--rpx))}
+.fv-bought-search span{flex:1;padding:1px 2px;color:#757575;font-size:calc(28*var(--rpx))}
+.fv-bar-link{padding:0 calc(24*var(--rpx));color:#904536}
+.fv-bought-tabs{height:calc(84*var(--rpx))}
+.fv-bought-tabs span:first-child::after{bottom:calc(14*var(--rpx))}
+.fv-bought{padding:calc(10*var(--rpx)) calc(30*var(--rpx)) 0}
+.fv-empty{padding:32px 0;text-align:center}
+.fv-empty img{display:block;width:160px;height:160px;margin:0 auto}
+.fv-empty p{margin:16px 0 0;padding:0 60px;color:#6e6e6e;font-size:14px;line-height:20px}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -382,8 +392,8 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   const invitation = `<div class="fv-login"><img class="fv-invite" src="${INVITATION_BANNER}" alt="" fetchpriority="high"></div>`
   const details = `<div class="fv-details"><div class="fv-poster" data-picture></div><img class="fv-back" src="${icon('105.png')}" alt=""></div>`
   // the bar's frame with its title, what else the bar shows, then the screen's body
-  const framed = (title: string, body: string, bar = '') =>
-    `<div class="fv-frame"><div class="fv-frame-bar"><svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>${title ? `<h1>${escapeHtml(title)}</h1>` : ''}${bar}</div>${body}</div>`
+  const framed = (title: string, body: string, bar = '', back = true) =>
+    `<div class="fv-frame"><div class="fv-frame-bar">${back ? '<svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>' : ''}${title ? `<h1>${escapeHtml(title)}</h1>` : ''}${bar}</div>${body}</div>`
   const frame = framed('', '')
   // the password form's empty fields, as their placeholders show them
   const password = framed(
@@ -435,6 +445,17 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     BAR_TITLES[GOODS_ROUTE]!,
     `<div class="fv-goods-pic" data-goods></div><div class="fv-goods"><h2></h2><h3>商品简介</h3></div>`,
   )
+  // the purchased tab (its face under review depends on the phone: the app draws that): the search box,
+  // and the bought categories' strip and the first one's cards the drawing script puts in from the
+  // tab's two requests, or the empty list
+  const purchased = framed(
+    '已购课程',
+    `<div class="fv-bought-search"><img src="${icon('409.png')}" alt=""><span>请输入关键词进行搜索</span></div>` +
+      `<div class="fv-tabs fv-bought-tabs" data-tabs></div><div class="fv-bought fv-cards" data-cards="bought" data-plays="${icon('103.png')}"></div>` +
+      `<div class="fv-empty" data-empty hidden><img data-src="/static/images/407.png" alt="" fetchpriority="high"><p>暂无已购课程</p></div>`,
+    '<span class="fv-bar-action fv-bar-link">购课记录</span>',
+    false,
+  )
   const splash = `<div class="fv-splash"><img src="/static/logo.png" alt="">Tavrel</div>`
   const body =
     `<div id="first-view" aria-hidden="true"></div>` +
@@ -452,6 +473,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       .map(([route, how]) => template(route, category(route, how)))
       .join('') +
     template(GOODS_ROUTE, goods) +
+    (hidden ? '' : template(PURCHASED_ROUTE, purchased)) +
     template(
       SHEET_ROUTE,
       framed(

@@ -239,7 +239,9 @@ function drawCards(box: HTMLElement, reply: unknown) {
     return
   }
   const data = answer.data
-  box.append(...cards(rows(Array.isArray(data) ? data : record(data).data), (c) => c.coursecate_name))
+  // a bought course's card has its introduction under the title
+  const under = box.getAttribute('data-cards') === 'bought' ? 'introduction' : 'coursecate_name'
+  box.append(...cards(rows(Array.isArray(data) ? data : record(data).data), (c) => c[under]))
 }
 
 /** A shop item's first picture (as the screen asks for it) and its title, from its first answer. */
@@ -338,6 +340,20 @@ function drawCard(view: HTMLElement) {
   const sheet = view.querySelector<HTMLElement>('[data-sheet]')
   const keyword = view.querySelector('[data-keyword]')
   const answer = window.__tavrelAnswer
+  // the empty list, where the screen's list has no rows (or there is no session to ask for them)
+  const empty = view.querySelector<HTMLElement>('[data-empty]')
+  const showEmpty = () => {
+    if (!empty) return
+    empty.hidden = false
+    // its picture is asked for only once it shows
+    const picture = empty.querySelector('img')
+    if (picture) picture.src = picture.getAttribute('data-src') || ''
+  }
+  // no session: no list to ask for, nor its strip of categories
+  if (empty && !answer) {
+    view.querySelector('[data-tabs]')?.remove()
+    showEmpty()
+  }
   if (keyword) keyword.textContent = String((window.__tavrelFields || {}).keyword || '')
   // once the drawn answer is on the screen: a frame after the one that paints it
   const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
@@ -350,11 +366,12 @@ function drawCard(view: HTMLElement) {
       if (sheet) drawSheet(sheet, reply)
       const tabs = view.querySelector('[data-tabs]')
       if (tabs) drawTabs(tabs, replies[0])
+      if (cards && !cards.children.length) showEmpty()
       // the pictures are the largest parts (covers of sizes a pixel apart): the code waits for all of
       // those on the screen
       const covers = Array.from(
         view.querySelectorAll<HTMLImageElement>(
-          '.fv-card-cover>img, [data-goods]>img, .fv-sheet-pics img:not([data-later])',
+          '.fv-card-cover>img, [data-goods]>img, .fv-sheet-pics img:not([data-later]), [data-empty]:not([hidden])>img',
         ),
       ).filter((cover) => cover.getBoundingClientRect().top < innerHeight)
       void Promise.all(

@@ -40,6 +40,11 @@ export const CARD_ROUTES: Record<string, 'search' | 'history' | 'favourites'> = 
 }
 /** A song sheet: its purchase row, first picture and courses, drawn from its first answer. */
 export const SHEET_ROUTE = '/pages/Home/songName/songName'
+/**
+ * The purchased tab: its bar, search box and, for a session, the tab strip of the bought categories
+ * and the first one's course cards, drawn from its two requests; the empty list without a session.
+ */
+export const PURCHASED_ROUTE = '/pages/tabBar/paySubject/paySubject'
 /** A shop item: its first picture and title, drawn from its first answer. */
 export const GOODS_ROUTE = '/pages/Home/shopDetail/shopDetail'
 /**
@@ -71,6 +76,7 @@ export const PICTURED_ROUTES = [
   ...Object.keys(CARD_ROUTES),
   GOODS_ROUTE,
   SHEET_ROUTE,
+  PURCHASED_ROUTE,
 ]
 /** The rows of a list's page, as the app asks for them. */
 export const PAGE_ROWS = 15
@@ -99,6 +105,8 @@ export const EARLY_ENDPOINTS = [
   'newsList',
   'membershipPlans',
   'songSheet',
+  'purchasedCategories',
+  'purchasedCourses',
 ] as const
 export type EarlyEndpoint = (typeof EARLY_ENDPOINTS)[number]
 
