@@ -177,7 +177,7 @@ test.describe('first view of a linked screen', () => {
       app: (s) => s.locator('.cancel-account__warning'),
     },
     // the category screens, drawn from the answer the page asked for: the open group's entries, the
-    // purchase row and the plain rows
+    // purchase row and the plain rows, the members' area's closed groups
     {
       route: '/pages/Home/learnSongs/learnSongs?pid=3',
       view: '.fv-cg-entry:first-child span',
@@ -188,6 +188,13 @@ test.describe('first view of a linked screen', () => {
       route: '/pages/Home/soloSong/soloSong?pid=6',
       view: '.fv-cg-title:nth-child(3) span',
       app: (s) => s.locator('.category-groups__group').nth(1).locator('.category-groups__name'),
+    },
+    {
+      route: '/pages/Home/memberArea/memberArea?pid=2',
+      view: '.fv-cg-title:nth-child(2) span',
+      text: '技巧专项',
+      app: (s) => s.locator('.category-groups__name').nth(1),
+      login: true,
     },
     {
       route: '/pages/Home/zeroBasis/zeroBasis?pid=4',

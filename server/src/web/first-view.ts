@@ -241,6 +241,7 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-cg-title>div{font-size:14px}
 .fv-cg-open{width:calc(24*var(--rpx));height:calc(14*var(--rpx))}
 .fv-cg-closed{width:calc(14*var(--rpx));height:calc(24*var(--rpx))}
+.fv-cg[data-groups=member] .fv-cg-closed{width:calc(36*var(--rpx));height:calc(36*var(--rpx));object-fit:cover}
 .fv-cg-entries{padding:0 calc(8*var(--rpx)) calc(10*var(--rpx)) calc(28*var(--rpx));line-height:1.5}
 .fv-cg-entry{display:flex;align-items:center;height:calc(88*var(--rpx));border-bottom:1px solid #f6f3f1}
 .fv-cg-entry span{flex:1;color:#555;font-size:calc(28*var(--rpx))}
@@ -415,10 +416,11 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   )
   // a category screen's frame: its heading, and the groups the drawing script puts in from the screen's
   // first answer, with the arrows it draws them with
+  // (the members' area has no heading, and its crown for every group)
   const category = (route: string, how: string) =>
     framed(
       Object.hasOwn(BAR_TITLES, route) ? BAR_TITLES[route]! : '',
-      `<div class="fv-cat"><h2>目录</h2><div class="fv-cg" data-groups="${how}" data-open="${icon('400.png')}" data-closed="${icon('401.png')}" data-entry="${icon('402.png')}"></div></div>`,
+      `<div class="fv-cat">${how === 'member' ? '' : '<h2>目录</h2>'}<div class="fv-cg" data-groups="${how}" data-open="${icon('400.png')}" data-closed="${icon(how === 'member' ? '403.png' : '401.png')}" data-entry="${icon('402.png')}"></div></div>`,
     )
   // the course cards' screens: the drawing script puts in the cards (and the search box's text) from
   // the screen's first answer

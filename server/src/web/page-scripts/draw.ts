@@ -122,14 +122,16 @@ function drawSheet(box: HTMLElement, reply: unknown) {
 
 /**
  * A category screen's groups from its first answer, as the screen lists them: the first group open to
- * its entries, or (plain) every group as a row under the purchase row while the course is not bought.
+ * its entries, (member) every group closed, or (plain) every group as a row under the purchase row
+ * while the course is not bought.
  */
 function drawGroups(box: HTMLElement, reply: unknown) {
   const answer = record(reply)
   if (Number(answer.code) !== 1) return
   const tree = record(answer.data)
   const groups = Array.isArray(tree.list) ? tree.list.slice(0, SCREEN_ROWS).map(record) : []
-  const plain = box.getAttribute('data-groups') === 'plain'
+  const how = box.getAttribute('data-groups')
+  const plain = how === 'plain'
   const arrow = (which: string) => box.getAttribute(`data-${which}`) || ''
   if (plain) {
     const bar = purchaseRow(record(tree.info))
@@ -137,7 +139,7 @@ function drawGroups(box: HTMLElement, reply: unknown) {
   }
   groups.forEach((group, i) => {
     const row = make('div', 'fv-cg-title')
-    const open = !plain && i === 0
+    const open = how === 'open' && i === 0
     const name = make('span', '', shown(group.name, ''))
     // an opening group's name sits in a line of its row's title, as in the screen's collapsing rows
     let title: HTMLElement = name

@@ -25,10 +25,12 @@ export const CANCEL_REASON_ROUTE = '/pages/xtsz/logOutReason/logOutReason'
 /**
  * The category screens, drawn from their first answer (the groups of a top category): route → how the
  * screen lists them ('open': groups that open to their entries, the first one open; 'plain': the
- * groups as plain rows under the purchase row of a course sold whole).
+ * groups as plain rows under the purchase row of a course sold whole; 'member': the members' area's
+ * groups, all closed, each with the members' crown).
  */
-export const CATEGORY_ROUTES: Record<string, 'open' | 'plain'> = {
+export const CATEGORY_ROUTES: Record<string, 'open' | 'plain' | 'member'> = {
   '/pages/Home/learnSongs/learnSongs': 'open',
+  '/pages/Home/memberArea/memberArea': 'member',
   '/pages/Home/soloSong/soloSong': 'open',
   '/pages/Home/zeroBasis/zeroBasis': 'plain',
 }
