@@ -164,6 +164,23 @@ test.describe('first view of a linked screen', () => {
       app: (s) => s.locator('.my-center__vip'),
       login: true,
     },
+    // the membership centre: the session's card, and the plans' heading under it
+    {
+      route: '/pages/Mind/memberCenter/memberCenter',
+      view: '.fv-vip-status',
+      part: 'card',
+      text: '您暂时未开通会员',
+      app: (s) => s.locator('.member-center__status'),
+      login: true,
+    },
+    {
+      route: '/pages/Mind/memberCenter/memberCenter',
+      view: '.fv-vip h2',
+      part: 'heading',
+      text: '开通会员，会员专区所有课程免费看',
+      app: (s) => s.locator('.member-center__heading'),
+      login: true,
+    },
     {
       route: '/pages/xtsz/logOutRisk/logOutRisk',
       view: '.fv-risk p:nth-of-type(3)',

@@ -18,6 +18,7 @@ import {
   SHEET_ROUTE,
   EARLY_ENDPOINTS,
   INVITATION_ROUTE,
+  MEMBERSHIP_ROUTE,
   MY_CENTRE_ROUTE,
   PASSWORD_ROUTE,
   PURCHASED_ROUTE,
@@ -312,6 +313,13 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-empty{padding:32px 0;text-align:center}
 .fv-empty img{display:block;width:160px;height:160px;margin:0 auto}
 .fv-empty p{margin:16px 0 0;padding:0 60px;color:#6e6e6e;font-size:14px;line-height:20px}
+.fv-vip{display:flow-root;height:100%;background:#f7f3f0}
+.fv-vip-card{display:flex;align-items:center;gap:calc(24*var(--rpx));margin:calc(24*var(--rpx)) calc(30*var(--rpx));padding:calc(40*var(--rpx)) calc(32*var(--rpx));border-radius:calc(24*var(--rpx));background:linear-gradient(120deg,#3a2a24 0%,#5b3a2e 100%);color:#f3d9a4}
+.fv-vip-card>img{flex:none;width:calc(110*var(--rpx));height:calc(110*var(--rpx));border:calc(3*var(--rpx)) solid #f3d9a4;border-radius:50%;object-fit:cover}
+.fv-vip-name{display:flex;align-items:center;gap:calc(12*var(--rpx));font-size:calc(32*var(--rpx));font-weight:600}
+.fv-vip-name img{width:calc(96*var(--rpx));height:calc(36*var(--rpx))}
+.fv-vip-status{margin-top:calc(12*var(--rpx));color:#d9c092;font-size:calc(26*var(--rpx))}
+.fv-vip h2{margin:calc(40*var(--rpx)) calc(30*var(--rpx)) calc(20*var(--rpx));color:#3a2a24;font-size:calc(32*var(--rpx));font-weight:700}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -396,6 +404,12 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   const framed = (title: string, body: string, bar = '', back = true) =>
     `<div class="fv-frame"><div class="fv-frame-bar">${back ? '<svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>' : ''}${title ? `<h1>${escapeHtml(title)}</h1>` : ''}${bar}</div>${body}</div>`
   const frame = framed('', '')
+  // the membership centre's card is drawn by the drawing script from the session the app keeps
+  const membership = framed(
+    BAR_TITLES[MEMBERSHIP_ROUTE]!,
+    `<div class="fv-vip"><section class="fv-vip-card"><img src="${DEFAULT_AVATAR}" alt="" data-avatar><div><div class="fv-vip-name"><span data-name></span></div><div class="fv-vip-status" data-status></div></div></section>` +
+      `<h2>开通会员，会员专区所有课程免费看</h2></div>`,
+  )
   // the password form's empty fields, as their placeholders show them
   const password = framed(
     BAR_TITLES[PASSWORD_ROUTE]!,
@@ -467,6 +481,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       .join('') +
     template(INVITATION_ROUTE, invitation) +
     template(MY_CENTRE_ROUTE, myCentre) +
+    template(MEMBERSHIP_ROUTE, membership) +
     template(CANCEL_RISK_ROUTE, cancelRisk) +
     template(CANCEL_REASON_ROUTE, cancelReason) +
     template(PASSWORD_ROUTE, password) +

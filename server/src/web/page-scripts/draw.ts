@@ -3,7 +3,7 @@
 // is run once the view is painted (and, where the view has a picture, once that is in), so that the
 // code takes neither the first paint's time nor the picture's bandwidth; for a screen the app draws
 // it is already on its way.
-import { CODE_AT_LATEST_MS, COPY_WIDTHS, copyName, MY_CENTRE_ROUTE } from './shared'
+import { CODE_AT_LATEST_MS, COPY_WIDTHS, copyName, MEMBERSHIP_ROUTE, MY_CENTRE_ROUTE } from './shared'
 
 /** A flag of a user record as the app compares it: a number, or a string of one. */
 const flag = (value: unknown, expected: number) =>
@@ -269,26 +269,56 @@ function drawTabs(strip: Element, reply: unknown) {
   strip.append(...tabs.slice(0, SCREEN_ROWS).map((tab) => make('span', '', shown(tab.name, ''))))
 }
 
-/** My centre's card for the session the app keeps, as the tab draws it (all of it as text or address). */
-function drawCard(view: HTMLElement) {
+/** The user the app keeps for its session (none: an empty record). */
+function sessionUser(): Record<string, unknown> {
   let user: Record<string, unknown> = {}
   try {
-    user = (JSON.parse(localStorage.getItem('USER_INFO') || '{}') as Record<string, unknown>) || {}
+    user = record(JSON.parse(localStorage.getItem('USER_INFO') || '{}'))
   } catch {
     // no session
   }
-  if (typeof user.user_token !== 'string' || !user.user_token) return
+  return typeof user.user_token === 'string' && user.user_token ? user : {}
+}
+
+/** A card's avatar: the session's picture, or the one the card has when that does not load. */
+function drawAvatar(avatar: HTMLImageElement, user: Record<string, unknown>) {
+  if (typeof user.head_img !== 'string' || !user.head_img) return
+  const fallback = avatar.src
+  avatar.onerror = () => {
+    avatar.onerror = null
+    avatar.src = fallback
+  }
+  avatar.src = user.head_img
+}
+
+/**
+ * The membership centre's card for the session the app keeps, as the screen draws it: picture, name,
+ * the member's or non-member's badge and the membership's state (all of it as text or address).
+ */
+function drawMemberCard(view: HTMLElement) {
+  const user = sessionUser()
+  if (!user.user_token) return
+  drawAvatar(view.querySelector<HTMLImageElement>('[data-avatar]')!, user)
+  const name = view.querySelector('[data-name]')!
+  name.textContent = shown(user.user_nickname, '')
+  const member = flag(user.vip, 1)
+  name.after(img('', `/static/images/${member ? '405' : '406'}.png`))
+  view.querySelector('[data-status]')!.textContent = flag(user.shifouyongjiu, 1)
+    ? '永久会员'
+    : member
+      ? shown(user.vip_last_time, '')
+      : flag(user.vip, 2)
+        ? '您暂时未开通会员'
+        : '您的会员已过期'
+}
+
+/** My centre's card for the session the app keeps, as the tab draws it (all of it as text or address). */
+function drawCard(view: HTMLElement) {
+  const user = sessionUser()
+  if (!user.user_token) return
   const name = view.querySelector('[data-name]')!
   if (typeof user.user_nickname === 'string' && user.user_nickname) name.textContent = user.user_nickname
-  const avatar = view.querySelector<HTMLImageElement>('[data-avatar]')!
-  if (typeof user.head_img === 'string' && user.head_img) {
-    const fallback = avatar.src
-    avatar.onerror = () => {
-      avatar.onerror = null
-      avatar.src = fallback
-    }
-    avatar.src = user.head_img
-  }
+  drawAvatar(view.querySelector<HTMLImageElement>('[data-avatar]')!, user)
   const badge = document.createElement('img')
   badge.alt = ''
   badge.src = `/static/images/${flag(user.vip, 2) ? '502' : '503'}.png`
@@ -309,6 +339,7 @@ function drawCard(view: HTMLElement) {
   const template = own || (bar !== null && byRoute('frame')) || byRoute('splash')!
   view.appendChild(template.content.cloneNode(true))
   if (route === MY_CENTRE_ROUTE) drawCard(view)
+  if (route === MEMBERSHIP_ROUTE) drawMemberCard(view)
   if (!own && bar) {
     // the bar's title, as text
     const title = doc.createElement('h1')

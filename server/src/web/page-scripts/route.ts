@@ -13,6 +13,7 @@ import {
   ENTRY_HASHES,
   GOODS_ROUTE,
   LOGIN_ROUTE,
+  MEMBERSHIP_ROUTE,
   PAGE_ROWS,
   PICTURED_ROUTES,
   PURCHASED_ROUTE,
@@ -145,7 +146,7 @@ const EARLY = new Map<string, (q: Query, session: boolean) => Early | null>([
           }
         : null,
   ],
-  ['/pages/Mind/memberCenter/memberCenter', () => ({ request: ['GET', EARLY_PATHS.membershipPlans, {}] })],
+  [MEMBERSHIP_ROUTE, () => ({ request: ['GET', EARLY_PATHS.membershipPlans, {}] })],
   [
     SHEET_ROUTE,
     (q) => {

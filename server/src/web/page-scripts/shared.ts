@@ -16,6 +16,11 @@ export const ACCOUNT_FORMS: Record<string, string> = {
 export const INVITATION_ROUTE = '/pages/Mind/shareRegister/shareRegister'
 /** The third tab, drawn with the card of who is logged in (from what the app keeps of the session). */
 export const MY_CENTRE_ROUTE = '/pages/tabBar/myCenter/myCenter'
+/**
+ * The membership centre: the card of who is logged in (from what the app keeps of the session) and the
+ * plans' heading under it, fixed text.
+ */
+export const MEMBERSHIP_ROUTE = '/pages/Mind/memberCenter/memberCenter'
 /** The second step of cancelling the account: the risks, all of it fixed text. */
 export const CANCEL_RISK_ROUTE = '/pages/xtsz/logOutRisk/logOutRisk'
 /** Changing the password: its four empty fields (their placeholders) are the form's largest text. */
@@ -69,6 +74,7 @@ export const PICTURED_ROUTES = [
   ...Object.keys(ACCOUNT_FORMS),
   INVITATION_ROUTE,
   MY_CENTRE_ROUTE,
+  MEMBERSHIP_ROUTE,
   CANCEL_RISK_ROUTE,
   CANCEL_REASON_ROUTE,
   PASSWORD_ROUTE,
