@@ -181,6 +181,22 @@ test.describe('first view of a linked screen', () => {
       app: (s) => s.locator('.member-center__heading'),
       login: true,
     },
+    // settings: the rows, and the session's phone number beside its row
+    {
+      route: '/pages/xtsz/system/system',
+      view: '.fv-set b[data-mobile]',
+      part: 'phone',
+      app: (s) => s.locator('.settings__value').nth(1),
+      login: true,
+    },
+    {
+      route: '/pages/xtsz/system/system',
+      view: '.fv-set > div:first-child p:nth-child(3) span',
+      part: 'rows',
+      text: '注册协议',
+      app: (s) => s.getByText('注册协议'),
+      login: true,
+    },
     {
       route: '/pages/xtsz/logOutRisk/logOutRisk',
       view: '.fv-risk p:nth-of-type(3)',

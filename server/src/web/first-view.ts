@@ -22,6 +22,7 @@ import {
   MY_CENTRE_ROUTE,
   PASSWORD_ROUTE,
   PURCHASED_ROUTE,
+  SETTINGS_ROUTE,
 } from './page-scripts/shared'
 
 export { POSTER_PATH, POSTER_WIDTHS } from './page-scripts/shared'
@@ -320,6 +321,15 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-vip-name img{width:calc(96*var(--rpx));height:calc(36*var(--rpx))}
 .fv-vip-status{margin-top:calc(12*var(--rpx));color:#d9c092;font-size:calc(26*var(--rpx))}
 .fv-vip h2{margin:calc(40*var(--rpx)) calc(30*var(--rpx)) calc(20*var(--rpx));color:#3a2a24;font-size:calc(32*var(--rpx));font-weight:700}
+.fv-set{display:flow-root;height:100%;padding-top:calc(20*var(--rpx));background:#f6f6f6}
+.fv-set>div{margin:0 0 calc(20*var(--rpx));padding:0 calc(30*var(--rpx));background:#fff}
+.fv-set p{display:flex;align-items:center;height:calc(100*var(--rpx));margin:0;border-bottom:1px solid #f2f2f2}
+.fv-set p:last-child{border-bottom:0}
+.fv-set span{flex:1;color:#333;font-size:calc(30*var(--rpx))}
+.fv-set b{margin-right:calc(12*var(--rpx));color:#6e6e6e;font-size:calc(28*var(--rpx));font-weight:400}
+.fv-set img{width:calc(28*var(--rpx));height:calc(28*var(--rpx))}
+.fv-set-out{position:absolute;left:0;right:0;bottom:0;padding:calc(20*var(--rpx)) calc(30*var(--rpx)) calc(30*var(--rpx) + env(safe-area-inset-bottom,0px))}
+.fv-set-out span{display:flex;align-items:center;justify-content:center;height:calc(88*var(--rpx));border-radius:calc(44*var(--rpx));background:#fff;box-shadow:0 calc(2*var(--rpx)) calc(12*var(--rpx)) rgba(0,0,0,.06);color:#904536;font-size:calc(30*var(--rpx))}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -404,6 +414,15 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   const framed = (title: string, body: string, bar = '', back = true) =>
     `<div class="fv-frame"><div class="fv-frame-bar">${back ? '<svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>' : ''}${title ? `<h1>${escapeHtml(title)}</h1>` : ''}${bar}</div>${body}</div>`
   const frame = framed('', '')
+  // settings' two groups of rows, the session's phone number put in beside its row by the drawing script
+  const settingsRow = (text: string, value = '<b></b>') =>
+    `<p><span>${escapeHtml(text)}</span>${value}<img src="${icon('513.png')}" alt=""></p>`
+  const settings = framed(
+    BAR_TITLES[SETTINGS_ROUTE]!,
+    `<div class="fv-set"><div>${settingsRow('修改密码')}${settingsRow('绑定手机', '<b data-mobile></b>')}${settingsRow('注册协议')}${settingsRow('隐私政策')}</div>` +
+      `<div>${settingsRow('清除缓存')}${settingsRow('版本')}${settingsRow('注销账号')}</div></div>` +
+      `<div class="fv-set-out"><span>退出登录</span></div>`,
+  )
   // the membership centre's card is drawn by the drawing script from the session the app keeps
   const membership = framed(
     BAR_TITLES[MEMBERSHIP_ROUTE]!,
@@ -482,6 +501,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     template(INVITATION_ROUTE, invitation) +
     template(MY_CENTRE_ROUTE, myCentre) +
     template(MEMBERSHIP_ROUTE, membership) +
+    template(SETTINGS_ROUTE, settings) +
     template(CANCEL_RISK_ROUTE, cancelRisk) +
     template(CANCEL_REASON_ROUTE, cancelReason) +
     template(PASSWORD_ROUTE, password) +

@@ -3,7 +3,14 @@
 // is run once the view is painted (and, where the view has a picture, once that is in), so that the
 // code takes neither the first paint's time nor the picture's bandwidth; for a screen the app draws
 // it is already on its way.
-import { CODE_AT_LATEST_MS, COPY_WIDTHS, copyName, MEMBERSHIP_ROUTE, MY_CENTRE_ROUTE } from './shared'
+import {
+  CODE_AT_LATEST_MS,
+  COPY_WIDTHS,
+  copyName,
+  MEMBERSHIP_ROUTE,
+  MY_CENTRE_ROUTE,
+  SETTINGS_ROUTE,
+} from './shared'
 
 /** A flag of a user record as the app compares it: a number, or a string of one. */
 const flag = (value: unknown, expected: number) =>
@@ -340,6 +347,9 @@ function drawCard(view: HTMLElement) {
   view.appendChild(template.content.cloneNode(true))
   if (route === MY_CENTRE_ROUTE) drawCard(view)
   if (route === MEMBERSHIP_ROUTE) drawMemberCard(view)
+  // settings: the session's phone number, as text
+  if (route === SETTINGS_ROUTE)
+    view.querySelector('[data-mobile]')!.textContent = shown(sessionUser()._mobile, '')
   if (!own && bar) {
     // the bar's title, as text
     const title = doc.createElement('h1')

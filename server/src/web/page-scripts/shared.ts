@@ -21,6 +21,8 @@ export const MY_CENTRE_ROUTE = '/pages/tabBar/myCenter/myCenter'
  * plans' heading under it, fixed text.
  */
 export const MEMBERSHIP_ROUTE = '/pages/Mind/memberCenter/memberCenter'
+/** Settings: its rows (fixed text) and the session's phone number beside its row (from the app's keeping). */
+export const SETTINGS_ROUTE = '/pages/xtsz/system/system'
 /** The second step of cancelling the account: the risks, all of it fixed text. */
 export const CANCEL_RISK_ROUTE = '/pages/xtsz/logOutRisk/logOutRisk'
 /** Changing the password: its four empty fields (their placeholders) are the form's largest text. */
@@ -75,6 +77,7 @@ export const PICTURED_ROUTES = [
   INVITATION_ROUTE,
   MY_CENTRE_ROUTE,
   MEMBERSHIP_ROUTE,
+  SETTINGS_ROUTE,
   CANCEL_RISK_ROUTE,
   CANCEL_REASON_ROUTE,
   PASSWORD_ROUTE,
