@@ -181,6 +181,19 @@ test.describe('first view of a linked screen', () => {
       app: (s) => s.locator('.member-center__heading'),
       login: true,
     },
+    // my profile: the session's picture and phone, the birthday's placeholder where it has none (the
+    // field shows its placeholder, no text)
+    ...(
+      [
+        ['picture', '[data-avatar]', (s: Locator) => s.getByRole('img', { name: '头像' })],
+        ['phone', '[data-mobile]', (s: Locator) => s.locator('.my-data__value')],
+        [
+          'birthday',
+          '[data-birthday]:text-is("请选择生日")',
+          (s: Locator) => s.getByPlaceholder('请选择生日'),
+        ],
+      ] as const
+    ).map(([part, view, app]) => ({ route: '/pages/Mind/myData/myData', view, part, app, login: true })),
     // settings: the rows, and the session's phone number beside its row
     {
       route: '/pages/xtsz/system/system',

@@ -21,6 +21,7 @@ import {
   MEMBERSHIP_ROUTE,
   MY_CENTRE_ROUTE,
   PASSWORD_ROUTE,
+  PROFILE_ROUTE,
   PURCHASED_ROUTE,
   SETTINGS_ROUTE,
 } from './page-scripts/shared'
@@ -330,6 +331,19 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-set img{width:calc(28*var(--rpx));height:calc(28*var(--rpx))}
 .fv-set-out{position:absolute;left:0;right:0;bottom:0;padding:calc(20*var(--rpx)) calc(30*var(--rpx)) calc(30*var(--rpx) + env(safe-area-inset-bottom,0px))}
 .fv-set-out span{display:flex;align-items:center;justify-content:center;height:calc(88*var(--rpx));border-radius:calc(44*var(--rpx));background:#fff;box-shadow:0 calc(2*var(--rpx)) calc(12*var(--rpx)) rgba(0,0,0,.06);color:#904536;font-size:calc(30*var(--rpx))}
+.fv-me{display:flow-root;height:100%;background:#f6f6f6}
+.fv-me>div{margin:calc(20*var(--rpx)) calc(30*var(--rpx));border-radius:calc(16*var(--rpx));background:#fff}
+.fv-me p{display:flex;align-items:center;min-height:calc(110*var(--rpx));margin:0;padding:0 calc(30*var(--rpx));border-bottom:1px solid #f0f0f0}
+.fv-me p:last-child{border-bottom:0}
+.fv-me span{width:calc(140*var(--rpx));color:#333;font-size:calc(28*var(--rpx))}
+.fv-me b,.fv-me em{flex:1;min-width:0;overflow:hidden;color:#000;font-size:calc(28*var(--rpx));font-style:normal;font-weight:400;text-align:right;white-space:pre}
+.fv-me b{padding:1px 2px}
+.fv-me b.fv-ph{color:#757575}
+.fv-me em{color:#6e6e6e}
+.fv-me i{position:relative;margin:calc(20*var(--rpx)) 0 calc(20*var(--rpx)) auto}
+.fv-me i img{display:block;width:calc(120*var(--rpx));height:calc(120*var(--rpx));border-radius:50%;object-fit:cover}
+.fv-me i img+img{position:absolute;right:calc(-6*var(--rpx));bottom:calc(-6*var(--rpx));width:calc(44*var(--rpx));height:calc(44*var(--rpx));border-radius:0}
+.fv-me i img.fv-me-remove{top:calc(-10*var(--rpx));right:calc(-10*var(--rpx));bottom:auto;width:calc(40*var(--rpx));height:calc(40*var(--rpx))}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -414,6 +428,13 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   const framed = (title: string, body: string, bar = '', back = true) =>
     `<div class="fv-frame"><div class="fv-frame-bar">${back ? '<svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>' : ''}${title ? `<h1>${escapeHtml(title)}</h1>` : ''}${bar}</div>${body}</div>`
   const frame = framed('', '')
+  // my profile's rows as empty as a new user's; the drawing script fills them in from the session
+  const profile = framed(
+    BAR_TITLES[PROFILE_ROUTE]!,
+    `<div class="fv-me"><div><p><span>头像</span><i data-remove="${icon('302.png')}"><img src="${DEFAULT_AVATAR}" alt="" fetchpriority="high" data-avatar><img src="${icon('304.png')}" alt=""></i></p>` +
+      `<p><span>姓名</span><b class="fv-ph" data-name>请输入姓名</b></p><p><span>生日</span><b class="fv-ph" data-birthday>请选择生日</b></p>` +
+      `<p><span>手机号</span><em data-mobile></em></p></div></div>`,
+  )
   // settings' two groups of rows, the session's phone number put in beside its row by the drawing script
   const settingsRow = (text: string, value = '<b></b>') =>
     `<p><span>${escapeHtml(text)}</span>${value}<img src="${icon('513.png')}" alt=""></p>`
@@ -502,6 +523,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     template(MY_CENTRE_ROUTE, myCentre) +
     template(MEMBERSHIP_ROUTE, membership) +
     template(SETTINGS_ROUTE, settings) +
+    template(PROFILE_ROUTE, profile) +
     template(CANCEL_RISK_ROUTE, cancelRisk) +
     template(CANCEL_REASON_ROUTE, cancelReason) +
     template(PASSWORD_ROUTE, password) +

@@ -9,6 +9,7 @@ import {
   copyName,
   MEMBERSHIP_ROUTE,
   MY_CENTRE_ROUTE,
+  PROFILE_ROUTE,
   SETTINGS_ROUTE,
 } from './shared'
 
@@ -319,6 +320,29 @@ function drawMemberCard(view: HTMLElement) {
         : '您的会员已过期'
 }
 
+/**
+ * My profile's rows for the session the app keeps, as the screen fills them in: its picture (with the
+ * button that removes it), name and birthday (else their placeholders) and phone, all as text or address.
+ */
+function drawProfile(view: HTMLElement) {
+  const user = sessionUser()
+  if (!user.user_token) return
+  const avatar = view.querySelector<HTMLImageElement>('[data-avatar]')!
+  drawAvatar(avatar, user)
+  if (typeof user.head_img === 'string' && user.head_img) {
+    const box = avatar.parentElement!
+    box.appendChild(img('fv-me-remove', box.getAttribute('data-remove') || ''))
+  }
+  for (const field of ['name', 'birthday'] as const) {
+    const value = shown(user[field === 'name' ? 'user_name' : 'birthday'], '')
+    if (!value) continue
+    const row = view.querySelector(`[data-${field}]`)!
+    row.className = ''
+    row.textContent = value
+  }
+  view.querySelector('[data-mobile]')!.textContent = shown(user.mobile, '')
+}
+
 /** My centre's card for the session the app keeps, as the tab draws it (all of it as text or address). */
 function drawCard(view: HTMLElement) {
   const user = sessionUser()
@@ -347,6 +371,7 @@ function drawCard(view: HTMLElement) {
   view.appendChild(template.content.cloneNode(true))
   if (route === MY_CENTRE_ROUTE) drawCard(view)
   if (route === MEMBERSHIP_ROUTE) drawMemberCard(view)
+  if (route === PROFILE_ROUTE) drawProfile(view)
   // settings: the session's phone number, as text
   if (route === SETTINGS_ROUTE)
     view.querySelector('[data-mobile]')!.textContent = shown(sessionUser()._mobile, '')

@@ -21,6 +21,8 @@ export const MY_CENTRE_ROUTE = '/pages/tabBar/myCenter/myCenter'
  * plans' heading under it, fixed text.
  */
 export const MEMBERSHIP_ROUTE = '/pages/Mind/memberCenter/memberCenter'
+/** My profile: its rows, filled in from the session the app keeps (picture, name, birthday, phone). */
+export const PROFILE_ROUTE = '/pages/Mind/myData/myData'
 /** Settings: its rows (fixed text) and the session's phone number beside its row (from the app's keeping). */
 export const SETTINGS_ROUTE = '/pages/xtsz/system/system'
 /** The second step of cancelling the account: the risks, all of it fixed text. */
@@ -78,6 +80,7 @@ export const PICTURED_ROUTES = [
   MY_CENTRE_ROUTE,
   MEMBERSHIP_ROUTE,
   SETTINGS_ROUTE,
+  PROFILE_ROUTE,
   CANCEL_RISK_ROUTE,
   CANCEL_REASON_ROUTE,
   PASSWORD_ROUTE,
