@@ -375,16 +375,18 @@ test.describe('first view of a linked screen', () => {
       view: 'img[src="/static/images/117.png"]',
       app: (s: Locator) => s.locator('img.fu-icon-diy'),
     })),
-    {
-      route: '/pages/Mind/downLoad/downLoad',
-      view: 'img[src="/static/logo.png"]',
-      app: (s) => s.locator('.download__logo'),
-    },
-    {
-      route: '/pages/xtsz/aboutUs/aboutUs',
-      view: 'img[src="/static/logo.png"]',
-      app: (s) => s.locator('.about__logo'),
-    },
+    ...(
+      [
+        ['/pages/Mind/downLoad/downLoad', '/static/logo.png', '.download__logo'],
+        ['/pages/xtsz/aboutUs/aboutUs', '/static/logo.png', '.about__logo'],
+        ['/pages/xtsz/logOutSubmit/logOutSubmit', '/static/images/30.png', '.cancel-account__success > img'],
+        ['/pages/xtsz/setSuccess/setSuccess', '/static/images/30.png', '.set-success__picture'],
+      ] as const
+    ).map(([route, picture, own]) => ({
+      route,
+      view: `img[src="${picture}"]`,
+      app: (s: Locator) => s.locator(own),
+    })),
     // the password form's empty fields: the longest placeholder, and the code button beside its field
     {
       route: '/pages/xtsz/changePwdOldCode/changePwdOldCode',

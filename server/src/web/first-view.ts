@@ -48,7 +48,6 @@ export function replyKey(method: string, path: string, query: string): string {
 const ROUTE_PICTURES: Record<string, string> = {
   '/pages/Home/search/search': '/static/images/118.png',
   '/pages/xtsz/CancelAccount/CancelAccount': '/static/images/303.png',
-  '/pages/xtsz/logOutSubmit/logOutSubmit': '/static/images/30.png',
 }
 
 /**
@@ -87,6 +86,14 @@ export const BAR_TITLES: Record<string, string> = {
   '/pages/xtsz/logOutRisk/logOutRisk': '注销账号',
   '/pages/xtsz/logOutSubmit/logOutSubmit': '注销账号',
   '/pages/xtsz/system/system': '设置',
+}
+
+/**
+ * The title of the pictured screens whose bar has no back arrow (which the frame's has), as the bar
+ * shows it (`first-view.test.ts` checks each against the screen's own bar).
+ */
+export const BARE_BAR_TITLES: Record<string, string> = {
+  '/pages/xtsz/setSuccess/setSuccess': '修改密码',
 }
 
 /**
@@ -548,8 +555,10 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
         template(
           route,
           framed(
-            BAR_TITLES[route] ?? '',
+            BAR_TITLES[route] ?? BARE_BAR_TITLES[route] ?? '',
             `<img class="fv-pic-${i}" src="${src}" alt="" fetchpriority="high">`,
+            '',
+            !Object.hasOwn(BARE_BAR_TITLES, route),
           ),
         ),
       )

@@ -69,6 +69,8 @@ export const BAR_PICTURES: Record<string, readonly [string, number, number, numb
   '/pages/Mind/downLoad/downLoad': ['/static/logo.png', 160, 180, 36],
   // the app's own logo, which the screen shows until the server's answer names another
   '/pages/xtsz/aboutUs/aboutUs': ['/static/logo.png', 120, 180, 36],
+  '/pages/xtsz/logOutSubmit/logOutSubmit': ['/static/images/30.png', 100, 240, 0],
+  '/pages/xtsz/setSuccess/setSuccess': ['/static/images/30.png', 100, 240, 0],
 }
 /**
  * The linked screens whose first view the page draws itself (with their picture where they have one),
