@@ -312,6 +312,12 @@ test.describe('first view of a linked screen', () => {
       app,
       login: true,
     })),
+    // the search screen with no history kept: the empty history
+    {
+      route: '/pages/Home/search/search',
+      view: '.fv-empty img',
+      app: (s) => s.locator('.van-empty__image img'),
+    },
     // the purchased tab: the empty list without a session or without purchases, else the bought
     // categories' strip and the first one's cards, drawn from the answers the page asked for
     {

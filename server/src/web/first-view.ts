@@ -23,6 +23,7 @@ import {
   PASSWORD_ROUTE,
   PROFILE_ROUTE,
   PURCHASED_ROUTE,
+  SEARCH_ROUTE,
   SETTINGS_ROUTE,
 } from './page-scripts/shared'
 
@@ -46,7 +47,6 @@ export function replyKey(method: string, path: string, query: string): string {
  * comes with the app's code instead of after it (the address as the screen asks for it).
  */
 const ROUTE_PICTURES: Record<string, string> = {
-  '/pages/Home/search/search': '/static/images/118.png',
   '/pages/xtsz/CancelAccount/CancelAccount': '/static/images/303.png',
 }
 
@@ -121,6 +121,12 @@ export const DEFAULT_AVATAR = '/static/images/52.png'
 /** My centre's membership banner, in the copies the tab asks for. */
 const MY_CENTRE_BANNER = packagedSources('/static/images/', '102.png', 1035)
 const MY_CENTRE_BANNER_SIZES = 'calc(min(100vw, 500px) * 0.92)'
+
+/**
+ * Where the packaged pictures are: the larger icons of screens other than the home tab are named by
+ * their address, not written into the page (which every route loads first).
+ */
+const STATIC_IMAGES = '/static/images/'
 
 /** The invitation's banner, as its form shows it. */
 const INVITATION_BANNER = '/static/images/1301.jpg'
@@ -351,6 +357,10 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-me i img{display:block;width:calc(120*var(--rpx));height:calc(120*var(--rpx));border-radius:50%;object-fit:cover}
 .fv-me i img+img{position:absolute;right:calc(-6*var(--rpx));bottom:calc(-6*var(--rpx));width:calc(44*var(--rpx));height:calc(44*var(--rpx));border-radius:0}
 .fv-me i img.fv-me-remove{top:calc(-10*var(--rpx));right:calc(-10*var(--rpx));bottom:auto;width:calc(40*var(--rpx));height:calc(40*var(--rpx))}
+.fv-sgo{position:absolute;left:calc(88*var(--rpx));right:calc(24*var(--rpx));bottom:calc(12*var(--rpx));display:flex;align-items:center;gap:calc(20*var(--rpx))}
+.fv-sgo>span{color:#333;font-size:calc(30*var(--rpx))}
+.fv-hist{padding:calc(30*var(--rpx))}
+.fv-hist>div:first-child{padding-top:calc(24*var(--rpx))}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -438,7 +448,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   // my profile's rows as empty as a new user's; the drawing script fills them in from the session
   const profile = framed(
     BAR_TITLES[PROFILE_ROUTE]!,
-    `<div class="fv-me"><div><p><span>头像</span><i data-remove="${icon('302.png')}"><img src="${DEFAULT_AVATAR}" alt="" fetchpriority="high" data-avatar><img src="${icon('304.png')}" alt=""></i></p>` +
+    `<div class="fv-me"><div><p><span>头像</span><i data-remove="${STATIC_IMAGES}302.png"><img src="${DEFAULT_AVATAR}" alt="" fetchpriority="high" data-avatar><img src="${STATIC_IMAGES}304.png" alt=""></i></p>` +
       `<p><span>姓名</span><b class="fv-ph" data-name>请输入姓名</b></p><p><span>生日</span><b class="fv-ph" data-birthday>请选择生日</b></p>` +
       `<p><span>手机号</span><em data-mobile></em></p></div></div>`,
   )
@@ -481,7 +491,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   const category = (route: string, how: string) =>
     framed(
       Object.hasOwn(BAR_TITLES, route) ? BAR_TITLES[route]! : '',
-      `<div class="fv-cat">${how === 'member' ? '' : '<h2>目录</h2>'}<div class="fv-cg" data-groups="${how}" data-open="${icon('400.png')}" data-closed="${icon(how === 'member' ? '403.png' : '401.png')}" data-entry="${icon('402.png')}"></div></div>`,
+      `<div class="fv-cat">${how === 'member' ? '' : '<h2>目录</h2>'}<div class="fv-cg" data-groups="${how}" data-open="${icon('400.png')}" data-closed="${how === 'member' ? `${STATIC_IMAGES}403.png` : icon('401.png')}" data-entry="${icon('402.png')}"></div></div>`,
     )
   // the course cards' screens: the drawing script puts in the cards (and the search box's text) from
   // the screen's first answer
@@ -508,12 +518,19 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     BAR_TITLES[GOODS_ROUTE]!,
     `<div class="fv-goods-pic" data-goods></div><div class="fv-goods"><h2></h2><h3>商品简介</h3></div>`,
   )
+  // the search screen: its box in the bar, and the empty history the drawing script shows unless the
+  // app keeps a history
+  const searching = framed(
+    '',
+    `<div class="fv-hist"><div></div><div class="fv-empty" data-empty data-unless-history hidden><img data-src="/static/images/118.png" alt="" fetchpriority="high"><p>暂无更多记录</p></div></div>`,
+    `<div class="fv-sgo"><div class="fv-sbox"><img src="${icon('101.png')}" alt=""><span class="fv-ph">搜索</span></div><span>搜索</span></div>`,
+  )
   // the purchased tab (its face under review depends on the phone: the app draws that): the search box,
   // and the bought categories' strip and the first one's cards the drawing script puts in from the
   // tab's two requests, or the empty list
   const purchased = framed(
     '已购课程',
-    `<div class="fv-bought-search"><img src="${icon('409.png')}" alt=""><span>请输入关键词进行搜索</span></div>` +
+    `<div class="fv-bought-search"><img src="${STATIC_IMAGES}409.png" alt=""><span>请输入关键词进行搜索</span></div>` +
       `<div class="fv-tabs fv-bought-tabs" data-tabs></div><div class="fv-bought fv-cards" data-cards="bought" data-plays="${icon('103.png')}"></div>` +
       `<div class="fv-empty" data-empty hidden><img data-src="/static/images/407.png" alt="" fetchpriority="high"><p>暂无已购课程</p></div>`,
     '<span class="fv-bar-action fv-bar-link">购课记录</span>',
@@ -540,6 +557,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       .join('') +
     template(GOODS_ROUTE, goods) +
     (hidden ? '' : template(PURCHASED_ROUTE, purchased)) +
+    template(SEARCH_ROUTE, searching) +
     template(
       SHEET_ROUTE,
       framed(

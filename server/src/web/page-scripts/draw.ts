@@ -343,6 +343,16 @@ function drawProfile(view: HTMLElement) {
   view.querySelector('[data-mobile]')!.textContent = shown(user.mobile, '')
 }
 
+/** Whether the app keeps a search history (its storage holds values as JSON). */
+function keptHistory() {
+  try {
+    const history: unknown = JSON.parse(localStorage.getItem('appSearchHistory') || '[]')
+    return Array.isArray(history) && history.length > 0
+  } catch {
+    return false
+  }
+}
+
 /** My centre's card for the session the app keeps, as the tab draws it (all of it as text or address). */
 function drawCard(view: HTMLElement) {
   const user = sessionUser()
@@ -417,10 +427,11 @@ function drawCard(view: HTMLElement) {
     const picture = empty.querySelector('img')
     if (picture) picture.src = picture.getAttribute('data-src') || ''
   }
-  // no session: no list to ask for, nor its strip of categories
+  // no session: no list to ask for, nor its strip of categories; the search history is the one the
+  // app keeps
   if (empty && !answer) {
     view.querySelector('[data-tabs]')?.remove()
-    showEmpty()
+    if (!empty.hasAttribute('data-unless-history') || !keptHistory()) showEmpty()
   }
   if (keyword) keyword.textContent = String((window.__tavrelFields || {}).keyword || '')
   // once the drawn answer is on the screen: a frame after the one that paints it

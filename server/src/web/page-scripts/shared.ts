@@ -21,6 +21,8 @@ export const MY_CENTRE_ROUTE = '/pages/tabBar/myCenter/myCenter'
  * plans' heading under it, fixed text.
  */
 export const MEMBERSHIP_ROUTE = '/pages/Mind/memberCenter/memberCenter'
+/** The search screen: its box and, while the history the app keeps is empty, the empty history. */
+export const SEARCH_ROUTE = '/pages/Home/search/search'
 /** My profile: its rows, filled in from the session the app keeps (picture, name, birthday, phone). */
 export const PROFILE_ROUTE = '/pages/Mind/myData/myData'
 /** Settings: its rows (fixed text) and the session's phone number beside its row (from the app's keeping). */
@@ -83,6 +85,7 @@ export const PICTURED_ROUTES = [
   MEMBERSHIP_ROUTE,
   SETTINGS_ROUTE,
   PROFILE_ROUTE,
+  SEARCH_ROUTE,
   CANCEL_RISK_ROUTE,
   CANCEL_REASON_ROUTE,
   PASSWORD_ROUTE,
