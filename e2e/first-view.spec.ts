@@ -312,6 +312,14 @@ test.describe('first view of a linked screen', () => {
       app,
       login: true,
     })),
+    // the help centre: its topics' questions, drawn from the answer the page asked for
+    {
+      route: '/pages/xtsz/helpFeedback/helpFeedback',
+      view: '.fv-help section:nth-of-type(2) div:nth-of-type(2) span',
+      text: '会员可以观看哪些课程？',
+      app: (s) => s.locator('.help__question').nth(3),
+      login: true,
+    },
     // the search screen with no history kept: the empty history
     {
       route: '/pages/Home/search/search',
@@ -481,6 +489,7 @@ test.describe('the first request of a linked screen', () => {
       seen: '整套课程资源更优惠',
       login: true,
     },
+    { route: '/pages/xtsz/helpFeedback/helpFeedback', key: 'helpTopics', seen: '账号与登录', login: true },
     // asked for once the page has the bought categories
     { route: PURCHASED, key: 'purchasedCourses', seen: '《茉莉花》旋律示范', login: true, bought: true },
   ] as const

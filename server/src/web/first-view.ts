@@ -15,6 +15,7 @@ import {
   CATEGORY_ROUTES,
   DETAILS_ROUTE,
   GOODS_ROUTE,
+  HELP_ROUTE,
   SHEET_ROUTE,
   EARLY_ENDPOINTS,
   INVITATION_ROUTE,
@@ -361,6 +362,13 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-sgo>span{color:#333;font-size:calc(30*var(--rpx))}
 .fv-hist{padding:calc(30*var(--rpx))}
 .fv-hist>div:first-child{padding-top:calc(24*var(--rpx))}
+.fv-help{display:flow-root;height:100%;background:#f6f6f6}
+.fv-help h2{margin:0;padding:calc(30*var(--rpx)) calc(30*var(--rpx)) calc(10*var(--rpx));color:#333;font-size:calc(32*var(--rpx));font-weight:700}
+.fv-help section{margin:calc(20*var(--rpx)) calc(30*var(--rpx)) 0;overflow:hidden;border-radius:calc(16*var(--rpx));background:#fff}
+.fv-help h3{margin:0;padding:calc(26*var(--rpx)) calc(30*var(--rpx));color:#904536;font-size:calc(30*var(--rpx));font-weight:600}
+.fv-help section div{display:flex;align-items:center;padding:calc(26*var(--rpx)) calc(30*var(--rpx));border-top:1px solid #f0f0f0}
+.fv-help section span{flex:1;color:#333;font-size:calc(28*var(--rpx))}
+.fv-help section img{width:calc(32*var(--rpx));height:calc(32*var(--rpx))}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -518,6 +526,11 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     BAR_TITLES[GOODS_ROUTE]!,
     `<div class="fv-goods-pic" data-goods></div><div class="fv-goods"><h2></h2><h3>商品简介</h3></div>`,
   )
+  // the help centre: its heading, and its topics the drawing script puts in from its first answer
+  const help = framed(
+    BAR_TITLES[HELP_ROUTE]!,
+    `<div class="fv-help" data-help data-arrow="${STATIC_IMAGES}300.png"><h2>常见问题</h2></div>`,
+  )
   // the search screen: its box in the bar, and the empty history the drawing script shows unless the
   // app keeps a history
   const searching = framed(
@@ -558,6 +571,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     template(GOODS_ROUTE, goods) +
     (hidden ? '' : template(PURCHASED_ROUTE, purchased)) +
     template(SEARCH_ROUTE, searching) +
+    template(HELP_ROUTE, help) +
     template(
       SHEET_ROUTE,
       framed(

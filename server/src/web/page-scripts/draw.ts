@@ -269,6 +269,30 @@ function drawGoods(box: HTMLElement, reply: unknown) {
   box.appendChild(picture)
 }
 
+/** The help centre's topics from its first answer: each topic's name over its questions. */
+function drawHelp(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1 || !Array.isArray(answer.data)) return
+  const arrow = box.getAttribute('data-arrow') || ''
+  answer.data
+    .slice(0, SCREEN_ROWS)
+    .map(record)
+    .forEach((topic) => {
+      const section = make('section', '')
+      section.appendChild(make('h3', '', shown(topic.name, '')))
+      const questions = Array.isArray(topic.common_problem) ? topic.common_problem : []
+      questions
+        .slice(0, SCREEN_ROWS)
+        .map(record)
+        .forEach((question) => {
+          const row = make('div', '')
+          row.append(make('span', '', shown(question.title, '')), img('', arrow))
+          section.appendChild(row)
+        })
+      box.appendChild(section)
+    })
+}
+
 /** A list's tab strip from the answer of its categories, the first tab chosen (none without any). */
 function drawTabs(strip: Element, reply: unknown) {
   const answer = record(reply)
@@ -416,6 +440,7 @@ function drawCard(view: HTMLElement) {
   const cards = view.querySelector<HTMLElement>('[data-cards]')
   const goods = view.querySelector<HTMLElement>('[data-goods]')
   const sheet = view.querySelector<HTMLElement>('[data-sheet]')
+  const help = view.querySelector<HTMLElement>('[data-help]')
   const keyword = view.querySelector('[data-keyword]')
   const answer = window.__tavrelAnswer
   // the empty list, where the screen's list has no rows (or there is no session to ask for them)
@@ -436,13 +461,14 @@ function drawCard(view: HTMLElement) {
   if (keyword) keyword.textContent = String((window.__tavrelFields || {}).keyword || '')
   // once the drawn answer is on the screen: a frame after the one that paints it
   const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
-  if ((groups || cards || goods || sheet) && answer) {
+  if ((groups || cards || goods || sheet || help) && answer) {
     void answer.then((replies) => {
       const reply = replies[replies.length - 1]
       if (groups) drawGroups(groups, reply)
       if (cards) drawCards(cards, reply)
       if (goods) drawGoods(goods, reply)
       if (sheet) drawSheet(sheet, reply)
+      if (help) drawHelp(help, reply)
       const tabs = view.querySelector('[data-tabs]')
       if (tabs) drawTabs(tabs, replies[0])
       if (cards && !cards.children.length) showEmpty()

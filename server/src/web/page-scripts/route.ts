@@ -12,6 +12,7 @@ import {
   DETAILS_ROUTE,
   ENTRY_HASHES,
   GOODS_ROUTE,
+  HELP_ROUTE,
   LOGIN_ROUTE,
   MEMBERSHIP_ROUTE,
   PAGE_ROWS,
@@ -147,6 +148,7 @@ const EARLY = new Map<string, (q: Query, session: boolean) => Early | null>([
         : null,
   ],
   [MEMBERSHIP_ROUTE, () => ({ request: ['GET', EARLY_PATHS.membershipPlans, {}] })],
+  [HELP_ROUTE, () => ({ request: ['GET', EARLY_PATHS.helpTopics, {}] })],
   [
     SHEET_ROUTE,
     (q) => {

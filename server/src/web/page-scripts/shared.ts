@@ -21,6 +21,8 @@ export const MY_CENTRE_ROUTE = '/pages/tabBar/myCenter/myCenter'
  * plans' heading under it, fixed text.
  */
 export const MEMBERSHIP_ROUTE = '/pages/Mind/memberCenter/memberCenter'
+/** The help centre: its heading (fixed text) and its topics' questions, drawn from its first answer. */
+export const HELP_ROUTE = '/pages/xtsz/helpFeedback/helpFeedback'
 /** The search screen: its box and, while the history the app keeps is empty, the empty history. */
 export const SEARCH_ROUTE = '/pages/Home/search/search'
 /** My profile: its rows, filled in from the session the app keeps (picture, name, birthday, phone). */
@@ -86,6 +88,7 @@ export const PICTURED_ROUTES = [
   SETTINGS_ROUTE,
   PROFILE_ROUTE,
   SEARCH_ROUTE,
+  HELP_ROUTE,
   CANCEL_RISK_ROUTE,
   CANCEL_REASON_ROUTE,
   PASSWORD_ROUTE,
@@ -126,6 +129,7 @@ export const EARLY_ENDPOINTS = [
   'songSheet',
   'purchasedCategories',
   'purchasedCourses',
+  'helpTopics',
 ] as const
 export type EarlyEndpoint = (typeof EARLY_ENDPOINTS)[number]
 
