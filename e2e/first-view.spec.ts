@@ -312,6 +312,14 @@ test.describe('first view of a linked screen', () => {
       app,
       login: true,
     })),
+    // the purchase record: an order, drawn from the answer the page asked for
+    {
+      route: '/pages/Home/purchaseRecord/purchaseRecord',
+      view: '.fv-orders p:nth-of-type(2)',
+      app: (s) => s.locator('.purchase-record__sn'),
+      login: true,
+      before: buyJasmine,
+    },
     // the help centre: its topics' questions, drawn from the answer the page asked for
     {
       route: '/pages/xtsz/helpFeedback/helpFeedback',
@@ -490,6 +498,13 @@ test.describe('the first request of a linked screen', () => {
       login: true,
     },
     { route: '/pages/xtsz/helpFeedback/helpFeedback', key: 'helpTopics', seen: '账号与登录', login: true },
+    {
+      route: '/pages/Home/purchaseRecord/purchaseRecord',
+      key: 'purchaseRecords',
+      seen: '订单编号',
+      login: true,
+      bought: true,
+    },
     // asked for once the page has the bought categories
     { route: PURCHASED, key: 'purchasedCourses', seen: '《茉莉花》旋律示范', login: true, bought: true },
   ] as const

@@ -24,6 +24,7 @@ import {
   PASSWORD_ROUTE,
   PROFILE_ROUTE,
   PURCHASED_ROUTE,
+  RECORDS_ROUTE,
   SEARCH_ROUTE,
   SETTINGS_ROUTE,
 } from './page-scripts/shared'
@@ -369,6 +370,13 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-help section div{display:flex;align-items:center;padding:calc(26*var(--rpx)) calc(30*var(--rpx));border-top:1px solid #f0f0f0}
 .fv-help section span{flex:1;color:#333;font-size:calc(28*var(--rpx))}
 .fv-help section img{width:calc(32*var(--rpx));height:calc(32*var(--rpx))}
+.fv-orders{display:flow-root;box-sizing:border-box;height:100%;padding:calc(20*var(--rpx)) calc(30*var(--rpx)) 0;background:#f7f3f0}
+.fv-orders article{margin-bottom:calc(20*var(--rpx));padding:calc(28*var(--rpx)) calc(30*var(--rpx));border-radius:calc(20*var(--rpx));background:#fff}
+.fv-orders h3{margin:0;color:#222;font-size:calc(30*var(--rpx));font-weight:600}
+.fv-orders p{margin:calc(10*var(--rpx)) 0 0;color:#6e6e6e;font-size:calc(24*var(--rpx))}
+.fv-orders article div{display:flex;justify-content:space-between;margin-top:calc(18*var(--rpx));padding-top:calc(18*var(--rpx));border-top:1px solid #f2eeeb}
+.fv-orders article span{color:#666;font-size:calc(24*var(--rpx))}
+.fv-orders article span:first-child{color:#904536;font-size:calc(30*var(--rpx));font-weight:700}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -526,6 +534,8 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     BAR_TITLES[GOODS_ROUTE]!,
     `<div class="fv-goods-pic" data-goods></div><div class="fv-goods"><h2></h2><h3>商品简介</h3></div>`,
   )
+  // the purchase record: its orders, which the drawing script puts in from its first answer
+  const records = framed(BAR_TITLES[RECORDS_ROUTE]!, '<div class="fv-orders" data-orders></div>')
   // the help centre: its heading, and its topics the drawing script puts in from its first answer
   const help = framed(
     BAR_TITLES[HELP_ROUTE]!,
@@ -572,6 +582,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     (hidden ? '' : template(PURCHASED_ROUTE, purchased)) +
     template(SEARCH_ROUTE, searching) +
     template(HELP_ROUTE, help) +
+    template(RECORDS_ROUTE, records) +
     template(
       SHEET_ROUTE,
       framed(

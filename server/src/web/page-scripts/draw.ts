@@ -269,6 +269,33 @@ function drawGoods(box: HTMLElement, reply: unknown) {
   box.appendChild(picture)
 }
 
+/** The purchase record's first page of orders from its first answer, as the record shows each. */
+function drawOrders(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1) return
+  const rows = record(answer.data).data
+  if (!Array.isArray(rows)) return
+  rows
+    .slice(0, SCREEN_ROWS)
+    .map(record)
+    .forEach((order) => {
+      const card = make('article', '')
+      const foot = make('div', '')
+      const money = shown(order.order_money, '')
+      foot.append(
+        make('span', '', money ? `￥${money}` : ''),
+        make('span', '', order.pay_type === 'wxpay' ? '微信支付' : '支付宝支付'),
+      )
+      card.append(
+        make('h3', '', shown(order.title, '')),
+        make('p', '', shown(order.name, '')),
+        make('p', '', `订单编号：${shown(order.order_sn, '')}`),
+        foot,
+      )
+      box.appendChild(card)
+    })
+}
+
 /** The help centre's topics from its first answer: each topic's name over its questions. */
 function drawHelp(box: HTMLElement, reply: unknown) {
   const answer = record(reply)
@@ -441,6 +468,7 @@ function drawCard(view: HTMLElement) {
   const goods = view.querySelector<HTMLElement>('[data-goods]')
   const sheet = view.querySelector<HTMLElement>('[data-sheet]')
   const help = view.querySelector<HTMLElement>('[data-help]')
+  const orders = view.querySelector<HTMLElement>('[data-orders]')
   const keyword = view.querySelector('[data-keyword]')
   const answer = window.__tavrelAnswer
   // the empty list, where the screen's list has no rows (or there is no session to ask for them)
@@ -461,7 +489,7 @@ function drawCard(view: HTMLElement) {
   if (keyword) keyword.textContent = String((window.__tavrelFields || {}).keyword || '')
   // once the drawn answer is on the screen: a frame after the one that paints it
   const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
-  if ((groups || cards || goods || sheet || help) && answer) {
+  if ((groups || cards || goods || sheet || help || orders) && answer) {
     void answer.then((replies) => {
       const reply = replies[replies.length - 1]
       if (groups) drawGroups(groups, reply)
@@ -469,6 +497,7 @@ function drawCard(view: HTMLElement) {
       if (goods) drawGoods(goods, reply)
       if (sheet) drawSheet(sheet, reply)
       if (help) drawHelp(help, reply)
+      if (orders) drawOrders(orders, reply)
       const tabs = view.querySelector('[data-tabs]')
       if (tabs) drawTabs(tabs, replies[0])
       if (cards && !cards.children.length) showEmpty()

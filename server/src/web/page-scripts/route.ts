@@ -18,6 +18,7 @@ import {
   PAGE_ROWS,
   PICTURED_ROUTES,
   PURCHASED_ROUTE,
+  RECORDS_ROUTE,
   POSTER_PATH,
   POSTER_SIZES,
   POSTER_WIDTHS,
@@ -149,6 +150,10 @@ const EARLY = new Map<string, (q: Query, session: boolean) => Early | null>([
   ],
   [MEMBERSHIP_ROUTE, () => ({ request: ['GET', EARLY_PATHS.membershipPlans, {}] })],
   [HELP_ROUTE, () => ({ request: ['GET', EARLY_PATHS.helpTopics, {}] })],
+  [
+    RECORDS_ROUTE,
+    () => ({ request: ['POST', EARLY_PATHS.purchaseRecords, { page: 1, list_rows: PAGE_ROWS }] }),
+  ],
   [
     SHEET_ROUTE,
     (q) => {

@@ -21,6 +21,8 @@ export const MY_CENTRE_ROUTE = '/pages/tabBar/myCenter/myCenter'
  * plans' heading under it, fixed text.
  */
 export const MEMBERSHIP_ROUTE = '/pages/Mind/memberCenter/memberCenter'
+/** The purchase record: its first page of orders, drawn from its first answer. */
+export const RECORDS_ROUTE = '/pages/Home/purchaseRecord/purchaseRecord'
 /** The help centre: its heading (fixed text) and its topics' questions, drawn from its first answer. */
 export const HELP_ROUTE = '/pages/xtsz/helpFeedback/helpFeedback'
 /** The search screen: its box and, while the history the app keeps is empty, the empty history. */
@@ -89,6 +91,7 @@ export const PICTURED_ROUTES = [
   PROFILE_ROUTE,
   SEARCH_ROUTE,
   HELP_ROUTE,
+  RECORDS_ROUTE,
   CANCEL_RISK_ROUTE,
   CANCEL_REASON_ROUTE,
   PASSWORD_ROUTE,
@@ -130,6 +133,7 @@ export const EARLY_ENDPOINTS = [
   'purchasedCategories',
   'purchasedCourses',
   'helpTopics',
+  'purchaseRecords',
 ] as const
 export type EarlyEndpoint = (typeof EARLY_ENDPOINTS)[number]
 
