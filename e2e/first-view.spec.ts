@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { endpointPath, type EndpointKey } from '../contract'
-import { api, apiPath, logIn, openApp, registerUser, screen } from './support'
+import { endpointPath, type CategoryGroup, type EndpointKey } from '../contract'
+import { api, apiPath, buyCategory, logIn, openApp, registerUser, screen } from './support'
 
 // What the browser asks for does not depend on the phone: one profile is enough.
 test.skip(({ isMobile, userAgent }) => !isMobile || !/Android/.test(userAgent ?? ''), 'android only')
@@ -67,6 +67,16 @@ test.describe('first view', () => {
     })
   }
 })
+
+const PURCHASED = '/pages/tabBar/paySubject/paySubject'
+
+/** Buys the song sheet 《茉莉花》 (of the songs' top category, 3) for a user. */
+async function buyJasmine(request: APIRequestContext, token: string) {
+  const groups = await request.get(`${apiPath('categories')}?pid=3`)
+  const { list } = ((await groups.json()) as { data: { list: CategoryGroup[] } }).data
+  const sheet = list.flatMap((g) => g.subclass ?? []).find((e) => e.name === '《茉莉花》')!
+  await buyCategory(request, token, sheet.aid)
+}
 
 /** Holds the app's code back, so that what the page does by itself can be seen. */
 async function holdCode(page: Page) {
@@ -154,6 +164,52 @@ test.describe('first view of a linked screen', () => {
       app: (s) => s.locator('.my-center__vip'),
       login: true,
     },
+    // the membership centre: the session's card, and the plans' heading under it
+    {
+      route: '/pages/Mind/memberCenter/memberCenter',
+      view: '.fv-vip-status',
+      part: 'card',
+      text: '您暂时未开通会员',
+      app: (s) => s.locator('.member-center__status'),
+      login: true,
+    },
+    {
+      route: '/pages/Mind/memberCenter/memberCenter',
+      view: '.fv-vip h2',
+      part: 'heading',
+      text: '开通会员，会员专区所有课程免费看',
+      app: (s) => s.locator('.member-center__heading'),
+      login: true,
+    },
+    // my profile: the session's picture and phone, the birthday's placeholder where it has none (the
+    // field shows its placeholder, no text)
+    ...(
+      [
+        ['picture', '[data-avatar]', (s: Locator) => s.getByRole('img', { name: '头像' })],
+        ['phone', '[data-mobile]', (s: Locator) => s.locator('.my-data__value')],
+        [
+          'birthday',
+          '[data-birthday]:text-is("请选择生日")',
+          (s: Locator) => s.getByPlaceholder('请选择生日'),
+        ],
+      ] as const
+    ).map(([part, view, app]) => ({ route: '/pages/Mind/myData/myData', view, part, app, login: true })),
+    // settings: the rows, and the session's phone number beside its row
+    {
+      route: '/pages/xtsz/system/system',
+      view: '.fv-set b[data-mobile]',
+      part: 'phone',
+      app: (s) => s.locator('.settings__value').nth(1),
+      login: true,
+    },
+    {
+      route: '/pages/xtsz/system/system',
+      view: '.fv-set > div:first-child p:nth-child(3) span',
+      part: 'rows',
+      text: '注册协议',
+      app: (s) => s.getByText('注册协议'),
+      login: true,
+    },
     {
       route: '/pages/xtsz/logOutRisk/logOutRisk',
       view: '.fv-risk p:nth-of-type(3)',
@@ -167,7 +223,7 @@ test.describe('first view of a linked screen', () => {
       app: (s) => s.locator('.cancel-account__warning'),
     },
     // the category screens, drawn from the answer the page asked for: the open group's entries, the
-    // purchase row and the plain rows
+    // purchase row and the plain rows, the members' area's closed groups
     {
       route: '/pages/Home/learnSongs/learnSongs?pid=3',
       view: '.fv-cg-entry:first-child span',
@@ -178,6 +234,13 @@ test.describe('first view of a linked screen', () => {
       route: '/pages/Home/soloSong/soloSong?pid=6',
       view: '.fv-cg-title:nth-child(3) span',
       app: (s) => s.locator('.category-groups__group').nth(1).locator('.category-groups__name'),
+    },
+    {
+      route: '/pages/Home/memberArea/memberArea?pid=2',
+      view: '.fv-cg-title:nth-child(2) span',
+      text: '技巧专项',
+      app: (s) => s.locator('.category-groups__name').nth(1),
+      login: true,
     },
     {
       route: '/pages/Home/zeroBasis/zeroBasis?pid=4',
@@ -249,6 +312,68 @@ test.describe('first view of a linked screen', () => {
       app,
       login: true,
     })),
+    // the purchase record: an order, drawn from the answer the page asked for
+    {
+      route: '/pages/Home/purchaseRecord/purchaseRecord',
+      view: '.fv-orders p:nth-of-type(2)',
+      app: (s) => s.locator('.purchase-record__sn'),
+      login: true,
+      before: buyJasmine,
+    },
+    // the help centre: its topics' questions, drawn from the answer the page asked for
+    {
+      route: '/pages/xtsz/helpFeedback/helpFeedback',
+      view: '.fv-help section:nth-of-type(2) div:nth-of-type(2) span',
+      text: '会员可以观看哪些课程？',
+      app: (s) => s.locator('.help__question').nth(3),
+      login: true,
+    },
+    // the search screen with no history kept: the empty history
+    {
+      route: '/pages/Home/search/search',
+      view: '.fv-empty img',
+      app: (s) => s.locator('.van-empty__image img'),
+    },
+    // the purchased tab: the empty list without a session or without purchases, else the bought
+    // categories' strip and the first one's cards, drawn from the answers the page asked for
+    {
+      route: PURCHASED,
+      view: '.fv-empty img',
+      part: 'empty list',
+      app: (s) => s.locator('.van-empty__image img'),
+    },
+    {
+      route: PURCHASED,
+      view: '.fv-empty p',
+      part: 'empty list',
+      text: '暂无已购课程',
+      app: (s) => s.locator('.van-empty__description'),
+      login: true,
+    },
+    {
+      route: PURCHASED,
+      view: '.fv-card:first-child .fv-card-cover > img',
+      part: 'first cover',
+      app: (s) => s.locator('.course-card__cover img').first(),
+      login: true,
+      before: buyJasmine,
+    },
+    {
+      route: PURCHASED,
+      view: '.fv-tabs span:first-child',
+      part: 'tabs',
+      text: '《茉莉花》',
+      app: (s) => s.getByRole('tab', { selected: true }),
+      login: true,
+      before: buyJasmine,
+    },
+    {
+      route: PURCHASED,
+      view: '.fv-frame-bar span',
+      part: 'bar',
+      text: '购课记录',
+      app: (s) => s.getByRole('link', { name: '购课记录' }),
+    },
     {
       route: '/pages/Home/shopDetail/shopDetail?id=1',
       view: '[data-goods] > img',
@@ -272,16 +397,18 @@ test.describe('first view of a linked screen', () => {
       view: 'img[src="/static/images/117.png"]',
       app: (s: Locator) => s.locator('img.fu-icon-diy'),
     })),
-    {
-      route: '/pages/Mind/downLoad/downLoad',
-      view: 'img[src="/static/logo.png"]',
-      app: (s) => s.locator('.download__logo'),
-    },
-    {
-      route: '/pages/xtsz/aboutUs/aboutUs',
-      view: 'img[src="/static/logo.png"]',
-      app: (s) => s.locator('.about__logo'),
-    },
+    ...(
+      [
+        ['/pages/Mind/downLoad/downLoad', '/static/logo.png', '.download__logo'],
+        ['/pages/xtsz/aboutUs/aboutUs', '/static/logo.png', '.about__logo'],
+        ['/pages/xtsz/logOutSubmit/logOutSubmit', '/static/images/30.png', '.cancel-account__success > img'],
+        ['/pages/xtsz/setSuccess/setSuccess', '/static/images/30.png', '.set-success__picture'],
+      ] as const
+    ).map(([route, picture, own]) => ({
+      route,
+      view: `img[src="${picture}"]`,
+      app: (s: Locator) => s.locator(own),
+    })),
     // the password form's empty fields: the longest placeholder, and the code button beside its field
     {
       route: '/pages/xtsz/changePwdOldCode/changePwdOldCode',
@@ -370,10 +497,24 @@ test.describe('the first request of a linked screen', () => {
       seen: '整套课程资源更优惠',
       login: true,
     },
+    { route: '/pages/xtsz/helpFeedback/helpFeedback', key: 'helpTopics', seen: '账号与登录', login: true },
+    {
+      route: '/pages/Home/purchaseRecord/purchaseRecord',
+      key: 'purchaseRecords',
+      seen: '订单编号',
+      login: true,
+      bought: true,
+    },
+    // asked for once the page has the bought categories
+    { route: PURCHASED, key: 'purchasedCourses', seen: '《茉莉花》旋律示范', login: true, bought: true },
   ] as const
   for (const c of cases) {
     test(`${c.route.split('?')[0]}: asked for by the page, taken by the app`, async ({ page, request }) => {
-      if (c.login) await logIn(page, await registerUser(request))
+      if (c.login) {
+        const user = await registerUser(request)
+        if ('bought' in c) await buyJasmine(request, user.user_token)
+        await logIn(page, user)
+      }
       const calls = apiCalls(page, c.key)
       const release = await holdCode(page)
       await page.goto(`/h5/#${c.route}`, { waitUntil: 'commit' })

@@ -15,11 +15,18 @@ import {
   CATEGORY_ROUTES,
   DETAILS_ROUTE,
   GOODS_ROUTE,
+  HELP_ROUTE,
   SHEET_ROUTE,
   EARLY_ENDPOINTS,
   INVITATION_ROUTE,
+  MEMBERSHIP_ROUTE,
   MY_CENTRE_ROUTE,
   PASSWORD_ROUTE,
+  PROFILE_ROUTE,
+  PURCHASED_ROUTE,
+  RECORDS_ROUTE,
+  SEARCH_ROUTE,
+  SETTINGS_ROUTE,
 } from './page-scripts/shared'
 
 export { POSTER_PATH, POSTER_WIDTHS } from './page-scripts/shared'
@@ -42,10 +49,7 @@ export function replyKey(method: string, path: string, query: string): string {
  * comes with the app's code instead of after it (the address as the screen asks for it).
  */
 const ROUTE_PICTURES: Record<string, string> = {
-  '/pages/tabBar/paySubject/paySubject': '/static/images/407.png',
-  '/pages/Home/search/search': '/static/images/118.png',
   '/pages/xtsz/CancelAccount/CancelAccount': '/static/images/303.png',
-  '/pages/xtsz/logOutSubmit/logOutSubmit': '/static/images/30.png',
 }
 
 /**
@@ -87,6 +91,14 @@ export const BAR_TITLES: Record<string, string> = {
 }
 
 /**
+ * The title of the pictured screens whose bar has no back arrow (which the frame's has), as the bar
+ * shows it (`first-view.test.ts` checks each against the screen's own bar).
+ */
+export const BARE_BAR_TITLES: Record<string, string> = {
+  '/pages/xtsz/setSuccess/setSuccess': '修改密码',
+}
+
+/**
  * A song sheet's title bar by the kind code in its address (`song_id`), as the sheet titles itself;
  * the erhu book's sheets take the chapter's name from the address, which the app draws.
  */
@@ -111,6 +123,12 @@ export const DEFAULT_AVATAR = '/static/images/52.png'
 /** My centre's membership banner, in the copies the tab asks for. */
 const MY_CENTRE_BANNER = packagedSources('/static/images/', '102.png', 1035)
 const MY_CENTRE_BANNER_SIZES = 'calc(min(100vw, 500px) * 0.92)'
+
+/**
+ * Where the packaged pictures are: the larger icons of screens other than the home tab are named by
+ * their address, not written into the page (which every route loads first).
+ */
+const STATIC_IMAGES = '/static/images/'
 
 /** The invitation's banner, as its form shows it. */
 const INVITATION_BANNER = '/static/images/1301.jpg'
@@ -241,6 +259,7 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-cg-title>div{font-size:14px}
 .fv-cg-open{width:calc(24*var(--rpx));height:calc(14*var(--rpx))}
 .fv-cg-closed{width:calc(14*var(--rpx));height:calc(24*var(--rpx))}
+.fv-cg[data-groups=member] .fv-cg-closed{width:calc(36*var(--rpx));height:calc(36*var(--rpx));object-fit:cover}
 .fv-cg-entries{padding:0 calc(8*var(--rpx)) calc(10*var(--rpx)) calc(28*var(--rpx));line-height:1.5}
 .fv-cg-entry{display:flex;align-items:center;height:calc(88*var(--rpx));border-bottom:1px solid #f6f3f1}
 .fv-cg-entry span{flex:1;color:#555;font-size:calc(28*var(--rpx))}
@@ -301,6 +320,63 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-fields>div{display:flex;align-items:center;margin:calc(20*var(--rpx)) calc(40*var(--rpx)) 0;padding:calc(24*var(--rpx)) 0;border-bottom:1px solid #eee;color:#c8c9cc;font-size:14px;line-height:24px}
 .fv-fields span{flex:1;min-width:0;overflow:hidden;white-space:nowrap}
 .fv-fields b{flex:none;box-sizing:border-box;width:calc(212*var(--rpx));margin-left:8px;padding-left:calc(20*var(--rpx));border-left:calc(2*var(--rpx)) solid #e6dcd7;color:#904536;font-size:calc(26*var(--rpx));font-weight:400;line-height:calc(40*var(--rpx));text-align:center;white-space:nowrap}
+.fv-bought-search{display:flex;align-items:center;gap:calc(12*var(--rpx));height:calc(72*var(--rpx));margin:calc(20*var(--rpx)) calc(30*var(--rpx));padding:0 calc(24*var(--rpx));border-radius:calc(36*var(--rpx));background:#f5f2f0}
+.fv-bought-search img{width:calc(30*var(--rpx));height:calc(30*var(--rpx))}
+.fv-bought-search span{flex:1;padding:1px 2px;color:#757575;font-size:calc(28*var(--rpx))}
+.fv-bar-link{padding:0 calc(24*var(--rpx));color:#904536}
+.fv-bought-tabs{height:calc(84*var(--rpx))}
+.fv-bought-tabs span:first-child::after{bottom:calc(14*var(--rpx))}
+.fv-bought{padding:calc(10*var(--rpx)) calc(30*var(--rpx)) 0}
+.fv-empty{padding:32px 0;text-align:center}
+.fv-empty img{display:block;width:160px;height:160px;margin:0 auto}
+.fv-empty p{margin:16px 0 0;padding:0 60px;color:#6e6e6e;font-size:14px;line-height:20px}
+.fv-vip{display:flow-root;height:100%;background:#f7f3f0}
+.fv-vip-card{display:flex;align-items:center;gap:calc(24*var(--rpx));margin:calc(24*var(--rpx)) calc(30*var(--rpx));padding:calc(40*var(--rpx)) calc(32*var(--rpx));border-radius:calc(24*var(--rpx));background:linear-gradient(120deg,#3a2a24 0%,#5b3a2e 100%);color:#f3d9a4}
+.fv-vip-card>img{flex:none;width:calc(110*var(--rpx));height:calc(110*var(--rpx));border:calc(3*var(--rpx)) solid #f3d9a4;border-radius:50%;object-fit:cover}
+.fv-vip-name{display:flex;align-items:center;gap:calc(12*var(--rpx));font-size:calc(32*var(--rpx));font-weight:600}
+.fv-vip-name img{width:calc(96*var(--rpx));height:calc(36*var(--rpx))}
+.fv-vip-status{margin-top:calc(12*var(--rpx));color:#d9c092;font-size:calc(26*var(--rpx))}
+.fv-vip h2{margin:calc(40*var(--rpx)) calc(30*var(--rpx)) calc(20*var(--rpx));color:#3a2a24;font-size:calc(32*var(--rpx));font-weight:700}
+.fv-set{display:flow-root;height:100%;padding-top:calc(20*var(--rpx));background:#f6f6f6}
+.fv-set>div{margin:0 0 calc(20*var(--rpx));padding:0 calc(30*var(--rpx));background:#fff}
+.fv-set p{display:flex;align-items:center;height:calc(100*var(--rpx));margin:0;border-bottom:1px solid #f2f2f2}
+.fv-set p:last-child{border-bottom:0}
+.fv-set span{flex:1;color:#333;font-size:calc(30*var(--rpx))}
+.fv-set b{margin-right:calc(12*var(--rpx));color:#6e6e6e;font-size:calc(28*var(--rpx));font-weight:400}
+.fv-set img{width:calc(28*var(--rpx));height:calc(28*var(--rpx))}
+.fv-set-out{position:absolute;left:0;right:0;bottom:0;padding:calc(20*var(--rpx)) calc(30*var(--rpx)) calc(30*var(--rpx) + env(safe-area-inset-bottom,0px))}
+.fv-set-out span{display:flex;align-items:center;justify-content:center;height:calc(88*var(--rpx));border-radius:calc(44*var(--rpx));background:#fff;box-shadow:0 calc(2*var(--rpx)) calc(12*var(--rpx)) rgba(0,0,0,.06);color:#904536;font-size:calc(30*var(--rpx))}
+.fv-me{display:flow-root;height:100%;background:#f6f6f6}
+.fv-me>div{margin:calc(20*var(--rpx)) calc(30*var(--rpx));border-radius:calc(16*var(--rpx));background:#fff}
+.fv-me p{display:flex;align-items:center;min-height:calc(110*var(--rpx));margin:0;padding:0 calc(30*var(--rpx));border-bottom:1px solid #f0f0f0}
+.fv-me p:last-child{border-bottom:0}
+.fv-me span{width:calc(140*var(--rpx));color:#333;font-size:calc(28*var(--rpx))}
+.fv-me b,.fv-me em{flex:1;min-width:0;overflow:hidden;color:#000;font-size:calc(28*var(--rpx));font-style:normal;font-weight:400;text-align:right;white-space:pre}
+.fv-me b{padding:1px 2px}
+.fv-me b.fv-ph{color:#757575}
+.fv-me em{color:#6e6e6e}
+.fv-me i{position:relative;margin:calc(20*var(--rpx)) 0 calc(20*var(--rpx)) auto}
+.fv-me i img{display:block;width:calc(120*var(--rpx));height:calc(120*var(--rpx));border-radius:50%;object-fit:cover}
+.fv-me i img+img{position:absolute;right:calc(-6*var(--rpx));bottom:calc(-6*var(--rpx));width:calc(44*var(--rpx));height:calc(44*var(--rpx));border-radius:0}
+.fv-me i img.fv-me-remove{top:calc(-10*var(--rpx));right:calc(-10*var(--rpx));bottom:auto;width:calc(40*var(--rpx));height:calc(40*var(--rpx))}
+.fv-sgo{position:absolute;left:calc(88*var(--rpx));right:calc(24*var(--rpx));bottom:calc(12*var(--rpx));display:flex;align-items:center;gap:calc(20*var(--rpx))}
+.fv-sgo>span{color:#333;font-size:calc(30*var(--rpx))}
+.fv-hist{padding:calc(30*var(--rpx))}
+.fv-hist>div:first-child{padding-top:calc(24*var(--rpx))}
+.fv-help{display:flow-root;height:100%;background:#f6f6f6}
+.fv-help h2{margin:0;padding:calc(30*var(--rpx)) calc(30*var(--rpx)) calc(10*var(--rpx));color:#333;font-size:calc(32*var(--rpx));font-weight:700}
+.fv-help section{margin:calc(20*var(--rpx)) calc(30*var(--rpx)) 0;overflow:hidden;border-radius:calc(16*var(--rpx));background:#fff}
+.fv-help h3{margin:0;padding:calc(26*var(--rpx)) calc(30*var(--rpx));color:#904536;font-size:calc(30*var(--rpx));font-weight:600}
+.fv-help section div{display:flex;align-items:center;padding:calc(26*var(--rpx)) calc(30*var(--rpx));border-top:1px solid #f0f0f0}
+.fv-help section span{flex:1;color:#333;font-size:calc(28*var(--rpx))}
+.fv-help section img{width:calc(32*var(--rpx));height:calc(32*var(--rpx))}
+.fv-orders{display:flow-root;box-sizing:border-box;height:100%;padding:calc(20*var(--rpx)) calc(30*var(--rpx)) 0;background:#f7f3f0}
+.fv-orders article{margin-bottom:calc(20*var(--rpx));padding:calc(28*var(--rpx)) calc(30*var(--rpx));border-radius:calc(20*var(--rpx));background:#fff}
+.fv-orders h3{margin:0;color:#222;font-size:calc(30*var(--rpx));font-weight:600}
+.fv-orders p{margin:calc(10*var(--rpx)) 0 0;color:#6e6e6e;font-size:calc(24*var(--rpx))}
+.fv-orders article div{display:flex;justify-content:space-between;margin-top:calc(18*var(--rpx));padding-top:calc(18*var(--rpx));border-top:1px solid #f2eeeb}
+.fv-orders article span{color:#666;font-size:calc(24*var(--rpx))}
+.fv-orders article span:first-child{color:#904536;font-size:calc(30*var(--rpx));font-weight:700}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -382,9 +458,31 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   const invitation = `<div class="fv-login"><img class="fv-invite" src="${INVITATION_BANNER}" alt="" fetchpriority="high"></div>`
   const details = `<div class="fv-details"><div class="fv-poster" data-picture></div><img class="fv-back" src="${icon('105.png')}" alt=""></div>`
   // the bar's frame with its title, what else the bar shows, then the screen's body
-  const framed = (title: string, body: string, bar = '') =>
-    `<div class="fv-frame"><div class="fv-frame-bar"><svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>${title ? `<h1>${escapeHtml(title)}</h1>` : ''}${bar}</div>${body}</div>`
+  const framed = (title: string, body: string, bar = '', back = true) =>
+    `<div class="fv-frame"><div class="fv-frame-bar">${back ? '<svg viewBox="0 0 24 24" width="22" height="22"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>' : ''}${title ? `<h1>${escapeHtml(title)}</h1>` : ''}${bar}</div>${body}</div>`
   const frame = framed('', '')
+  // my profile's rows as empty as a new user's; the drawing script fills them in from the session
+  const profile = framed(
+    BAR_TITLES[PROFILE_ROUTE]!,
+    `<div class="fv-me"><div><p><span>头像</span><i data-remove="${STATIC_IMAGES}302.png"><img src="${DEFAULT_AVATAR}" alt="" fetchpriority="high" data-avatar><img src="${STATIC_IMAGES}304.png" alt=""></i></p>` +
+      `<p><span>姓名</span><b class="fv-ph" data-name>请输入姓名</b></p><p><span>生日</span><b class="fv-ph" data-birthday>请选择生日</b></p>` +
+      `<p><span>手机号</span><em data-mobile></em></p></div></div>`,
+  )
+  // settings' two groups of rows, the session's phone number put in beside its row by the drawing script
+  const settingsRow = (text: string, value = '<b></b>') =>
+    `<p><span>${escapeHtml(text)}</span>${value}<img src="${icon('513.png')}" alt=""></p>`
+  const settings = framed(
+    BAR_TITLES[SETTINGS_ROUTE]!,
+    `<div class="fv-set"><div>${settingsRow('修改密码')}${settingsRow('绑定手机', '<b data-mobile></b>')}${settingsRow('注册协议')}${settingsRow('隐私政策')}</div>` +
+      `<div>${settingsRow('清除缓存')}${settingsRow('版本')}${settingsRow('注销账号')}</div></div>` +
+      `<div class="fv-set-out"><span>退出登录</span></div>`,
+  )
+  // the membership centre's card is drawn by the drawing script from the session the app keeps
+  const membership = framed(
+    BAR_TITLES[MEMBERSHIP_ROUTE]!,
+    `<div class="fv-vip"><section class="fv-vip-card"><img src="${DEFAULT_AVATAR}" alt="" data-avatar><div><div class="fv-vip-name"><span data-name></span></div><div class="fv-vip-status" data-status></div></div></section>` +
+      `<h2>开通会员，会员专区所有课程免费看</h2></div>`,
+  )
   // the password form's empty fields, as their placeholders show them
   const password = framed(
     BAR_TITLES[PASSWORD_ROUTE]!,
@@ -405,10 +503,11 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   )
   // a category screen's frame: its heading, and the groups the drawing script puts in from the screen's
   // first answer, with the arrows it draws them with
+  // (the members' area has no heading, and its crown for every group)
   const category = (route: string, how: string) =>
     framed(
       Object.hasOwn(BAR_TITLES, route) ? BAR_TITLES[route]! : '',
-      `<div class="fv-cat"><h2>目录</h2><div class="fv-cg" data-groups="${how}" data-open="${icon('400.png')}" data-closed="${icon('401.png')}" data-entry="${icon('402.png')}"></div></div>`,
+      `<div class="fv-cat">${how === 'member' ? '' : '<h2>目录</h2>'}<div class="fv-cg" data-groups="${how}" data-open="${icon('400.png')}" data-closed="${how === 'member' ? `${STATIC_IMAGES}403.png` : icon('401.png')}" data-entry="${icon('402.png')}"></div></div>`,
     )
   // the course cards' screens: the drawing script puts in the cards (and the search box's text) from
   // the screen's first answer
@@ -435,6 +534,31 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     BAR_TITLES[GOODS_ROUTE]!,
     `<div class="fv-goods-pic" data-goods></div><div class="fv-goods"><h2></h2><h3>商品简介</h3></div>`,
   )
+  // the purchase record: its orders, which the drawing script puts in from its first answer
+  const records = framed(BAR_TITLES[RECORDS_ROUTE]!, '<div class="fv-orders" data-orders></div>')
+  // the help centre: its heading, and its topics the drawing script puts in from its first answer
+  const help = framed(
+    BAR_TITLES[HELP_ROUTE]!,
+    `<div class="fv-help" data-help data-arrow="${STATIC_IMAGES}300.png"><h2>常见问题</h2></div>`,
+  )
+  // the search screen: its box in the bar, and the empty history the drawing script shows unless the
+  // app keeps a history
+  const searching = framed(
+    '',
+    `<div class="fv-hist"><div></div><div class="fv-empty" data-empty data-unless-history hidden><img data-src="/static/images/118.png" alt="" fetchpriority="high"><p>暂无更多记录</p></div></div>`,
+    `<div class="fv-sgo"><div class="fv-sbox"><img src="${icon('101.png')}" alt=""><span class="fv-ph">搜索</span></div><span>搜索</span></div>`,
+  )
+  // the purchased tab (its face under review depends on the phone: the app draws that): the search box,
+  // and the bought categories' strip and the first one's cards the drawing script puts in from the
+  // tab's two requests, or the empty list
+  const purchased = framed(
+    '已购课程',
+    `<div class="fv-bought-search"><img src="${STATIC_IMAGES}409.png" alt=""><span>请输入关键词进行搜索</span></div>` +
+      `<div class="fv-tabs fv-bought-tabs" data-tabs></div><div class="fv-bought fv-cards" data-cards="bought" data-plays="${icon('103.png')}"></div>` +
+      `<div class="fv-empty" data-empty hidden><img data-src="/static/images/407.png" alt="" fetchpriority="high"><p>暂无已购课程</p></div>`,
+    '<span class="fv-bar-action fv-bar-link">购课记录</span>',
+    false,
+  )
   const splash = `<div class="fv-splash"><img src="/static/logo.png" alt="">Tavrel</div>`
   const body =
     `<div id="first-view" aria-hidden="true"></div>` +
@@ -444,6 +568,9 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       .join('') +
     template(INVITATION_ROUTE, invitation) +
     template(MY_CENTRE_ROUTE, myCentre) +
+    template(MEMBERSHIP_ROUTE, membership) +
+    template(SETTINGS_ROUTE, settings) +
+    template(PROFILE_ROUTE, profile) +
     template(CANCEL_RISK_ROUTE, cancelRisk) +
     template(CANCEL_REASON_ROUTE, cancelReason) +
     template(PASSWORD_ROUTE, password) +
@@ -452,6 +579,10 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       .map(([route, how]) => template(route, category(route, how)))
       .join('') +
     template(GOODS_ROUTE, goods) +
+    (hidden ? '' : template(PURCHASED_ROUTE, purchased)) +
+    template(SEARCH_ROUTE, searching) +
+    template(HELP_ROUTE, help) +
+    template(RECORDS_ROUTE, records) +
     template(
       SHEET_ROUTE,
       framed(
@@ -467,8 +598,10 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
         template(
           route,
           framed(
-            BAR_TITLES[route] ?? '',
+            BAR_TITLES[route] ?? BARE_BAR_TITLES[route] ?? '',
             `<img class="fv-pic-${i}" src="${src}" alt="" fetchpriority="high">`,
+            '',
+            !Object.hasOwn(BARE_BAR_TITLES, route),
           ),
         ),
       )

@@ -3,7 +3,15 @@
 // is run once the view is painted (and, where the view has a picture, once that is in), so that the
 // code takes neither the first paint's time nor the picture's bandwidth; for a screen the app draws
 // it is already on its way.
-import { CODE_AT_LATEST_MS, COPY_WIDTHS, copyName, MY_CENTRE_ROUTE } from './shared'
+import {
+  CODE_AT_LATEST_MS,
+  COPY_WIDTHS,
+  copyName,
+  MEMBERSHIP_ROUTE,
+  MY_CENTRE_ROUTE,
+  PROFILE_ROUTE,
+  SETTINGS_ROUTE,
+} from './shared'
 
 /** A flag of a user record as the app compares it: a number, or a string of one. */
 const flag = (value: unknown, expected: number) =>
@@ -122,14 +130,16 @@ function drawSheet(box: HTMLElement, reply: unknown) {
 
 /**
  * A category screen's groups from its first answer, as the screen lists them: the first group open to
- * its entries, or (plain) every group as a row under the purchase row while the course is not bought.
+ * its entries, (member) every group closed, or (plain) every group as a row under the purchase row
+ * while the course is not bought.
  */
 function drawGroups(box: HTMLElement, reply: unknown) {
   const answer = record(reply)
   if (Number(answer.code) !== 1) return
   const tree = record(answer.data)
   const groups = Array.isArray(tree.list) ? tree.list.slice(0, SCREEN_ROWS).map(record) : []
-  const plain = box.getAttribute('data-groups') === 'plain'
+  const how = box.getAttribute('data-groups')
+  const plain = how === 'plain'
   const arrow = (which: string) => box.getAttribute(`data-${which}`) || ''
   if (plain) {
     const bar = purchaseRow(record(tree.info))
@@ -137,7 +147,7 @@ function drawGroups(box: HTMLElement, reply: unknown) {
   }
   groups.forEach((group, i) => {
     const row = make('div', 'fv-cg-title')
-    const open = !plain && i === 0
+    const open = how === 'open' && i === 0
     const name = make('span', '', shown(group.name, ''))
     // an opening group's name sits in a line of its row's title, as in the screen's collapsing rows
     let title: HTMLElement = name
@@ -239,7 +249,9 @@ function drawCards(box: HTMLElement, reply: unknown) {
     return
   }
   const data = answer.data
-  box.append(...cards(rows(Array.isArray(data) ? data : record(data).data), (c) => c.coursecate_name))
+  // a bought course's card has its introduction under the title
+  const under = box.getAttribute('data-cards') === 'bought' ? 'introduction' : 'coursecate_name'
+  box.append(...cards(rows(Array.isArray(data) ? data : record(data).data), (c) => c[under]))
 }
 
 /** A shop item's first picture (as the screen asks for it) and its title, from its first answer. */
@@ -257,6 +269,57 @@ function drawGoods(box: HTMLElement, reply: unknown) {
   box.appendChild(picture)
 }
 
+/** The purchase record's first page of orders from its first answer, as the record shows each. */
+function drawOrders(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1) return
+  const rows = record(answer.data).data
+  if (!Array.isArray(rows)) return
+  rows
+    .slice(0, SCREEN_ROWS)
+    .map(record)
+    .forEach((order) => {
+      const card = make('article', '')
+      const foot = make('div', '')
+      const money = shown(order.order_money, '')
+      foot.append(
+        make('span', '', money ? `￥${money}` : ''),
+        make('span', '', order.pay_type === 'wxpay' ? '微信支付' : '支付宝支付'),
+      )
+      card.append(
+        make('h3', '', shown(order.title, '')),
+        make('p', '', shown(order.name, '')),
+        make('p', '', `订单编号：${shown(order.order_sn, '')}`),
+        foot,
+      )
+      box.appendChild(card)
+    })
+}
+
+/** The help centre's topics from its first answer: each topic's name over its questions. */
+function drawHelp(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1 || !Array.isArray(answer.data)) return
+  const arrow = box.getAttribute('data-arrow') || ''
+  answer.data
+    .slice(0, SCREEN_ROWS)
+    .map(record)
+    .forEach((topic) => {
+      const section = make('section', '')
+      section.appendChild(make('h3', '', shown(topic.name, '')))
+      const questions = Array.isArray(topic.common_problem) ? topic.common_problem : []
+      questions
+        .slice(0, SCREEN_ROWS)
+        .map(record)
+        .forEach((question) => {
+          const row = make('div', '')
+          row.append(make('span', '', shown(question.title, '')), img('', arrow))
+          section.appendChild(row)
+        })
+      box.appendChild(section)
+    })
+}
+
 /** A list's tab strip from the answer of its categories, the first tab chosen (none without any). */
 function drawTabs(strip: Element, reply: unknown) {
   const answer = record(reply)
@@ -265,26 +328,89 @@ function drawTabs(strip: Element, reply: unknown) {
   strip.append(...tabs.slice(0, SCREEN_ROWS).map((tab) => make('span', '', shown(tab.name, ''))))
 }
 
-/** My centre's card for the session the app keeps, as the tab draws it (all of it as text or address). */
-function drawCard(view: HTMLElement) {
+/** The user the app keeps for its session (none: an empty record). */
+function sessionUser(): Record<string, unknown> {
   let user: Record<string, unknown> = {}
   try {
-    user = (JSON.parse(localStorage.getItem('USER_INFO') || '{}') as Record<string, unknown>) || {}
+    user = record(JSON.parse(localStorage.getItem('USER_INFO') || '{}'))
   } catch {
     // no session
   }
-  if (typeof user.user_token !== 'string' || !user.user_token) return
+  return typeof user.user_token === 'string' && user.user_token ? user : {}
+}
+
+/** A card's avatar: the session's picture, or the one the card has when that does not load. */
+function drawAvatar(avatar: HTMLImageElement, user: Record<string, unknown>) {
+  if (typeof user.head_img !== 'string' || !user.head_img) return
+  const fallback = avatar.src
+  avatar.onerror = () => {
+    avatar.onerror = null
+    avatar.src = fallback
+  }
+  avatar.src = user.head_img
+}
+
+/**
+ * The membership centre's card for the session the app keeps, as the screen draws it: picture, name,
+ * the member's or non-member's badge and the membership's state (all of it as text or address).
+ */
+function drawMemberCard(view: HTMLElement) {
+  const user = sessionUser()
+  if (!user.user_token) return
+  drawAvatar(view.querySelector<HTMLImageElement>('[data-avatar]')!, user)
+  const name = view.querySelector('[data-name]')!
+  name.textContent = shown(user.user_nickname, '')
+  const member = flag(user.vip, 1)
+  name.after(img('', `/static/images/${member ? '405' : '406'}.png`))
+  view.querySelector('[data-status]')!.textContent = flag(user.shifouyongjiu, 1)
+    ? '永久会员'
+    : member
+      ? shown(user.vip_last_time, '')
+      : flag(user.vip, 2)
+        ? '您暂时未开通会员'
+        : '您的会员已过期'
+}
+
+/**
+ * My profile's rows for the session the app keeps, as the screen fills them in: its picture (with the
+ * button that removes it), name and birthday (else their placeholders) and phone, all as text or address.
+ */
+function drawProfile(view: HTMLElement) {
+  const user = sessionUser()
+  if (!user.user_token) return
+  const avatar = view.querySelector<HTMLImageElement>('[data-avatar]')!
+  drawAvatar(avatar, user)
+  if (typeof user.head_img === 'string' && user.head_img) {
+    const box = avatar.parentElement!
+    box.appendChild(img('fv-me-remove', box.getAttribute('data-remove') || ''))
+  }
+  for (const field of ['name', 'birthday'] as const) {
+    const value = shown(user[field === 'name' ? 'user_name' : 'birthday'], '')
+    if (!value) continue
+    const row = view.querySelector(`[data-${field}]`)!
+    row.className = ''
+    row.textContent = value
+  }
+  view.querySelector('[data-mobile]')!.textContent = shown(user.mobile, '')
+}
+
+/** Whether the app keeps a search history (its storage holds values as JSON). */
+function keptHistory() {
+  try {
+    const history: unknown = JSON.parse(localStorage.getItem('appSearchHistory') || '[]')
+    return Array.isArray(history) && history.length > 0
+  } catch {
+    return false
+  }
+}
+
+/** My centre's card for the session the app keeps, as the tab draws it (all of it as text or address). */
+function drawCard(view: HTMLElement) {
+  const user = sessionUser()
+  if (!user.user_token) return
   const name = view.querySelector('[data-name]')!
   if (typeof user.user_nickname === 'string' && user.user_nickname) name.textContent = user.user_nickname
-  const avatar = view.querySelector<HTMLImageElement>('[data-avatar]')!
-  if (typeof user.head_img === 'string' && user.head_img) {
-    const fallback = avatar.src
-    avatar.onerror = () => {
-      avatar.onerror = null
-      avatar.src = fallback
-    }
-    avatar.src = user.head_img
-  }
+  drawAvatar(view.querySelector<HTMLImageElement>('[data-avatar]')!, user)
   const badge = document.createElement('img')
   badge.alt = ''
   badge.src = `/static/images/${flag(user.vip, 2) ? '502' : '503'}.png`
@@ -305,6 +431,11 @@ function drawCard(view: HTMLElement) {
   const template = own || (bar !== null && byRoute('frame')) || byRoute('splash')!
   view.appendChild(template.content.cloneNode(true))
   if (route === MY_CENTRE_ROUTE) drawCard(view)
+  if (route === MEMBERSHIP_ROUTE) drawMemberCard(view)
+  if (route === PROFILE_ROUTE) drawProfile(view)
+  // settings: the session's phone number, as text
+  if (route === SETTINGS_ROUTE)
+    view.querySelector('[data-mobile]')!.textContent = shown(sessionUser()._mobile, '')
   if (!own && bar) {
     // the bar's title, as text
     const title = doc.createElement('h1')
@@ -336,25 +467,45 @@ function drawCard(view: HTMLElement) {
   const cards = view.querySelector<HTMLElement>('[data-cards]')
   const goods = view.querySelector<HTMLElement>('[data-goods]')
   const sheet = view.querySelector<HTMLElement>('[data-sheet]')
+  const help = view.querySelector<HTMLElement>('[data-help]')
+  const orders = view.querySelector<HTMLElement>('[data-orders]')
   const keyword = view.querySelector('[data-keyword]')
   const answer = window.__tavrelAnswer
+  // the empty list, where the screen's list has no rows (or there is no session to ask for them)
+  const empty = view.querySelector<HTMLElement>('[data-empty]')
+  const showEmpty = () => {
+    if (!empty) return
+    empty.hidden = false
+    // its picture is asked for only once it shows
+    const picture = empty.querySelector('img')
+    if (picture) picture.src = picture.getAttribute('data-src') || ''
+  }
+  // no session: no list to ask for, nor its strip of categories; the search history is the one the
+  // app keeps
+  if (empty && !answer) {
+    view.querySelector('[data-tabs]')?.remove()
+    if (!empty.hasAttribute('data-unless-history') || !keptHistory()) showEmpty()
+  }
   if (keyword) keyword.textContent = String((window.__tavrelFields || {}).keyword || '')
   // once the drawn answer is on the screen: a frame after the one that paints it
   const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
-  if ((groups || cards || goods || sheet) && answer) {
+  if ((groups || cards || goods || sheet || help || orders) && answer) {
     void answer.then((replies) => {
       const reply = replies[replies.length - 1]
       if (groups) drawGroups(groups, reply)
       if (cards) drawCards(cards, reply)
       if (goods) drawGoods(goods, reply)
       if (sheet) drawSheet(sheet, reply)
+      if (help) drawHelp(help, reply)
+      if (orders) drawOrders(orders, reply)
       const tabs = view.querySelector('[data-tabs]')
       if (tabs) drawTabs(tabs, replies[0])
+      if (cards && !cards.children.length) showEmpty()
       // the pictures are the largest parts (covers of sizes a pixel apart): the code waits for all of
       // those on the screen
       const covers = Array.from(
         view.querySelectorAll<HTMLImageElement>(
-          '.fv-card-cover>img, [data-goods]>img, .fv-sheet-pics img:not([data-later])',
+          '.fv-card-cover>img, [data-goods]>img, .fv-sheet-pics img:not([data-later]), [data-empty]:not([hidden])>img',
         ),
       ).filter((cover) => cover.getBoundingClientRect().top < innerHeight)
       void Promise.all(

@@ -12,9 +12,13 @@ import {
   DETAILS_ROUTE,
   ENTRY_HASHES,
   GOODS_ROUTE,
+  HELP_ROUTE,
   LOGIN_ROUTE,
+  MEMBERSHIP_ROUTE,
   PAGE_ROWS,
   PICTURED_ROUTES,
+  PURCHASED_ROUTE,
+  RECORDS_ROUTE,
   POSTER_PATH,
   POSTER_SIZES,
   POSTER_WIDTHS,
@@ -47,19 +51,27 @@ type Fields = Record<string, string | number>
 type Asked = ['GET' | 'POST', string, Fields]
 interface Early {
   request: Asked
-  /** the screen's second request, which it sends once the first one's answer is in */
-  then?: (answer: unknown) => Asked
+  /** the screen's second request, which it sends once the first one's answer is in (none: it sends none) */
+  then?: (answer: unknown) => Asked | null
   picture?: PagePicture
 }
 
 const IDS = /^\d{1,10}$/
 
+/** The `aid` of the first row of a list's answer, as text ('' without one). */
+function firstId(reply: unknown): string {
+  const answer = (reply || {}) as { code?: unknown; data?: unknown }
+  const first = Number(answer.code) === 1 && Array.isArray(answer.data) ? answer.data[0] : undefined
+  const id = first && typeof first === 'object' ? (first as { aid?: unknown }).aid : undefined
+  return id === undefined || id === null ? '' : String(id)
+}
+
 /**
- * What a linked screen needs as it opens: route → (the route's query) → its first request [method,
+ * What a linked screen needs as it opens: route → (the route's query, whether there is a session) → its first request [method,
  * endpoint path, fields] (the fields in the order the screen sends them) and its main picture.
  * `e2e/first-view.spec.ts` checks that the app takes the answer instead of asking again.
  */
-const EARLY = new Map<string, (q: Query) => Early | null>([
+const EARLY = new Map<string, (q: Query, session: boolean) => Early | null>([
   // a category screen's groups, by the top category in its address
   ...Object.keys(CATEGORY_ROUTES).map((route): [string, (q: Query) => Early | null] => [
     route,
@@ -109,24 +121,39 @@ const EARLY = new Map<string, (q: Query) => Early | null>([
     '/pages/Mind/saveList/saveList',
     () => ({
       request: ['GET', EARLY_PATHS.favouriteCategories, {}],
-      then: (reply) => {
-        const answer = (reply || {}) as { code?: unknown; data?: unknown }
-        const first = Number(answer.code) === 1 && Array.isArray(answer.data) ? answer.data[0] : undefined
-        const id = first && typeof first === 'object' ? (first as { aid?: unknown }).aid : undefined
-        return [
-          'GET',
-          EARLY_PATHS.favourites,
-          {
-            keyword: '',
-            cate_id: id === undefined || id === null ? '' : String(id),
-            page: 1,
-            list_rows: PAGE_ROWS,
-          },
-        ]
-      },
+      then: (reply) => [
+        'GET',
+        EARLY_PATHS.favourites,
+        { keyword: '', cate_id: firstId(reply), page: 1, list_rows: PAGE_ROWS },
+      ],
     }),
   ],
-  ['/pages/Mind/memberCenter/memberCenter', () => ({ request: ['GET', EARLY_PATHS.membershipPlans, {}] })],
+  [
+    // the bought categories, then the first one's courses; a visitor has neither
+    PURCHASED_ROUTE,
+    (_q, session) =>
+      session
+        ? {
+            request: ['POST', EARLY_PATHS.purchasedCategories, {}],
+            then: (reply) => {
+              const id = firstId(reply)
+              return id
+                ? [
+                    'POST',
+                    EARLY_PATHS.purchasedCourses,
+                    { keyword: '', cate_id: id, list_rows: PAGE_ROWS, page: 1 },
+                  ]
+                : null
+            },
+          }
+        : null,
+  ],
+  [MEMBERSHIP_ROUTE, () => ({ request: ['GET', EARLY_PATHS.membershipPlans, {}] })],
+  [HELP_ROUTE, () => ({ request: ['GET', EARLY_PATHS.helpTopics, {}] })],
+  [
+    RECORDS_ROUTE,
+    () => ({ request: ['POST', EARLY_PATHS.purchaseRecords, { page: 1, list_rows: PAGE_ROWS }] }),
+  ],
   [
     SHEET_ROUTE,
     (q) => {
@@ -220,7 +247,7 @@ function own<T>(record: Record<string, T> | undefined, key: string): T | undefin
         const eq = pair.indexOf('=')
         if (eq > 0) query[pair.slice(0, eq)] = pair.slice(eq + 1)
       })
-  const wanted = early(query)
+  const wanted = early(query, !!token)
   if (!wanted) return
   type Reply = { code?: unknown; data?: { thumb?: unknown } } | null
   const kept: Record<string, Promise<unknown>> = (window.__tavrelEarly = {})
@@ -247,7 +274,10 @@ function own<T>(record: Record<string, T> | undefined, key: string): T | undefin
   // from them
   const settled = (reply: Promise<Reply>) => reply.catch(() => null)
   window.__tavrelAnswer = next
-    ? settled(answer).then((first) => Promise.all([first, settled(send(next(first)))]))
+    ? settled(answer).then((first) => {
+        const second = next(first)
+        return Promise.all([first, second && settled(send(second))])
+      })
     : settled(answer).then((first) => [first])
   window.__tavrelFields = wanted.request[2]
 

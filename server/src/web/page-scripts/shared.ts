@@ -16,6 +16,21 @@ export const ACCOUNT_FORMS: Record<string, string> = {
 export const INVITATION_ROUTE = '/pages/Mind/shareRegister/shareRegister'
 /** The third tab, drawn with the card of who is logged in (from what the app keeps of the session). */
 export const MY_CENTRE_ROUTE = '/pages/tabBar/myCenter/myCenter'
+/**
+ * The membership centre: the card of who is logged in (from what the app keeps of the session) and the
+ * plans' heading under it, fixed text.
+ */
+export const MEMBERSHIP_ROUTE = '/pages/Mind/memberCenter/memberCenter'
+/** The purchase record: its first page of orders, drawn from its first answer. */
+export const RECORDS_ROUTE = '/pages/Home/purchaseRecord/purchaseRecord'
+/** The help centre: its heading (fixed text) and its topics' questions, drawn from its first answer. */
+export const HELP_ROUTE = '/pages/xtsz/helpFeedback/helpFeedback'
+/** The search screen: its box and, while the history the app keeps is empty, the empty history. */
+export const SEARCH_ROUTE = '/pages/Home/search/search'
+/** My profile: its rows, filled in from the session the app keeps (picture, name, birthday, phone). */
+export const PROFILE_ROUTE = '/pages/Mind/myData/myData'
+/** Settings: its rows (fixed text) and the session's phone number beside its row (from the app's keeping). */
+export const SETTINGS_ROUTE = '/pages/xtsz/system/system'
 /** The second step of cancelling the account: the risks, all of it fixed text. */
 export const CANCEL_RISK_ROUTE = '/pages/xtsz/logOutRisk/logOutRisk'
 /** Changing the password: its four empty fields (their placeholders) are the form's largest text. */
@@ -25,10 +40,12 @@ export const CANCEL_REASON_ROUTE = '/pages/xtsz/logOutReason/logOutReason'
 /**
  * The category screens, drawn from their first answer (the groups of a top category): route → how the
  * screen lists them ('open': groups that open to their entries, the first one open; 'plain': the
- * groups as plain rows under the purchase row of a course sold whole).
+ * groups as plain rows under the purchase row of a course sold whole; 'member': the members' area's
+ * groups, all closed, each with the members' crown).
  */
-export const CATEGORY_ROUTES: Record<string, 'open' | 'plain'> = {
+export const CATEGORY_ROUTES: Record<string, 'open' | 'plain' | 'member'> = {
   '/pages/Home/learnSongs/learnSongs': 'open',
+  '/pages/Home/memberArea/memberArea': 'member',
   '/pages/Home/soloSong/soloSong': 'open',
   '/pages/Home/zeroBasis/zeroBasis': 'plain',
 }
@@ -40,6 +57,11 @@ export const CARD_ROUTES: Record<string, 'search' | 'history' | 'favourites'> = 
 }
 /** A song sheet: its purchase row, first picture and courses, drawn from its first answer. */
 export const SHEET_ROUTE = '/pages/Home/songName/songName'
+/**
+ * The purchased tab: its bar, search box and, for a session, the tab strip of the bought categories
+ * and the first one's course cards, drawn from its two requests; the empty list without a session.
+ */
+export const PURCHASED_ROUTE = '/pages/tabBar/paySubject/paySubject'
 /** A shop item: its first picture and title, drawn from its first answer. */
 export const GOODS_ROUTE = '/pages/Home/shopDetail/shopDetail'
 /**
@@ -53,6 +75,8 @@ export const BAR_PICTURES: Record<string, readonly [string, number, number, numb
   '/pages/Mind/downLoad/downLoad': ['/static/logo.png', 160, 180, 36],
   // the app's own logo, which the screen shows until the server's answer names another
   '/pages/xtsz/aboutUs/aboutUs': ['/static/logo.png', 120, 180, 36],
+  '/pages/xtsz/logOutSubmit/logOutSubmit': ['/static/images/30.png', 100, 240, 0],
+  '/pages/xtsz/setSuccess/setSuccess': ['/static/images/30.png', 100, 240, 0],
 }
 /**
  * The linked screens whose first view the page draws itself (with their picture where they have one),
@@ -62,6 +86,12 @@ export const PICTURED_ROUTES = [
   ...Object.keys(ACCOUNT_FORMS),
   INVITATION_ROUTE,
   MY_CENTRE_ROUTE,
+  MEMBERSHIP_ROUTE,
+  SETTINGS_ROUTE,
+  PROFILE_ROUTE,
+  SEARCH_ROUTE,
+  HELP_ROUTE,
+  RECORDS_ROUTE,
   CANCEL_RISK_ROUTE,
   CANCEL_REASON_ROUTE,
   PASSWORD_ROUTE,
@@ -71,6 +101,7 @@ export const PICTURED_ROUTES = [
   ...Object.keys(CARD_ROUTES),
   GOODS_ROUTE,
   SHEET_ROUTE,
+  PURCHASED_ROUTE,
 ]
 /** The rows of a list's page, as the app asks for them. */
 export const PAGE_ROWS = 15
@@ -99,6 +130,10 @@ export const EARLY_ENDPOINTS = [
   'newsList',
   'membershipPlans',
   'songSheet',
+  'purchasedCategories',
+  'purchasedCourses',
+  'helpTopics',
+  'purchaseRecords',
 ] as const
 export type EarlyEndpoint = (typeof EARLY_ENDPOINTS)[number]
 
