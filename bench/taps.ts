@@ -39,7 +39,7 @@ const TAPS: Tap[] = [
   },
   {
     name: 'back to home',
-    target: (p) => shown(p).locator('.details__back, .nav-bar__back').first(),
+    target: (p) => shown(p).locator('.player__back, .nav-bar__back').first(),
     content: { selector: '.home__search' },
   },
   {
