@@ -104,9 +104,9 @@ test.describe('first view of a linked screen', () => {
     page,
   }) => {
     const release = await holdCode(page)
-    await page.goto('/h5/#/pages/Home/newsList/newsList', { waitUntil: 'commit' })
+    await page.goto('/h5/#/pages/xtsz/CancelAccount/CancelAccount', { waitUntil: 'commit' })
     await expect(page.locator('#first-view .fv-frame-bar svg')).toBeVisible()
-    await expect(page.locator('#first-view .fv-frame-bar h1')).toHaveText('系统公告')
+    await expect(page.locator('#first-view .fv-frame-bar h1')).toHaveText('注销账号')
     // asked for once the frame is painted (the entry as its script, the screen's chunks preloaded)
     const asked = () =>
       page
@@ -115,10 +115,10 @@ test.describe('first view of a linked screen', () => {
     await expect
       .poll(async () => (await asked()).some((href) => /\/assets\/index-[\w-]+\.js$/.test(href)))
       .toBe(true)
-    expect((await asked()).some((href) => /\/assets\/newsList-[\w-]+\.js$/.test(href))).toBe(true)
+    expect((await asked()).some((href) => /\/assets\/CancelAccount-[\w-]+\.js$/.test(href))).toBe(true)
     release()
     await expect(page.locator('#first-view')).toHaveCount(0)
-    await expect(screen(page).locator('.nav-bar__title')).toHaveText('系统公告')
+    await expect(screen(page).locator('.nav-bar__title')).toHaveText('注销账号')
   })
 
   // screens with a fixed top: the page draws it as the app then does (their heading or bar title, their
@@ -320,6 +320,19 @@ test.describe('first view of a linked screen', () => {
       login: true,
       before: buyJasmine,
     },
+    // the news list: an announcement's time, title and summary, drawn from the answer the page asked for
+    ...(
+      [
+        ['time', '> div:nth-child(2) > p', (s: Locator) => s.locator('.news-list__time').nth(1)],
+        ['title', '> div:nth-child(2) h3', (s: Locator) => s.locator('.news-list__title').nth(1)],
+        ['summary', '> div:first-child > div > p', (s: Locator) => s.locator('.news-list__summary').first()],
+      ] as const
+    ).map(([part, view, app]) => ({
+      route: '/pages/Home/newsList/newsList',
+      view: `.fv-news ${view}`,
+      part,
+      app,
+    })),
     // the help centre: its topics' questions, drawn from the answer the page asked for
     {
       route: '/pages/xtsz/helpFeedback/helpFeedback',
@@ -548,6 +561,12 @@ test.describe('a linked screen keeps its place as its data comes', () => {
       drawn: (s) => s.getByPlaceholder('请输入关键词进行搜索'),
       seen: (s) => s.getByText('已加载全部数据'),
       favourite: true,
+    },
+    {
+      route: '/pages/Home/newsList/newsList',
+      held: 'newsList',
+      drawn: (s) => s.locator('.nav-bar__title'),
+      seen: (s) => s.getByText('已加载全部数据'),
     },
     {
       route: '/pages/Home/shopDetail/shopDetail?id=1',

@@ -21,6 +21,7 @@ import {
   INVITATION_ROUTE,
   MEMBERSHIP_ROUTE,
   MY_CENTRE_ROUTE,
+  NEWS_ROUTE,
   PASSWORD_ROUTE,
   PROFILE_ROUTE,
   PURCHASED_ROUTE,
@@ -377,6 +378,12 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-orders article div{display:flex;justify-content:space-between;margin-top:calc(18*var(--rpx));padding-top:calc(18*var(--rpx));border-top:1px solid #f2eeeb}
 .fv-orders article span{color:#666;font-size:calc(24*var(--rpx))}
 .fv-orders article span:first-child{color:#904536;font-size:calc(30*var(--rpx));font-weight:700}
+.fv-news{display:flow-root;height:100%;background:#f6f6f6}
+.fv-news>div{padding:0 calc(30*var(--rpx))}
+.fv-news>div>p{margin:0;padding:calc(30*var(--rpx)) 0 calc(20*var(--rpx));color:#6e6e6e;font-size:calc(24*var(--rpx));text-align:center}
+.fv-news>div>div{padding:calc(28*var(--rpx)) calc(30*var(--rpx));border-radius:calc(16*var(--rpx));background:#fff}
+.fv-news h3{margin:0 0 calc(12*var(--rpx));overflow:hidden;color:#222;font-size:calc(30*var(--rpx));font-weight:600;white-space:nowrap;text-overflow:ellipsis}
+.fv-news>div>div>p{display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;margin:0;overflow:hidden;color:#666;font-size:calc(26*var(--rpx));line-height:1.6}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -536,6 +543,8 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
   )
   // the purchase record: its orders, which the drawing script puts in from its first answer
   const records = framed(BAR_TITLES[RECORDS_ROUTE]!, '<div class="fv-orders" data-orders></div>')
+  // the news list: its announcements, which the drawing script puts in from its first answer
+  const news = framed(BAR_TITLES[NEWS_ROUTE]!, '<div class="fv-news" data-news></div>')
   // the help centre: its heading, and its topics the drawing script puts in from its first answer
   const help = framed(
     BAR_TITLES[HELP_ROUTE]!,
@@ -583,6 +592,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     template(SEARCH_ROUTE, searching) +
     template(HELP_ROUTE, help) +
     template(RECORDS_ROUTE, records) +
+    template(NEWS_ROUTE, news) +
     template(
       SHEET_ROUTE,
       framed(

@@ -269,31 +269,42 @@ function drawGoods(box: HTMLElement, reply: unknown) {
   box.appendChild(picture)
 }
 
+/** The rows of a list's first page from its answer, as many as a phone's screen shows (none without). */
+function pageRows(reply: unknown) {
+  const answer = record(reply)
+  const rows = Number(answer.code) === 1 ? record(answer.data).data : undefined
+  return Array.isArray(rows) ? rows.slice(0, SCREEN_ROWS).map(record) : []
+}
+
 /** The purchase record's first page of orders from its first answer, as the record shows each. */
 function drawOrders(box: HTMLElement, reply: unknown) {
-  const answer = record(reply)
-  if (Number(answer.code) !== 1) return
-  const rows = record(answer.data).data
-  if (!Array.isArray(rows)) return
-  rows
-    .slice(0, SCREEN_ROWS)
-    .map(record)
-    .forEach((order) => {
-      const card = make('article', '')
-      const foot = make('div', '')
-      const money = shown(order.order_money, '')
-      foot.append(
-        make('span', '', money ? `￥${money}` : ''),
-        make('span', '', order.pay_type === 'wxpay' ? '微信支付' : '支付宝支付'),
-      )
-      card.append(
-        make('h3', '', shown(order.title, '')),
-        make('p', '', shown(order.name, '')),
-        make('p', '', `订单编号：${shown(order.order_sn, '')}`),
-        foot,
-      )
-      box.appendChild(card)
-    })
+  pageRows(reply).forEach((order) => {
+    const card = make('article', '')
+    const foot = make('div', '')
+    const money = shown(order.order_money, '')
+    foot.append(
+      make('span', '', money ? `￥${money}` : ''),
+      make('span', '', order.pay_type === 'wxpay' ? '微信支付' : '支付宝支付'),
+    )
+    card.append(
+      make('h3', '', shown(order.title, '')),
+      make('p', '', shown(order.name, '')),
+      make('p', '', `订单编号：${shown(order.order_sn, '')}`),
+      foot,
+    )
+    box.appendChild(card)
+  })
+}
+
+/** The news list's first page of announcements from its first answer: each one's time over its card. */
+function drawNews(box: HTMLElement, reply: unknown) {
+  pageRows(reply).forEach((item) => {
+    const block = make('div', '')
+    const card = make('div', '')
+    card.append(make('h3', '', shown(item.title, '')), make('p', '', shown(item.introduction, '')))
+    block.append(make('p', '', shown(item.create_time, '')), card)
+    box.appendChild(block)
+  })
 }
 
 /** The help centre's topics from its first answer: each topic's name over its questions. */
@@ -469,6 +480,7 @@ function drawCard(view: HTMLElement) {
   const sheet = view.querySelector<HTMLElement>('[data-sheet]')
   const help = view.querySelector<HTMLElement>('[data-help]')
   const orders = view.querySelector<HTMLElement>('[data-orders]')
+  const news = view.querySelector<HTMLElement>('[data-news]')
   const keyword = view.querySelector('[data-keyword]')
   const answer = window.__tavrelAnswer
   // the empty list, where the screen's list has no rows (or there is no session to ask for them)
@@ -489,7 +501,7 @@ function drawCard(view: HTMLElement) {
   if (keyword) keyword.textContent = String((window.__tavrelFields || {}).keyword || '')
   // once the drawn answer is on the screen: a frame after the one that paints it
   const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
-  if ((groups || cards || goods || sheet || help || orders) && answer) {
+  if ((groups || cards || goods || sheet || help || orders || news) && answer) {
     void answer.then((replies) => {
       const reply = replies[replies.length - 1]
       if (groups) drawGroups(groups, reply)
@@ -498,6 +510,7 @@ function drawCard(view: HTMLElement) {
       if (sheet) drawSheet(sheet, reply)
       if (help) drawHelp(help, reply)
       if (orders) drawOrders(orders, reply)
+      if (news) drawNews(news, reply)
       const tabs = view.querySelector('[data-tabs]')
       if (tabs) drawTabs(tabs, replies[0])
       if (cards && !cards.children.length) showEmpty()

@@ -15,6 +15,7 @@ import {
   HELP_ROUTE,
   LOGIN_ROUTE,
   MEMBERSHIP_ROUTE,
+  NEWS_ROUTE,
   PAGE_ROWS,
   PICTURED_ROUTES,
   PURCHASED_ROUTE,
@@ -94,7 +95,7 @@ const EARLY = new Map<string, (q: Query, session: boolean) => Early | null>([
     },
   ],
   [
-    '/pages/Home/newsList/newsList',
+    NEWS_ROUTE,
     () => ({ request: ['POST', EARLY_PATHS.newsList, { msgtype: '1', page: 1, list_rows: PAGE_ROWS }] }),
   ],
   [

@@ -21,6 +21,8 @@ export const MY_CENTRE_ROUTE = '/pages/tabBar/myCenter/myCenter'
  * plans' heading under it, fixed text.
  */
 export const MEMBERSHIP_ROUTE = '/pages/Mind/memberCenter/memberCenter'
+/** The news list: its first page of system announcements, drawn from its first answer. */
+export const NEWS_ROUTE = '/pages/Home/newsList/newsList'
 /** The purchase record: its first page of orders, drawn from its first answer. */
 export const RECORDS_ROUTE = '/pages/Home/purchaseRecord/purchaseRecord'
 /** The help centre: its heading (fixed text) and its topics' questions, drawn from its first answer. */
@@ -92,6 +94,7 @@ export const PICTURED_ROUTES = [
   SEARCH_ROUTE,
   HELP_ROUTE,
   RECORDS_ROUTE,
+  NEWS_ROUTE,
   CANCEL_RISK_ROUTE,
   CANCEL_REASON_ROUTE,
   PASSWORD_ROUTE,
