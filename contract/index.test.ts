@@ -3,6 +3,7 @@ import {
   API_VERSION,
   CATALOGUE_KEYS,
   ENDPOINT_IDS,
+  endpointAt,
   ENDPOINT_KEYS,
   endpointPath,
   PRACTICE_IDS,
@@ -13,6 +14,16 @@ describe('endpoint table', () => {
   it('gives every endpoint its own path', () => {
     const paths = ENDPOINT_KEYS.map(endpointPath)
     expect(new Set(paths).size).toBe(paths.length)
+  })
+
+  it('finds each endpoint by its path, and only in its own namespace', () => {
+    for (const key of ENDPOINT_KEYS) {
+      const [, namespace, id] = endpointPath(key).split('/')
+      expect(endpointAt(namespace!, id!)).toBe(key)
+    }
+    expect(endpointAt(PRACTICE_NAMESPACE, ENDPOINT_IDS.courseDetails)).toBeUndefined()
+    expect(endpointAt(API_VERSION, PRACTICE_IDS.practiceLog)).toBeUndefined()
+    expect(endpointAt(API_VERSION, 'toString')).toBeUndefined()
   })
 
   it('keeps the catalogue key beside the wire id', () => {

@@ -252,6 +252,23 @@ export function endpointPath<K extends EndpointKey>(key: K): EndpointPath<K> {
 /** Every endpoint key, both namespaces. */
 export const ENDPOINT_KEYS = [...Object.keys(ENDPOINT_IDS), ...Object.keys(PRACTICE_IDS)] as EndpointKey[]
 
+/** The namespaces under "/api" whose endpoints `endpointPath` names. */
+export const ENDPOINT_NAMESPACES = [API_VERSION, PRACTICE_NAMESPACE] as const
+
+let byNamespace: Map<string, Map<string, EndpointKey>> | undefined
+
+/** The endpoint at "/api/<namespace>/<id>", if there is one: `endpointPath` the other way round. */
+export function endpointAt(namespace: string, id: string): EndpointKey | undefined {
+  if (!byNamespace) {
+    byNamespace = new Map(ENDPOINT_NAMESPACES.map((n) => [n, new Map()]))
+    for (const key of ENDPOINT_KEYS) {
+      const [, n, wireId] = endpointPath(key).split('/')
+      byNamespace.get(n!)!.set(wireId!, key)
+    }
+  }
+  return byNamespace.get(namespace)?.get(id)
+}
+
 /** The kind of news the app lists (the system announcements); the unread count counts only these. */
 export const SYSTEM_NEWS_TYPE = 1
 

@@ -1,13 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
-import {
-  API_VERSION,
-  ENDPOINT_IDS,
-  PRACTICE_IDS,
-  PRACTICE_NAMESPACE,
-  REQUESTS,
-  type EndpointKey,
-} from '../../../contract'
+import { ENDPOINT_NAMESPACES, endpointAt, REQUESTS, type EndpointKey } from '../../../contract'
 import { dataVersion, durably, type Database } from '../db/database'
 import { inRequestTransaction, mayHoldConnection } from '../db/transaction'
 import { counts as startCounts, type Counts } from './counts'
@@ -18,16 +11,6 @@ import { enforceLimits } from './limits'
 import type { ResolveUser } from './session'
 import type { Settings } from './settings'
 import { sharedReads } from './shared-reads'
-
-function keysById(ids: Record<string, string>): Map<string, EndpointKey> {
-  return new Map((Object.entries(ids) as [EndpointKey, string][]).map(([key, id]) => [id, key]))
-}
-
-/** The two namespaces under /api: the app's endpoint table and our practice endpoints. */
-const NAMESPACES: [string, Map<string, EndpointKey>][] = [
-  [API_VERSION, keysById(ENDPOINT_IDS)],
-  [PRACTICE_NAMESPACE, keysById(PRACTICE_IDS)],
-]
 
 function describeIssue(issue: z.core.$ZodIssue): string {
   const field = issue.path.join('.')
@@ -129,13 +112,14 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
     return sendEnvelope(reply, 1, outcome.msg ?? '操作成功', outcome.data ?? null)
   }
 
-  for (const [namespace, keyById] of NAMESPACES) {
+  // the two namespaces under /api: the app's endpoint table and our practice endpoints
+  for (const namespace of ENDPOINT_NAMESPACES) {
     app.route({
       method: ['GET', 'POST'],
       url: `/api/${namespace}/:id`,
       handler: async (request, reply) => {
         const { id } = request.params as { id: string }
-        const key = keyById.get(id)
+        const key = endpointAt(namespace, id)
         const def = key && byKey.get(key)
         if (!key || !def) return sendError(reply, ERR.unknownEndpoint)
         // what the request logs names its endpoint; a thrown error is answered by `handleError`

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buy, categoryId, courseId, newLearner } from '../orders/purchase.fixtures'
 import { startHarness, type Harness } from '../testing/harness'
-import { ENDPOINT_IDS } from '../../../contract'
+import { API_VERSION, endpointPath, PRACTICE_NAMESPACE } from '../../../contract'
 
 let h: Harness
 let lesson: number
@@ -42,11 +42,13 @@ describe('lesson positions', () => {
   it('are answered under their own namespace', async () => {
     const res = await h.app.inject({
       method: 'GET',
-      url: `/api/practice/lesson-position?course_id=${lesson}`,
+      url: `/api${endpointPath('lessonPosition')}?course_id=${lesson}`,
       headers: { 'user-token': learner.token },
     })
     expect(res.json()).toMatchObject({ code: 1 })
-    const unknown = await h.app.inject({ method: 'GET', url: `/api/practice/${ENDPOINT_IDS.courseDetails}` })
+    // an app endpoint's id, asked for under the practice namespace
+    const elsewhere = endpointPath('courseDetails').replace(API_VERSION, PRACTICE_NAMESPACE)
+    const unknown = await h.app.inject({ method: 'GET', url: `/api${elsewhere}` })
     expect(unknown.json()).toMatchObject({ code: 0, msg: '接口不存在' })
   })
 
