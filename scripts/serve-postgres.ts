@@ -6,6 +6,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { ROOT_DIR } from '../server/src/core/settings'
 import { startPostgres } from '../server/src/testing/postgres'
+import { serverArguments } from '../server/src/testing/processes'
 
 const DATABASE = 'tavrel'
 const cluster = await startPostgres({ dataDir: path.join(ROOT_DIR, 'data/postgres') })
@@ -33,7 +34,7 @@ try {
 }
 
 // The server migrates and seeds the database on its first run, as on SQLite.
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT_DIR, 'server/src/main.ts')], {
+const server = spawn(process.execPath, serverArguments(), {
   stdio: 'inherit',
   env: { ...process.env, TAVREL_DATABASE_URL: cluster.url(DATABASE) },
 })

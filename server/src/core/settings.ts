@@ -1,8 +1,17 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-/** Folder of the repository (two levels above server/src/core). */
-export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
+/** The nearest folder at or above `from` that holds a package.json. */
+function packageFolder(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir
+    if (path.dirname(dir) === dir) throw new Error(`no package.json at or above ${from}`)
+  }
+}
+
+/** Folder of the repository: above server/src/core, or above server/dist for the built server. */
+export const ROOT_DIR = packageFolder(path.dirname(fileURLToPath(import.meta.url)))
 
 /** A setting the server cannot start with; its message is one line for the operator. */
 export class SettingsError extends Error {}

@@ -1,7 +1,8 @@
-// Real server processes (node + tsx on server/src/main.ts), as they run in production, for the tests that
-// need several of them on one database and for the benchmarks.
+// Real server processes (the built server, as `npm run serve` runs it), for the tests that need several
+// of them on one database and for the benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
+import { bundleServer, runsBuilt } from '../bundle'
 import { ROOT_DIR } from '../core/settings'
 
 const START_TIMEOUT_MS = 30_000
@@ -19,6 +20,15 @@ export interface ServerProcess {
 }
 
 /**
+ * Node's arguments that run the server of the tree at `root`: built afresh from its source (it takes a
+ * tenth of a second), or an older tree's source through tsx, as that tree ran it.
+ */
+export function serverArguments(root = ROOT_DIR): string[] {
+  if (runsBuilt(root)) return ['--enable-source-maps', bundleServer(root)]
+  return ['--import', 'tsx', path.join(root, 'server/src/main.ts')]
+}
+
+/**
  * Starts one server process and waits until it serves. `port` 0 lets the system pick a free one (read
  * back from the start-up line). `root`: the source tree to run (another version's, for a comparison).
  */
@@ -28,7 +38,7 @@ export async function startServerProcess(
   root = ROOT_DIR,
 ): Promise<ServerProcess> {
   // Node itself (not npx) runs the server, so that a signal to it reaches the server.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, serverArguments(root), {
     cwd: root,
     env: {
       ...process.env,

@@ -2,10 +2,11 @@
 // banner and category grid, from the same replies the app would ask for, which are written into the
 // page so that the app does not ask again. The app draws the same screen under it and removes it.
 import crypto from 'node:crypto'
-import { fileURLToPath } from 'node:url'
+import path from 'node:path'
 import { buildSync } from 'esbuild'
 import { endpointPath, type Banner, type Envelope, type TopCategory } from '../../../contract'
 import { packagedSources } from '../../../contract/picture-sources'
+import { ROOT_DIR } from '../core/settings'
 import {
   ACCOUNT_FORMS,
   BAR_PICTURES,
@@ -144,7 +145,7 @@ const SCRIPT_TARGET = 'es2020'
  */
 export function compilePageScript(name: 'route' | 'draw'): string {
   const { outputFiles } = buildSync({
-    entryPoints: [fileURLToPath(new URL(`./page-scripts/${name}.ts`, import.meta.url))],
+    entryPoints: [path.join(ROOT_DIR, 'server/src/web/page-scripts', `${name}.ts`)],
     bundle: true,
     minify: true,
     format: 'iife',

@@ -1,26 +1,13 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { compressFile } from '../../../app/build/precompress'
 import { endpointPath } from '../../../contract'
 import { startHarness, type Harness } from '../testing/harness'
+import { MINI_APP_SCRIPT, miniApp } from './site.fixtures'
 
-// A built app in miniature: the page with its splash and stylesheet, one hashed script, one picture.
-const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-site-'))
-const SCRIPT = `console.log(${JSON.stringify('二胡'.repeat(2000))})`
-fs.mkdirSync(path.join(appDir, 'assets'))
-fs.mkdirSync(path.join(appDir, 'static'))
-fs.writeFileSync(
-  path.join(appDir, 'index.html'),
-  '<!doctype html><html><head><link rel="stylesheet" crossorigin href="/h5/assets/index-abc.css"></head>' +
-    '<body><div id="app"></div><div id="splash"><img src="/h5/static/logo.png" alt="" />Tavrel</div></body></html>',
-)
-fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.js'), SCRIPT)
-fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.css'), 'body{margin:0}')
-fs.writeFileSync(path.join(appDir, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
-compressFile(path.join(appDir, 'assets', 'index-abc.js'))
+const appDir = miniApp()
+const SCRIPT = MINI_APP_SCRIPT
 
 let h: Harness
 beforeAll(async () => {

@@ -4,13 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiIdPath, apiPath, startHarness, type Harness } from '../testing/harness'
 import { countHit, takeCooldown } from '../core/limits'
 import { spawnSync } from 'node:child_process'
-import path from 'node:path'
 import { findUserByMobile } from '../accounts/accounts.repository'
 import { openDatabase } from '../db/database'
 import { SANDBOX_CONFIRM_PATH } from '../orders/cashier.routes'
 import { seed } from '../seed/seed'
 import { buildServer } from '../server'
 import { testSettings } from '../testing/harness'
+import { serverArguments } from '../testing/processes'
 import { loadSettings, productionWarnings, ROOT_DIR } from '../core/settings'
 
 let h: Harness
@@ -132,7 +132,7 @@ describe('production', () => {
   })
 
   it('a refused start is one line on stderr and exit status 1, without a stack', () => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT_DIR, 'server/src/main.ts')], {
+    const run = spawnSync(process.execPath, serverArguments(), {
       cwd: ROOT_DIR,
       env: { ...process.env, ...safe, TAVREL_MEDIA_SECRET: 'short', TAVREL_DB: ':memory:' },
       encoding: 'utf8',
