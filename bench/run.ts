@@ -3,7 +3,7 @@
 // in the same run; the cost of the server itself against bare Fastify; the home list while clients log
 // in. Real server processes on fresh databases, on their own ports (BENCH_PORT and the next ones; the
 // peer app on BENCH_PORT + 10).
-// Usage: npm run bench [-- lighthouse|taps|load|server-load|login-storm|streaming]
+// Usage: npm run bench [-- lighthouse|taps|load|server-load|per-request|login-storm|streaming]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -16,7 +16,7 @@ import { ROUTE_LINKS } from '../e2e/route-links'
 import { runLighthouse as lighthouseRoutes, type BenchSession, type LighthouseTarget } from './lighthouse'
 import { addLoginAccounts, loginPhone as loginAccountPhone } from './login-accounts'
 import { runLoginStorm } from './login-storm'
-import { runServerLoad } from './server-load'
+import { runPerRequest, runServerLoad } from './server-load'
 import { runTaps } from './taps'
 import { runStreaming } from './streaming'
 
@@ -247,5 +247,6 @@ if (!which || which === 'lighthouse') await runLighthouse()
 if (!which || which === 'taps') await runTapBench()
 if (!which || which === 'load') await runLoad()
 if (!which || which === 'server-load') keep('server-load', await runServerLoad(PORT + 1))
+if (which === 'per-request') console.log(await runPerRequest(PORT + 1))
 if (!which || which === 'login-storm') keep('login-storm', await runLoginStorm(PORT + 1))
 if (!which || which === 'streaming') keep('streaming', await runStreaming(PORT + 1))

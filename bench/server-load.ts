@@ -288,6 +288,32 @@ async function measureTree(port: number, root: string): Promise<Run[]> {
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '—')
 
+/**
+ * `npm run bench -- per-request`: the first two targets' loads alone (bare Fastify, the cheapest
+ * endpoint, the busy endpoints), for a quick look at what a change does to a request's cost; printed,
+ * not kept. BENCH_BEFORE as for the whole run.
+ */
+export async function runPerRequest(port: number): Promise<string> {
+  const before = process.env.BENCH_BEFORE
+  const lines = [`per request, ${os.cpus().length} CPUs, ${ROUNDS} rounds, median round:`]
+  for (const revision of before ? [before, undefined] : [undefined]) {
+    const tree = revision ? sourceTreeAt(revision) : undefined
+    try {
+      const runs = await perRequest(port, tree?.root ?? process.cwd())
+      const of = (name: string) => rate(runs.find((r) => r.name === name)!)
+      const cheapest = of('cheapest (review flag)')
+      lines.push(
+        `${revision ?? 'this tree'}: ${runs.map((r) => `${r.name} ${Math.round(rate(r))}`).join(', ')}; ` +
+          `cheapest ÷ bare ${fmt(cheapest / of('bare Fastify'))}, lowest list ÷ cheapest ` +
+          fmt(Math.min(...runs.slice(2).map((r) => rate(r) / cheapest))),
+      )
+    } finally {
+      tree?.remove()
+    }
+  }
+  return lines.join('\n')
+}
+
 export async function runServerLoad(port: number): Promise<string> {
   const before = process.env.BENCH_BEFORE
   const trees: [string, string | undefined][] = before

@@ -39,6 +39,12 @@ export interface Api {
   resolveUser: ResolveUser
 }
 
+/**
+ * The compression plugin's hooks left off a route: they would run on every request (three of them),
+ * for replies that are nearly all too small to compress.
+ */
+const WITHOUT_COMPRESSION_HOOKS = { compress: false, decompress: false } as const
+
 const COUNTS = new WeakMap<FastifyInstance, Counts>()
 
 /** The counters of a server built here (for tests that need what was counted written now). */
@@ -117,6 +123,8 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
     app.route({
       method: ['GET', 'POST'],
       url: `/api/${namespace}/:id`,
+      // the replies are compressed by `sendEnvelope`; the app sends its fields as they are
+      ...WITHOUT_COMPRESSION_HOOKS,
       handler: async (request, reply) => {
         const { id } = request.params as { id: string }
         const key = endpointAt(namespace, id)
@@ -130,5 +138,7 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
   }
 
   // Any other address under /api is a wrong endpoint, in the same envelope.
-  app.all('/api/*', async (_request, reply) => sendError(reply, ERR.unknownEndpoint))
+  app.all('/api/*', WITHOUT_COMPRESSION_HOOKS, async (_request, reply) =>
+    sendError(reply, ERR.unknownEndpoint),
+  )
 }

@@ -89,14 +89,43 @@ function compressed(body: KeptBody, encoding: Encoding): Buffer {
   return (body.gzip ??= zlib.gzipSync(body.text))
 }
 
+/** Compresses a reply's body on the thread pool (as the framework's plugin would, as it goes). */
+function compressAsync(text: string, encoding: Encoding): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const done = (error: Error | null, result: Buffer) => (error ? reject(error) : resolve(result))
+    if (encoding === 'br') zlib.brotliCompress(text, BROTLI_AS_IT_GOES, done)
+    else zlib.gzip(text, done)
+  })
+}
+
+/** Brotli for a reply compressed as it goes: the framework plugin's quality, for text. */
+const BROTLI_AS_IT_GOES = {
+  params: {
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+  },
+}
+
+/**
+ * Sends the envelope. The API's replies are compressed here rather than by the framework's plugin,
+ * whose hooks would run on every request, however small its reply: a kept reply's compressed form is
+ * made once; another reply of `COMPRESS_FROM_BYTES` or more is compressed as it goes.
+ */
 export function sendEnvelope(reply: FastifyReply, code: number, msg: string, data: unknown, http = 200) {
   // written here rather than by the framework's serializer, so that a kept reply's data is turned into
   // JSON only once
   reply.code(http).type('application/json; charset=utf-8')
-  if (!isKept(data))
-    return reply.send(`{"code":${code},"msg":${JSON.stringify(msg)},"data":${dataJson(data)}}`)
-  // A kept reply's body is the same for everyone who gets it: so is its compressed form, made once
-  // (the framework's plugin would compress it again for each request, on this thread).
+  if (!isKept(data)) {
+    const text = `{"code":${code},"msg":${JSON.stringify(msg)},"data":${dataJson(data)}}`
+    // (a string's length in UTF-16 units is at most its length in UTF-8 bytes, at least a third of it)
+    if (text.length * 3 < COMPRESS_FROM_BYTES || Buffer.byteLength(text) < COMPRESS_FROM_BYTES)
+      return reply.send(text)
+    reply.header('vary', 'accept-encoding')
+    const encoding = acceptedEncoding(reply.request.headers['accept-encoding'])
+    if (!encoding) return reply.send(text)
+    return compressAsync(text, encoding).then((body) => reply.header('content-encoding', encoding).send(body))
+  }
+  // A kept reply's body is the same for everyone who gets it: so is its compressed form, made once.
   let bodies = KEPT_BODIES.get(data)
   if (!bodies) KEPT_BODIES.set(data, (bodies = new Map()))
   const envelope = `${code}:${msg}`
@@ -120,7 +149,9 @@ export function sendError(reply: FastifyReply, spec: ErrorSpec) {
 /** The JSON body parser's own error for text that is not JSON. */
 export const BAD_JSON = 'TAVREL_BAD_JSON'
 
-const ENDPOINTS = new WeakMap<FastifyRequest, string>()
+/** The endpoint a request is for, on the request itself (a map beside it costs the collector more). */
+const ENDPOINT = Symbol('endpoint')
+type Noted = FastifyRequest & { [ENDPOINT]?: string }
 
 /**
  * Names the endpoint a request is for in what it logs: its failure, and what its handler logs (the
@@ -128,13 +159,13 @@ const ENDPOINTS = new WeakMap<FastifyRequest, string>()
  * request's own work).
  */
 export function noteEndpoint(request: FastifyRequest, key: string) {
-  ENDPOINTS.set(request, key)
+  ;(request as Noted)[ENDPOINT] = key
 }
 
 /** The logger of a request's handler, naming its endpoint; made when first used. */
 export function endpointLog(request: FastifyRequest): () => FastifyRequest['log'] {
   let log: FastifyRequest['log'] | undefined
-  return () => (log ??= request.log.child({ endpoint: ENDPOINTS.get(request) }))
+  return () => (log ??= request.log.child({ endpoint: (request as Noted)[ENDPOINT] }))
 }
 
 /**
@@ -150,7 +181,7 @@ export function handleError(error: FastifyError | AppError, request: FastifyRequ
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
     return sendError(reply, { ...ERR.badField, msg: '请求有误', http: error.statusCode })
   }
-  request.log.error({ err: error, endpoint: ENDPOINTS.get(request) }, 'request failed')
+  request.log.error({ err: error, endpoint: (request as Noted)[ENDPOINT] }, 'request failed')
   return sendError(reply, ERR.internal)
 }
 

@@ -3,6 +3,7 @@ import {
   type ConnectionProvider,
   type DatabaseConnection,
   type Driver,
+  type KyselyProps,
   type Transaction,
 } from 'kysely'
 import { driverOf, durably, type Database } from './database'
@@ -88,20 +89,25 @@ class FirstQuery implements ConnectionProvider {
   }
 }
 
-const PROVIDERS = new WeakMap<Database, FirstQuery>()
-
 /**
  * Whether `db` may hold a database connection now: a request's transaction from its first query to its
  * end; anything else may be inside a transaction of its own, so it may.
  */
 export function mayHoldConnection(db: Database): boolean {
-  return PROVIDERS.get(db)?.holding ?? true
+  return db instanceof RequestTransaction ? db.provider.holding : true
 }
 
 const NESTED = "a transaction inside the request's own: use its queries directly"
 
 /** What a handler sees as its transaction: the database's queries, on `FirstQuery`'s connection. */
 class RequestTransaction extends Kysely<DB> {
+  constructor(
+    props: KyselyProps,
+    /** where its queries' connection comes from */
+    readonly provider: FirstQuery,
+  ) {
+    super(props)
+  }
   override get isTransaction() {
     return true
   }
@@ -130,13 +136,15 @@ export async function inRequestTransaction<T>(db: Database, work: (trx: Database
   return durably(db, async () => {
     for (let attempt = 1; ; attempt++) {
       const provider = new FirstQuery(driver)
-      const trx = new RequestTransaction({
-        config: { dialect },
-        dialect,
-        driver: NO_DRIVER,
-        executor: db.getExecutor().withConnectionProvider(provider),
-      })
-      PROVIDERS.set(trx, provider)
+      const trx = new RequestTransaction(
+        {
+          config: { dialect },
+          dialect,
+          driver: NO_DRIVER,
+          executor: db.getExecutor().withConnectionProvider(provider),
+        },
+        provider,
+      )
       try {
         let result: T
         try {

@@ -73,15 +73,29 @@ describe('the built files', () => {
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
   })
 
-  it("a user's own reply is compressed as it goes", async () => {
+  it.each([
+    ['gzip', zlib.gunzipSync],
+    ['br', zlib.brotliDecompressSync],
+  ])("a user's own reply is compressed as it goes (%s)", async (encoding, inflate) => {
     const token = await h.demoToken()
     const res = await get(`/api${endpointPath('courseDetails')}?aid=1`, {
-      'accept-encoding': 'gzip',
+      'accept-encoding': encoding,
       'user-token': token,
     })
-    expect(res.headers['content-encoding']).toBe('gzip')
-    const details = JSON.parse(zlib.gunzipSync(res.rawPayload).toString()).data
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toBe('accept-encoding')
+    const details = JSON.parse(inflate(res.rawPayload).toString()).data
     expect(details).toMatchObject({ aid: 1, is_buy: expect.anything(), course_recommend: expect.any(Array) })
+  })
+
+  it('a small reply goes as it is, and so does one to a client that takes no encoding', async () => {
+    const flag = await get(`/api${endpointPath('reviewFlag')}`, { 'accept-encoding': 'br, gzip' })
+    expect(flag.headers['content-encoding']).toBeUndefined()
+    expect(flag.json()).toMatchObject({ code: 1 })
+    const token = await h.demoToken()
+    const plain = await get(`/api${endpointPath('courseDetails')}?aid=1`, { 'user-token': token })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.json().data).toMatchObject({ aid: 1 })
   })
 })
 
