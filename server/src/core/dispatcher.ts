@@ -1,16 +1,16 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import { ENDPOINT_NAMESPACES, endpointAt, REQUESTS, type EndpointKey } from '../../../contract'
 import { dataVersion, durably, type Database } from '../db/database'
 import { inRequestTransaction, mayHoldConnection } from '../db/transaction'
 import { counts as startCounts, type Counts } from './counts'
 import type { AnyEndpoint, Context } from './endpoint'
-import { endpointLog, noteEndpoint, sendEnvelope, sendError } from './envelope'
+import { endpointLogger, noteEndpoint, sendEnvelope, sendError } from './envelope'
 import { ERR } from './errors'
 import { enforceLimits } from './limits'
-import type { ResolveUser } from './session'
+import type { ResolveUser, SessionUser } from './session'
 import type { Settings } from './settings'
-import { sharedReads } from './shared-reads'
+import { sharedReads, type SharedReads } from './shared-reads'
 
 function describeIssue(issue: z.core.$ZodIssue): string {
   const field = issue.path.join('.')
@@ -52,6 +52,47 @@ export function countsOf(app: FastifyInstance): Counts | undefined {
   return COUNTS.get(app)
 }
 
+/** What a handler is given: one per request, a class so that making it is a plain allocation. */
+class RequestContext implements Context {
+  user: SessionUser | null = null
+  shared!: SharedReads
+  readonly origin: string
+  readonly client: string
+  private logger: FastifyBaseLogger | undefined
+  /** whether the handler runs */
+  private running = false
+
+  constructor(
+    /** the request's transaction once it runs in one (`on`), the database until then */
+    public db: Database,
+    readonly settings: Settings,
+    readonly token: string,
+    readonly now: number,
+    private readonly request: FastifyRequest,
+    readonly counts: Counts,
+  ) {
+    this.origin = settings.publicUrl
+    this.client = request.ip
+  }
+
+  /** The handler's logger, naming its endpoint: made when first used. */
+  get log(): FastifyBaseLogger {
+    return (this.logger ??= endpointLogger(this.request))
+  }
+
+  /** Runs the handler on `trx` from here on. */
+  on(trx: Database): this {
+    this.db = trx
+    this.running = true
+    return this
+  }
+
+  /** Whether the handler may hold a database connection now. */
+  holding(): boolean {
+    return this.running && mayHoldConnection(this.db)
+  }
+}
+
 /** The one route of the API: /api/<version>/<endpoint id>, GET or POST, always answered in the envelope. */
 export function registerApi(app: FastifyInstance, { db, settings, endpoints, resolveUser }: Api) {
   const byKey = new Map<EndpointKey, AnyEndpoint>()
@@ -75,14 +116,16 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
 
     const token = tokenOf(request)
     const now = Date.now()
-    // (the database the handler runs on, once it runs: while it holds a connection, the request reads
-    // what it misses itself rather than wait for another request's read)
-    let running: Database | undefined
-    const reads = shared.forRequest(() => running !== undefined && mayHoldConnection(running))
+    const context = new RequestContext(db, settings, token, now, request, counts)
+    // (while the handler holds a database connection, the request reads what it misses itself rather
+    // than wait for another request's read)
+    const reads = shared.forRequest(() => context.holding())
+    context.shared = reads
     // Resolved and counted before the handler's transaction, so a refused request holds nothing and a
     // counted hit stays counted whatever the handler does.
-    const user = (await resolveUser(db, token, now, reads)) ?? null
+    const user = token ? ((await resolveUser(db, token, now, reads)) ?? null) : null
     if (def.auth && !user) return sendError(reply, token ? ERR.sessionExpired : ERR.notLoggedIn)
+    context.user = user
     if (def.limits?.length && settings.requestLimits) {
       await enforceLimits(
         db,
@@ -91,29 +134,11 @@ export function registerApi(app: FastifyInstance, { db, settings, endpoints, res
         now,
       )
     }
-    const log = endpointLog(request)
-    const context = (trx: Database): Context => {
-      running = trx
-      return {
-        db: trx,
-        settings,
-        token,
-        user,
-        now,
-        origin: settings.publicUrl,
-        client: request.ip,
-        get log() {
-          return log()
-        },
-        shared: reads,
-        counts,
-      }
-    }
     // (a handler with its own transactions may also write outside them: that waits for the disk too)
     const outcome =
       def.transaction === false
-        ? await durably(db, () => def.run(context(db), parsed.data))
-        : await inRequestTransaction(db, (trx) => def.run(context(trx), parsed.data))
+        ? await durably(db, () => def.run(context.on(db), parsed.data))
+        : await inRequestTransaction(db, (trx) => def.run(context.on(trx), parsed.data))
     if ('refusal' in outcome) return sendError(reply, outcome.refusal)
     return sendEnvelope(reply, 1, outcome.msg ?? '操作成功', outcome.data ?? null)
   }

@@ -162,10 +162,15 @@ export function noteEndpoint(request: FastifyRequest, key: string) {
   ;(request as Noted)[ENDPOINT] = key
 }
 
+/** The logger of a request's handler, naming its endpoint. */
+export function endpointLogger(request: FastifyRequest): FastifyRequest['log'] {
+  return request.log.child({ endpoint: (request as Noted)[ENDPOINT] })
+}
+
 /** The logger of a request's handler, naming its endpoint; made when first used. */
 export function endpointLog(request: FastifyRequest): () => FastifyRequest['log'] {
   let log: FastifyRequest['log'] | undefined
-  return () => (log ??= request.log.child({ endpoint: (request as Noted)[ENDPOINT] }))
+  return () => (log ??= endpointLogger(request))
 }
 
 /**

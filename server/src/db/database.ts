@@ -164,12 +164,24 @@ const DURABILITY = new WeakMap<Database, { commits(): number; sync(): Promise<vo
  * out only after it. (PostgreSQL syncs its own commits.)
  */
 export async function durably<T>(db: Database, work: () => Promise<T>): Promise<T> {
-  const durability = DURABILITY.get(db)
-  if (!durability) return work()
-  const before = durability.commits()
+  const mark = durableMark(db)
   const result = await work()
-  if (durability.commits() !== before) await durability.sync()
+  await durableSince(db, mark)
   return result
+}
+
+/** Where the commits that must survive a power cut stand now, for `durableSince`. */
+export function durableMark(db: Database): number {
+  return DURABILITY.get(db)?.commits() ?? 0
+}
+
+/**
+ * Waits until every commit that must survive a power cut made since `mark` is on the disk (`durably`
+ * in two steps, for a caller that runs its work itself); undefined when there is nothing to wait for.
+ */
+export function durableSince(db: Database, mark: number): Promise<void> | undefined {
+  const durability = DURABILITY.get(db)
+  return durability && durability.commits() !== mark ? durability.sync() : undefined
 }
 
 /** The data version of a database opened here, for keeping replies that depend on its data alone. */

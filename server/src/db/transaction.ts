@@ -6,7 +6,7 @@ import {
   type KyselyProps,
   type Transaction,
 } from 'kysely'
-import { driverOf, durably, type Database } from './database'
+import { driverOf, durableMark, durableSince, durably, type Database } from './database'
 import type { DB } from './schema'
 import { isRetryable, isUniqueViolation } from './dialect'
 
@@ -45,6 +45,11 @@ class FirstQuery implements ConnectionProvider {
   /** Whether its transaction has begun and not yet ended: it holds a connection. */
   get holding(): boolean {
     return this.connection !== undefined && !this.ended
+  }
+
+  /** Whether its transaction has begun (it has something to end). */
+  get began(): boolean {
+    return this.connection !== undefined
   }
   private running: Promise<unknown> = Promise.resolve()
 
@@ -133,31 +138,33 @@ export async function inRequestTransaction<T>(db: Database, work: (trx: Database
   const under = driverOf(db)
   if (!under) return inTransaction(db, work)
   const { driver, dialect } = under
-  return durably(db, async () => {
-    for (let attempt = 1; ; attempt++) {
-      const provider = new FirstQuery(driver)
-      const trx = new RequestTransaction(
-        {
-          config: { dialect },
-          dialect,
-          driver: NO_DRIVER,
-          executor: db.getExecutor().withConnectionProvider(provider),
-        },
-        provider,
-      )
+  // (durably, in two steps: a request answered from kept reads alone waits for nothing)
+  const mark = durableMark(db)
+  for (let attempt = 1; ; attempt++) {
+    const provider = new FirstQuery(driver)
+    const trx = new RequestTransaction(
+      {
+        config: { dialect },
+        dialect,
+        driver: NO_DRIVER,
+        executor: db.getExecutor().withConnectionProvider(provider),
+      },
+      provider,
+    )
+    try {
+      let result: T
       try {
-        let result: T
-        try {
-          result = await work(trx)
-        } catch (error) {
-          await provider.end(false)
-          throw error
-        }
-        await provider.end(true)
-        return result
+        result = await work(trx)
       } catch (error) {
-        if (attempt >= ATTEMPTS || !(isRetryable(error) || isUniqueViolation(error))) throw error
+        if (provider.began) await provider.end(false)
+        throw error
       }
+      if (provider.began) await provider.end(true)
+      const synced = durableSince(db, mark)
+      if (synced) await synced
+      return result
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !(isRetryable(error) || isUniqueViolation(error))) throw error
     }
-  })
+  }
 }
