@@ -17,30 +17,60 @@ function keptJson(data: object): string {
   return json
 }
 
-/** Replies made of a kept record and a few fields of the request's own (`joinKept`). */
-const JOINED = new WeakMap<object, { kept: object; own: object }>()
+/**
+ * A reply's record made of a kept read's record and fields of this request's own (`joinKept`): the
+ * two parts as they are, joined only when written. Made per request, so it copies neither.
+ */
+class Joined<K extends object, O extends object> {
+  constructor(
+    readonly kept: K,
+    readonly own: O,
+  ) {}
+
+  /** The record itself, for any other writer of JSON. */
+  toJSON(): K & O {
+    return { ...this.kept, ...this.own }
+  }
+}
 
 /**
  * A reply's record made of a kept read's record and fields of this request's own (a user's purchase
  * state beside a course everyone sees): the kept part's JSON is written once, like a kept reply's.
- * `own` names no field of `kept`.
+ * `own` names no field of `kept`. The result is for the reply alone: it is written as the record, but
+ * its fields are not there to read.
  */
 export function joinKept<K extends object, O extends object>(kept: K, own: O): K & O {
-  const joined = { ...kept, ...own }
-  if (isKept(kept)) JOINED.set(joined, { kept, own })
-  return joined
+  return new Joined(kept, own) as unknown as K & O
 }
 
-function dataJson(data: unknown): string {
+/** The JSON of a kept record without its closing brace, as bytes: the head of a joined reply's record. */
+const KEPT_OPEN = new WeakMap<object, Buffer>()
+
+function keptOpen(kept: object): Buffer {
+  let bytes = KEPT_OPEN.get(kept)
+  if (bytes === undefined) KEPT_OPEN.set(kept, (bytes = Buffer.from(keptJson(kept).slice(0, -1))))
+  return bytes
+}
+
+/**
+ * The reply's data as JSON: text, or for a joined record whose kept part is kept, bytes (the kept
+ * part encoded once: turning a long text of Chinese into bytes costs more than the rest of a request).
+ */
+function dataJson(data: unknown): string | Buffer[] {
   if (data === null || typeof data !== 'object') return JSON.stringify(data) ?? 'null'
   if (isKept(data)) return keptJson(data)
-  const joined = JOINED.get(data)
-  if (!joined) return JSON.stringify(data)
-  const kept = keptJson(joined.kept)
-  const own = JSON.stringify(joined.own)
+  // (a record that is not kept: a joined one, or any other)
+  if (!((data as object) instanceof Joined)) return JSON.stringify(data)
+  return joinedJson(data as unknown as Joined<object, object>)
+}
+
+function joinedJson(data: Joined<object, object>): string | Buffer[] {
+  if (!isKept(data.kept)) return JSON.stringify(data)
+  const kept = keptJson(data.kept)
+  const own = JSON.stringify(data.own)
   if (own === '{}') return kept
   if (kept === '{}') return own
-  return `${kept.slice(0, -1)},${own.slice(1)}`
+  return [keptOpen(data.kept), Buffer.from(`,${own.slice(1)}`)]
 }
 
 /** Replies this size and over are compressed for a client that accepts it (as the framework's plugin). */
@@ -67,9 +97,7 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
 
 /** A kept reply's whole body, and its compressed forms as they are asked for. */
 interface KeptBody {
-  text: string
-  /** whether it is large enough to compress */
-  large: boolean
+  bytes: Buffer
   br?: Buffer
   gzip?: Buffer
 }
@@ -79,22 +107,22 @@ const KEPT_BODIES = new WeakMap<object, Map<string, KeptBody>>()
 
 function compressed(body: KeptBody, encoding: Encoding): Buffer {
   if (encoding === 'br') {
-    return (body.br ??= zlib.brotliCompressSync(body.text, {
+    return (body.br ??= zlib.brotliCompressSync(body.bytes, {
       params: {
         [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
         [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
       },
     }))
   }
-  return (body.gzip ??= zlib.gzipSync(body.text))
+  return (body.gzip ??= zlib.gzipSync(body.bytes))
 }
 
 /** Compresses a reply's body on the thread pool (as the framework's plugin would, as it goes). */
-function compressAsync(text: string, encoding: Encoding): Promise<Buffer> {
+function compressAsync(body: string | Buffer, encoding: Encoding): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const done = (error: Error | null, result: Buffer) => (error ? reject(error) : resolve(result))
-    if (encoding === 'br') zlib.brotliCompress(text, BROTLI_AS_IT_GOES, done)
-    else zlib.gzip(text, done)
+    if (encoding === 'br') zlib.brotliCompress(body, BROTLI_AS_IT_GOES, done)
+    else zlib.gzip(body, done)
   })
 }
 
@@ -104,6 +132,29 @@ const BROTLI_AS_IT_GOES = {
     [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
     [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
   },
+}
+
+/** The envelope's text before its data, as bytes, by code and message (a handful of them in all). */
+const HEADS = new Map<string, Buffer>()
+
+function envelopeHead(code: number, msg: string): Buffer {
+  const key = `${code}:${msg}`
+  let head = HEADS.get(key)
+  if (head === undefined) {
+    head = Buffer.from(`{"code":${code},"msg":${JSON.stringify(msg)},"data":`)
+    // (messages are the server's own texts, but a refusal may name a field: never grow without end)
+    if (HEADS.size < 1000) HEADS.set(key, head)
+  }
+  return head
+}
+
+/** The envelope's closing brace, after its data. */
+const CLOSE = Buffer.from('}')
+
+/** Whether a text is this many bytes or more in UTF-8 (a UTF-16 unit is one to three of them). */
+function atLeastBytes(text: string, bytes: number): boolean {
+  if (text.length >= bytes) return true
+  return text.length * 3 >= bytes && Buffer.byteLength(text) >= bytes
 }
 
 /**
@@ -116,29 +167,38 @@ export function sendEnvelope(reply: FastifyReply, code: number, msg: string, dat
   // JSON only once
   reply.code(http).type('application/json; charset=utf-8')
   if (!isKept(data)) {
-    const text = `{"code":${code},"msg":${JSON.stringify(msg)},"data":${dataJson(data)}}`
-    // (a string's length in UTF-16 units is at most its length in UTF-8 bytes, at least a third of it)
-    if (text.length * 3 < COMPRESS_FROM_BYTES || Buffer.byteLength(text) < COMPRESS_FROM_BYTES)
-      return reply.send(text)
+    const json = dataJson(data)
+    let body: string | Buffer
+    let large: boolean
+    if (typeof json === 'string') {
+      body = `{"code":${code},"msg":${JSON.stringify(msg)},"data":${json}}`
+      large = atLeastBytes(body, COMPRESS_FROM_BYTES)
+    } else {
+      body = Buffer.concat([envelopeHead(code, msg), ...json, CLOSE])
+      large = body.length >= COMPRESS_FROM_BYTES
+    }
+    if (!large) return reply.send(body)
     reply.header('vary', 'accept-encoding')
     const encoding = acceptedEncoding(reply.request.headers['accept-encoding'])
-    if (!encoding) return reply.send(text)
-    return compressAsync(text, encoding).then((body) => reply.header('content-encoding', encoding).send(body))
+    if (!encoding) return reply.send(body)
+    return compressAsync(body, encoding).then((bytes) =>
+      reply.header('content-encoding', encoding).send(bytes),
+    )
   }
-  // A kept reply's body is the same for everyone who gets it: so is its compressed form, made once.
+  // A kept reply's body is the same for everyone who gets it: so are its bytes and its compressed
+  // forms, made once.
   let bodies = KEPT_BODIES.get(data)
   if (!bodies) KEPT_BODIES.set(data, (bodies = new Map()))
   const envelope = `${code}:${msg}`
   let body = bodies.get(envelope)
   if (!body) {
-    const text = `{"code":${code},"msg":${JSON.stringify(msg)},"data":${keptJson(data)}}`
-    body = { text, large: Buffer.byteLength(text) >= COMPRESS_FROM_BYTES }
+    body = { bytes: Buffer.from(`{"code":${code},"msg":${JSON.stringify(msg)},"data":${keptJson(data)}}`) }
     bodies.set(envelope, body)
   }
-  if (!body.large) return reply.send(body.text)
+  if (body.bytes.length < COMPRESS_FROM_BYTES) return reply.send(body.bytes)
   reply.header('vary', 'accept-encoding')
   const encoding = acceptedEncoding(reply.request.headers['accept-encoding'])
-  if (!encoding) return reply.send(body.text)
+  if (!encoding) return reply.send(body.bytes)
   return reply.header('content-encoding', encoding).send(compressed(body, encoding))
 }
 

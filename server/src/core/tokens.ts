@@ -10,9 +10,17 @@ export function hashToken(token: string): string {
   return crypto.hash('sha256', token, 'hex')
 }
 
-/** HMAC-SHA256 of a text, hex. */
+/** The signing keys made from the secrets in use (a few settings' worth). */
+const KEYS = new Map<string, crypto.KeyObject>()
+
+/** HMAC-SHA256 of a text, hex. (The key made from `secret` once: a signed link per course view.) */
 export function sign(secret: string, payload: string): string {
-  return crypto.createHmac('sha256', secret).update(payload).digest('hex')
+  let key = KEYS.get(secret)
+  if (key === undefined) {
+    key = crypto.createSecretKey(Buffer.from(secret, 'utf8'))
+    if (KEYS.size < 16) KEYS.set(secret, key)
+  }
+  return crypto.createHmac('sha256', key).update(payload).digest('hex')
 }
 
 /** Compares two hex signatures in constant time. */
