@@ -78,9 +78,25 @@ export async function ownsCategory(
   if (isFree(chain)) return true
   if (!user) return false
   if (isMembersOnly(chain) && vipState(user, now) === 1) return true
-  const ids = chain.map((c) => c.id)
+  const ids = idsOf(chain)
   const granted = async () => (await grantOn(ids.length)(db, user.id, ...ids)).length > 0
-  return shared ? shared.get(`grant:${user.id}:${ids.join(',')}`, granted, ['category_grants']) : granted()
+  return shared ? shared.get(`grant:${user.id}:${ids.key}`, granted, GRANT_TABLES) : granted()
+}
+
+const GRANT_TABLES = ['category_grants'] as const
+
+/** A kept chain's ids and their key, made once for it (a course view asks for them each time). */
+const CHAIN_IDS = new WeakMap<CategoryRow[], number[] & { key: string }>()
+
+function idsOf(chain: CategoryRow[]): number[] & { key: string } {
+  let ids = CHAIN_IDS.get(chain)
+  if (ids === undefined) {
+    const list = chain.map((c) => c.id)
+    ids = Object.assign(list, { key: list.join(',') })
+    // (a chain read for one request only is not kept: nothing to make twice)
+    if (Object.isFrozen(chain)) CHAIN_IDS.set(chain, ids)
+  }
+  return ids
 }
 
 export async function buyerCount(db: Database, categoryId: number): Promise<number> {

@@ -1,3 +1,4 @@
+import { joinKept } from '../core/envelope'
 import { endpoint, ok } from '../core/endpoint'
 import { ERR, refuse } from '../core/errors'
 import { absolutize } from '../core/addresses'
@@ -46,18 +47,21 @@ export const catalogueEndpoints = [
             if (!category) return null
             const { rows } = await coursesIn(ctx.db, await subtreeIds(ctx.db, category.id))
             return {
-              image: categoryImages(category).map((a) => absolutize(ctx.origin, a)),
-              list: { data: rows.map((r) => toSummary(r, ctx.origin)) },
+              // the reply's fields that are the same for everyone
+              everyone: {
+                image: categoryImages(category).map((a) => absolutize(ctx.origin, a)),
+                list: { data: rows.map((r) => toSummary(r, ctx.origin)) },
+              },
               terms: await saleTerms(ctx.db, category.id),
             }
           },
           ['categories', 'courses', 'category_grants'],
         )) ?? refuse(ERR.categoryNotFound)
-      return ok({
-        image: sheet.image,
-        list: sheet.list,
-        info: await purchaseFor(ctx.db, ctx.user, sheet.terms, ctx.now, ctx.shared),
-      })
+      return ok(
+        joinKept(sheet.everyone, {
+          info: await purchaseFor(ctx.db, ctx.user, sheet.terms, ctx.now, ctx.shared),
+        }),
+      )
     },
   }),
 ]

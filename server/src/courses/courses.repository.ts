@@ -152,7 +152,8 @@ export async function purchaseOf(
   shared?: SharedReads,
 ) {
   const info = await purchaseFor(db, user, terms, now, shared)
-  return { ...info, mayPlay: user !== null && info.is_buy === 1 }
+  // (a field added to the record made for this request, rather than a copy of it)
+  return Object.assign(info, { mayPlay: user !== null && info.is_buy === 1 })
 }
 
 export async function commentCount(db: Database, courseId: number): Promise<number> {
