@@ -7,7 +7,13 @@ import type { DataVersion } from '../db/database'
 
 /** A kept record, as a kept read gives it (frozen and marked). */
 async function kept<T>(value: T): Promise<T> {
-  const version = { at: () => '1', caughtUp: async () => 0, outside: () => 0, uncommittedReads: () => 0 }
+  const version = {
+    at: () => '1',
+    caughtUp: async () => 0,
+    outside: () => 0,
+    uncommittedReads: () => 0,
+    changed: () => 0,
+  }
   return sharedReads(version as unknown as DataVersion).get('k', async () => value)
 }
 

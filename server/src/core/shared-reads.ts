@@ -62,7 +62,13 @@ export function sharedReads(
     const none: SharedReads = { get: (_key, read) => read(), forRequest: () => none }
     return none
   }
-  const kept = new LRUCache<string, { at: string; value: unknown }>({
+  /**
+   * A kept value with the state it was read at (`at`), and where the counts stood when it was last
+   * found current (`changed`, `outside`): while neither has moved, it is current without working out
+   * the state of its tables again.
+   */
+  type Entry = { at: string; value: unknown; changed: number; outside: Outside }
+  const kept = new LRUCache<string, Entry>({
     maxSize: maxBytes,
     // one value may take at most a tenth of the room, so that one big read cannot empty the rest
     maxEntrySize: Math.max(1, Math.floor(maxBytes / 10)),
@@ -77,10 +83,11 @@ export function sharedReads(
     known: () => { value: Outside } | undefined = () => undefined,
   ): SharedReads => {
     const getOrRead = async <T>(key: string, read: () => Promise<T>, tables?: readonly (keyof DB)[]) => {
-      const now = version.at(tables, await outside())
+      const seen = await outside()
+      const now = version.at(tables, seen)
       if (now === null) return read()
       const found = kept.get(key)
-      if (found?.at === now) return found.value as T
+      if (found?.at === now) return current(found, seen).value as T
       // Requests that miss the same read at the same state wait for the first one's read instead of
       // each reading it again (a thousand phones after a restart, everyone after a change).
       const under = reading.get(key)
@@ -99,7 +106,8 @@ export function sharedReads(
         // Kept only when nothing it reads was committed while it was read (by any process: looked at
         // afresh), and no read saw uncommitted data.
         const keep = version.at(tables) === now && version.uncommittedReads() === unsure
-        if (keep) kept.set(key, { at: now, value: deepFreeze(value) })
+        if (keep)
+          kept.set(key, { at: now, value: deepFreeze(value), changed: version.changed(), outside: seen })
         share(keep ? value : UNKEPT)
         return value
       } finally {
@@ -112,9 +120,12 @@ export function sharedReads(
         // A value kept at a state already known is given at once, without another turn of waiting.
         const seen = known()
         if (seen) {
-          const now = version.at(tables, seen.value)
-          const found = now === null ? undefined : kept.get(key)
-          if (found && found.at === now) return Promise.resolve(found.value as T)
+          const found = kept.get(key)
+          if (found && found.changed === version.changed() && found.outside === seen.value)
+            return Promise.resolve(found.value as T)
+          const now = found && version.at(tables, seen.value)
+          if (found && now !== null && found.at === now)
+            return Promise.resolve(current(found, seen.value).value as T)
         }
         return getOrRead(key, read, tables)
       },
@@ -128,6 +139,12 @@ export function sharedReads(
         )
       },
     }
+  }
+  /** Notes that `entry` was found current now, as of `outside`. */
+  const current = (entry: Entry, outside: Outside) => {
+    entry.changed = version.changed()
+    entry.outside = outside
+    return entry
   }
   const caughtUp = () => version.caughtUp()
   return reads(caughtUp, HOLDING)

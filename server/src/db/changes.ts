@@ -93,6 +93,11 @@ export class Changes {
     }
   }
 
+  /** Moves with every commit counted here, to any table. */
+  get changed(): number {
+    return this.total
+  }
+
   /** Every table changed (a lost link to other processes, say). */
   everything() {
     this.anyTable++

@@ -126,6 +126,7 @@ function versionOf(changes: Changes): DataVersion {
     outside: () => changes.outside(),
     caughtUp: () => changes.caughtUp(),
     uncommittedReads: () => changes.uncommittedReads,
+    changed: () => changes.changed,
   }
 }
 
@@ -143,6 +144,11 @@ export interface DataVersion {
   /** `outside()` as of a moment after the call, with other processes' commits finished before it seen */
   caughtUp(): Promise<Outside>
   uncommittedReads(): number
+  /**
+   * A count that moves with every commit to any table this process knows of (its own, and another
+   * process's once it is told): while it and `outside` stay the same, so does every `at`.
+   */
+  changed(): number
 }
 
 type Outside = number | string | null

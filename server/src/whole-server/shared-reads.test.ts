@@ -174,6 +174,36 @@ describe('reads kept for every user', () => {
     expect([await read(), reads]).toEqual([22, 3])
   })
 
+  it("given to requests follow every process's commits", async () => {
+    const aid = await courseId(h, '《茉莉花》逐句教学')
+    const shared = sharedReads(dataVersion(h.db))
+    let reads = 0
+    const readIn = (request: ReturnType<typeof shared.forRequest>) =>
+      request.get(
+        'clicks-in-requests',
+        async () => {
+          reads++
+          const row = await h.db
+            .selectFrom('courses')
+            .select('click_num')
+            .where('id', '=', aid)
+            .executeTakeFirstOrThrow()
+          return row.click_num
+        },
+        ['courses'],
+      )
+    await clicks(h.db, aid, 40)
+    expect([await readIn(shared.forRequest()), await readIn(shared.forRequest()), reads]).toEqual([40, 40, 1])
+    // another process's commit: the next request reads it
+    await clicks(other, aid, 41)
+    expect([await readIn(shared.forRequest()), await readIn(shared.forRequest()), reads]).toEqual([41, 41, 2])
+    // this server's commit to another table keeps it; one to its table drops it
+    await h.db.updateTable('categories').set({ sort: 5 }).where('id', '=', -1).execute()
+    expect([await readIn(shared.forRequest()), await readIn(shared.forRequest()), reads]).toEqual([41, 41, 2])
+    await clicks(h.db, aid, 42)
+    expect([await readIn(shared.forRequest()), await readIn(shared.forRequest()), reads]).toEqual([42, 42, 3])
+  })
+
   it('missed by many requests at once are read once; a request holding a connection reads for itself', async () => {
     const shared = sharedReads(dataVersion(h.db))
     let reads = 0
