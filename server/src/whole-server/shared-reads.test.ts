@@ -28,6 +28,11 @@ afterAll(async () => {
 const clicks = (db: Database, aid: number, click_num: number) =>
   db.updateTable('courses').set({ click_num }).where('id', '=', aid).execute()
 
+/** A course's plays as the database has them. */
+const clicksOf = async (db: Database, aid: number) =>
+  (await db.selectFrom('courses').select('click_num').where('id', '=', aid).executeTakeFirstOrThrow())
+    .click_num
+
 async function publicReads(on: Harness, aid: number, sheetId: number, token?: string) {
   const home = await on.call('homeCourses', { page: 1, list_rows: 100 }, { token })
   const details = await on.call('courseDetails', { aid }, { token })
@@ -126,12 +131,7 @@ describe('reads kept for every user', () => {
     const shared = sharedReads(version)
     const read = (db: Database) =>
       shared.get('clicks', async () => {
-        const row = await db
-          .selectFrom('courses')
-          .select('click_num')
-          .where('id', '=', aid)
-          .executeTakeFirstOrThrow()
-        return row.click_num
+        return clicksOf(db, aid)
       })
     await clicks(h.db, aid, 7)
     await expect(
@@ -153,12 +153,7 @@ describe('reads kept for every user', () => {
         'clicks-of-courses',
         async () => {
           reads++
-          const row = await h.db
-            .selectFrom('courses')
-            .select('click_num')
-            .where('id', '=', aid)
-            .executeTakeFirstOrThrow()
-          return row.click_num
+          return clicksOf(h.db, aid)
         },
         ['courses'],
       )
@@ -183,12 +178,7 @@ describe('reads kept for every user', () => {
         'clicks-in-requests',
         async () => {
           reads++
-          const row = await h.db
-            .selectFrom('courses')
-            .select('click_num')
-            .where('id', '=', aid)
-            .executeTakeFirstOrThrow()
-          return row.click_num
+          return clicksOf(h.db, aid)
         },
         ['courses'],
       )
