@@ -378,6 +378,20 @@ test.describe('first view of a linked screen', () => {
       app: (s) => s.locator('.help-details__content p').last(),
       login: true,
     },
+    // cropping a picture: its dark area and its buttons' bar, fixed
+    {
+      route: '/pages/tamsu-built-in/image-cropping/image-cropping',
+      view: '.fv-crop > div:first-child',
+      part: 'area',
+      app: (s) => s.locator('.cropping__area'),
+    },
+    {
+      route: '/pages/tamsu-built-in/image-cropping/image-cropping',
+      view: '.fv-crop span:first-child',
+      part: 'bar',
+      text: '重新选择',
+      app: (s) => s.getByRole('button', { name: '重新选择' }),
+    },
     // the search screen with no history kept: the empty history
     {
       route: '/pages/Home/search/search',

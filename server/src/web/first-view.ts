@@ -14,6 +14,7 @@ import {
   CANCEL_REASON_ROUTE,
   CANCEL_RISK_ROUTE,
   CATEGORY_ROUTES,
+  CROPPING_ROUTE,
   DETAILS_ROUTE,
   GOODS_ROUTE,
   HELP_ROUTE,
@@ -409,6 +410,10 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-art-help{color:#333}
 .fv-art-help>h2{margin:0;padding:calc(30*var(--rpx));font-size:calc(34*var(--rpx));font-weight:700;line-height:1.5}
 .fv-art-help>div{padding:0 calc(30*var(--rpx)) calc(40*var(--rpx));font-size:calc(28*var(--rpx));line-height:1.8}
+.fv-crop{height:100%;background:#fff}
+.fv-crop>div:first-child{height:calc(1000*var(--rpx));background:#000}
+.fv-crop>div+div{position:absolute;left:0;right:0;bottom:0;display:flex;justify-content:space-between;height:calc(100*var(--rpx));padding:0 calc(40*var(--rpx)) env(safe-area-inset-bottom,0px);background:#000}
+.fv-crop span{display:flex;align-items:center;padding:1px 6px;color:#fff;font-size:calc(30*var(--rpx))}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -610,6 +615,8 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       `<div class="fv-art-help" data-article="help"><h2 data-field="title"></h2><div class="fv-rich" data-rich></div></div>`,
     ),
   }
+  // the cropping's dark area and its buttons' bar under it
+  const cropping = `<div class="fv-crop"><div></div><div><span>重新选择</span><span>确定</span></div></div>`
   const splash = `<div class="fv-splash"><img src="/static/logo.png" alt="">Tavrel</div>`
   const body =
     `<div id="first-view" aria-hidden="true"></div>` +
@@ -661,6 +668,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
         ),
       )
       .join('') +
+    template(CROPPING_ROUTE, cropping) +
     template('frame', frame) +
     template('splash', splash) +
     `<script>${DRAW_SCRIPT}</script>`

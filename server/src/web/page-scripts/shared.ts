@@ -75,6 +75,8 @@ export const ARTICLE_ROUTES: Record<string, 'news' | 'agreement' | 'help'> = {
   '/pages/dlzc/agreements/agreements': 'agreement',
   '/pages/xtsz/helpDetails/helpDetails': 'help',
 }
+/** Cropping a picture: its dark cropping area and the bar of its two buttons under it. */
+export const CROPPING_ROUTE = '/pages/tamsu-built-in/image-cropping/image-cropping'
 /**
  * The screens whose largest part is a fixed picture under their title bar, centred: route → the
  * picture, its top under the bar, its side (it is square) and its corners' radius, in layout units.
@@ -115,6 +117,7 @@ export const PICTURED_ROUTES = [
   SHEET_ROUTE,
   PURCHASED_ROUTE,
   ...Object.keys(ARTICLE_ROUTES),
+  CROPPING_ROUTE,
 ]
 /** The rows of a list's page, as the app asks for them. */
 export const PAGE_ROWS = 15
