@@ -341,6 +341,57 @@ test.describe('first view of a linked screen', () => {
       app: (s) => s.locator('.help__question').nth(3),
       login: true,
     },
+    // an article's rich text, drawn from the answer the page asked for, with what is above it
+    ...(
+      [
+        [
+          '/pages/Home/newDetail/newDetail?news_id=1',
+          'summary',
+          '[data-field=introduction]',
+          (s: Locator) => s.locator('.new-detail__heading'),
+        ],
+        [
+          '/pages/Home/newDetail/newDetail?news_id=1',
+          'text',
+          '[data-rich] p:nth-of-type(2)',
+          (s: Locator) => s.locator('.new-detail__body p').nth(1),
+        ],
+        [
+          '/pages/dlzc/agreements/agreements?article_id=2',
+          'text',
+          '[data-rich] p:nth-of-type(4)',
+          (s: Locator) => s.locator('.agreements__content p').nth(3),
+        ],
+      ] as const
+    ).map(([route, part, view, app]) => ({ route, part, view, app })),
+    {
+      route: '/pages/dlzc/agreements/agreements?article_id=2',
+      part: 'title',
+      view: '.fv-frame-bar h1',
+      text: '隐私政策',
+      app: (s) => s.locator('.nav-bar__title'),
+    },
+    {
+      route: '/pages/xtsz/helpDetails/helpDetails?snag_id=2',
+      view: '[data-rich] p:last-child',
+      text: '新密码为 6~12 位数字或字母。',
+      app: (s) => s.locator('.help-details__content p').last(),
+      login: true,
+    },
+    // cropping a picture: its dark area and its buttons' bar, fixed
+    {
+      route: '/pages/tamsu-built-in/image-cropping/image-cropping',
+      view: '.fv-crop > div:first-child',
+      part: 'area',
+      app: (s) => s.locator('.cropping__area'),
+    },
+    {
+      route: '/pages/tamsu-built-in/image-cropping/image-cropping',
+      view: '.fv-crop span:first-child',
+      part: 'bar',
+      text: '重新选择',
+      app: (s) => s.getByRole('button', { name: '重新选择' }),
+    },
     // the search screen with no history kept: the empty history
     {
       route: '/pages/Home/search/search',
@@ -471,6 +522,67 @@ test.describe('first view of a linked screen', () => {
     })
   }
 
+  // An article's rich text comes from the server as it was stored: the page draws its text and the
+  // tags and addresses it allows, built afresh, and nothing of it runs, loads or lies over the screen.
+  const hostile: [string, string, (origin: string) => string][] = [
+    [
+      'handlers and styles',
+      '<p onclick="window.__ran=1" style="position:fixed;inset:0">领取</p>',
+      () => '<p>领取</p>',
+    ],
+    ['a script', '<script>window.__ran=2</script><b>粗</b>', () => '<b>粗</b>'],
+    [
+      "a picture's handler and size",
+      '<img src="/upload/x.png" onerror="window.__ran=3" width="900" srcset="/a.png 2x">',
+      (origin) => `<img alt="" src="${origin}/upload/x.png">`,
+    ],
+    ['a script address', '<a href=" javascript:window.__ran=4">链接</a>', () => '<a>链接</a>'],
+    [
+      'a web address',
+      '<a href="https://example.com/a" id="x">链接</a>',
+      () => '<a href="https://example.com/a" rel="noopener noreferrer" target="_blank">链接</a>',
+    ],
+    ['a frame', '<iframe srcdoc="<script>parent.__ran=5</script>">框</iframe>', () => ''],
+    ['a drawing', '<svg><image href="/x" onerror="window.__ran=6"/></svg>', () => ''],
+    [
+      'markup in a fallback',
+      '<noscript><p title="</noscript><img src=/x onerror=window.__ran=7>"></p></noscript>',
+      () => '<p></p>',
+    ],
+    [
+      'a formula',
+      '<math><mtext><table><mglyph><style><img src=/x onerror=window.__ran=8></style></mglyph></table></mtext></math>',
+      () => '',
+    ],
+    [
+      'a table and a form',
+      '<table><tr><td>格</td></tr></table><form><input value="1"><button>钮</button></form>',
+      () => '格钮',
+    ],
+  ]
+  for (const [which, html, drawn] of hostile) {
+    test(`an article's rich text is drawn safely: ${which}`, async ({ page }) => {
+      await holdCode(page)
+      await page.route(
+        (url) => url.pathname === apiPath('newsArticle'),
+        (route) =>
+          route.fulfill({
+            json: {
+              code: 1,
+              msg: '',
+              data: { id: 1, title: '', introduction: '', create_time: '', content: `${html}<p>完</p>` },
+            },
+          }),
+      )
+      await page.goto('/h5/#/pages/Home/newDetail/newDetail?news_id=1', { waitUntil: 'commit' })
+      const rich = page.locator('#first-view [data-rich]')
+      await expect(rich.locator('p:text-is("完")')).toBeVisible()
+      expect(await rich.innerHTML()).toBe(`${drawn(new URL(page.url()).origin)}<p>完</p>`)
+      await page.waitForTimeout(300)
+      expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined()
+    })
+  }
+
   test("a visitor's link to a screen that needs a session is drawn as the login screen it opens", async ({
     page,
   }) => {
@@ -517,6 +629,24 @@ test.describe('the first request of a linked screen', () => {
       seen: '订单编号',
       login: true,
       bought: true,
+    },
+    {
+      route: '/pages/Home/newDetail/newDetail?news_id=1',
+      key: 'newsArticle',
+      seen: '祝您练琴愉快。',
+      login: true,
+    },
+    {
+      route: '/pages/dlzc/agreements/agreements?article_id=1',
+      key: 'agreement',
+      seen: '一、账号注册',
+      login: false,
+    },
+    {
+      route: '/pages/xtsz/helpDetails/helpDetails?snag_id=3',
+      key: 'helpArticle',
+      seen: '“我的—设置—绑定手机”',
+      login: true,
     },
     // asked for once the page has the bought categories
     { route: PURCHASED, key: 'purchasedCourses', seen: '《茉莉花》旋律示范', login: true, bought: true },

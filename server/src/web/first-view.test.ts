@@ -2,7 +2,14 @@ import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { ROWS } from '../../../contract/page-rows'
 import { endpointPath } from '../../../contract'
-import { BARE_BAR_TITLES, BAR_TITLES, renderFirstView, replyKey, SHEET_TITLES } from './first-view'
+import {
+  AGREEMENT_TITLES,
+  BARE_BAR_TITLES,
+  BAR_TITLES,
+  renderFirstView,
+  replyKey,
+  SHEET_TITLES,
+} from './first-view'
 
 // The bar titles the page draws are the screens' own: each screen's title bar shows that very text,
 // with its back arrow where the page draws one.
@@ -35,6 +42,19 @@ it("the song sheet's titles are the sheet's own", () => {
     [...table.matchAll(/'(\d+)': '([^']*)'/g)].map((m) => [m[1]!, m[2]!] as [string, string]),
   )
   expect(SHEET_TITLES).toEqual(titles)
+})
+
+// An agreement is titled by its number as the agreement's own table of titles has it.
+it("the agreements' titles are the agreement screen's own", () => {
+  const source = fs.readFileSync(
+    new URL('../../../app/src/pages/dlzc/agreements/agreements.vue', import.meta.url),
+    'utf8',
+  )
+  const table = /const TITLES: readonly \[number, string\]\[\] = \[([^=]*?)\n\]/.exec(source)![1]!
+  const titles = Object.fromEntries(
+    [...table.matchAll(/\[(\d+), '([^']*)'\]/g)].map((m) => [m[1]!, m[2]!] as [string, string]),
+  )
+  expect(AGREEMENT_TITLES).toEqual(titles)
 })
 
 // My centre as the tab draws it: the banner and the feedback entry follow the review flag's reply.

@@ -9,11 +9,13 @@ import { packagedSources } from '../../../contract/picture-sources'
 import { ROOT_DIR } from '../core/settings'
 import {
   ACCOUNT_FORMS,
+  ARTICLE_ROUTES,
   BAR_PICTURES,
   CARD_ROUTES,
   CANCEL_REASON_ROUTE,
   CANCEL_RISK_ROUTE,
   CATEGORY_ROUTES,
+  CROPPING_ROUTE,
   DETAILS_ROUTE,
   GOODS_ROUTE,
   HELP_ROUTE,
@@ -105,6 +107,17 @@ export const BARE_BAR_TITLES: Record<string, string> = {
  * the erhu book's sheets take the chapter's name from the address, which the app draws.
  */
 export const SHEET_TITLES: Record<string, string> = { '2': '歌曲学习', '3': '歌曲名称', '4': '学歌曲' }
+
+/**
+ * An agreement's title bar by its number in the address (`article_id`), as the agreement titles
+ * itself; any other number has none.
+ */
+export const AGREEMENT_TITLES: Record<string, string> = {
+  '1': '注册协议',
+  '2': '隐私政策',
+  '3': '会员协议',
+  '4': '价格说明',
+}
 
 /** My centre's entries as the tab lists them: text, icon (the feedback entry's text under review). */
 const MY_CENTRE_ENTRIES: readonly [string, string][] = [
@@ -385,6 +398,23 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-news>div>div{padding:calc(28*var(--rpx)) calc(30*var(--rpx));border-radius:calc(16*var(--rpx));background:#fff}
 .fv-news h3{margin:0 0 calc(12*var(--rpx));overflow:hidden;color:#222;font-size:calc(30*var(--rpx));font-weight:600;white-space:nowrap;text-overflow:ellipsis}
 .fv-news>div>div>p{display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;margin:0;overflow:hidden;color:#666;font-size:calc(26*var(--rpx));line-height:1.6}
+.fv-frame-bar h1.fv-bar-narrow{max-width:calc(380*var(--rpx))}
+.fv-rich{word-break:break-word}
+.fv-rich img{display:block;max-width:100%;height:auto}
+.fv-art-head{padding:calc(30*var(--rpx)) calc(30*var(--rpx)) 0}
+.fv-art-head h2{margin:0 0 calc(16*var(--rpx));color:#222;font-size:calc(34*var(--rpx));font-weight:700;line-height:1.5}
+.fv-art-head p{margin:0;color:#6e6e6e;font-size:calc(24*var(--rpx))}
+.fv-art-news{margin:calc(30*var(--rpx));min-height:calc(200*var(--rpx));color:#333;font-size:calc(28*var(--rpx));line-height:1.8}
+.fv-art-agree{padding:calc(24*var(--rpx)) calc(40*var(--rpx)) calc(64*var(--rpx) + env(safe-area-inset-bottom,0px));color:#4a4340;font-size:calc(28*var(--rpx));line-height:1.85}
+.fv-art-agree :is(h1,h2,h3){margin:calc(32*var(--rpx)) 0 calc(16*var(--rpx));color:#2b2523;font-size:calc(32*var(--rpx));line-height:1.5}
+.fv-art-agree p{margin:0 0 calc(20*var(--rpx))}
+.fv-art-help{color:#333}
+.fv-art-help>h2{margin:0;padding:calc(30*var(--rpx));font-size:calc(34*var(--rpx));font-weight:700;line-height:1.5}
+.fv-art-help>div{padding:0 calc(30*var(--rpx)) calc(40*var(--rpx));font-size:calc(28*var(--rpx));line-height:1.8}
+.fv-crop{height:100%;background:#fff}
+.fv-crop>div:first-child{height:calc(1000*var(--rpx));background:#000}
+.fv-crop>div+div{position:absolute;left:0;right:0;bottom:0;display:flex;justify-content:space-between;height:calc(100*var(--rpx));padding:0 calc(40*var(--rpx)) env(safe-area-inset-bottom,0px);background:#000}
+.fv-crop span{display:flex;align-items:center;padding:1px 6px;color:#fff;font-size:calc(30*var(--rpx))}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -569,6 +599,25 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     '<span class="fv-bar-action fv-bar-link">购课记录</span>',
     false,
   )
+  // an article of rich text: what its screen shows above the text, and the text, which the drawing
+  // script puts in from its first answer (the text through its own list of the tags it draws)
+  const articles: Record<(typeof ARTICLE_ROUTES)[string], string> = {
+    news: framed(
+      '',
+      `<div data-article="news"><div class="fv-art-head"><h2 data-field="introduction"></h2><p data-field="create_time"></p></div>` +
+        `<div class="fv-rich fv-art-news" data-rich></div></div>`,
+    ),
+    agreement: framed(
+      '',
+      `<div data-article="agreement" data-titles="${escapeHtml(JSON.stringify(AGREEMENT_TITLES))}"><div class="fv-rich fv-art-agree" data-rich></div></div>`,
+    ),
+    help: framed(
+      BAR_TITLES['/pages/xtsz/helpDetails/helpDetails']!,
+      `<div class="fv-art-help" data-article="help"><h2 data-field="title"></h2><div class="fv-rich" data-rich></div></div>`,
+    ),
+  }
+  // the cropping's dark area and its buttons' bar under it
+  const cropping = `<div class="fv-crop"><div></div><div><span>重新选择</span><span>确定</span></div></div>`
   const splash = `<div class="fv-splash"><img src="/static/logo.png" alt="">Tavrel</div>`
   const body =
     `<div id="first-view" aria-hidden="true"></div>` +
@@ -604,6 +653,9 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     Object.entries(CARD_ROUTES)
       .map(([route, kind]) => template(route, cards[kind]))
       .join('') +
+    Object.entries(ARTICLE_ROUTES)
+      .map(([route, kind]) => template(route, articles[kind]))
+      .join('') +
     Object.entries(BAR_PICTURES)
       .map(([route, [src]], i) =>
         template(
@@ -617,6 +669,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
         ),
       )
       .join('') +
+    template(CROPPING_ROUTE, cropping) +
     template('frame', frame) +
     template('splash', splash) +
     `<script>${DRAW_SCRIPT}</script>`

@@ -331,6 +331,109 @@ function drawHelp(box: HTMLElement, reply: unknown) {
     })
 }
 
+/** The tags of rich text the view draws, as the app's sanitiser keeps them. */
+const RICH_TAGS = new Set(
+  'p br div span strong b em i u s del ins sub sup small h1 h2 h3 h4 h5 h6 ul ol li blockquote pre code hr a img'.split(
+    ' ',
+  ),
+)
+/** Tags left out with all they hold; any other tag is left out and its content kept, as the app does. */
+const RICH_DROPPED = new Set(
+  'script style template noscript iframe frame frameset object embed svg math textarea select title head noembed noframes xmp'.split(
+    ' ',
+  ),
+)
+
+/** An address of the rich text as a full address, where it is one of the given schemes (else ''). */
+function richAddress(value: string | null, schemes: readonly string[]) {
+  if (!value || !value.trim()) return ''
+  try {
+    const url = new URL(value.trim(), location.href)
+    return schemes.indexOf(url.protocol) >= 0 ? url.href : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Rich text from the server, built afresh from what it is allowed to hold: its text (as text), the
+ * tags of `RICH_TAGS` with no attribute but a link's web, mail or phone address and a picture's web
+ * address. The text is parsed into a document of its own, which runs and loads nothing; nothing of it
+ * goes into the page but what is built here.
+ */
+function richText(html: unknown): DocumentFragment {
+  const doc = document
+  const out = doc.createDocumentFragment()
+  if (typeof html !== 'string' || !html) return out
+  const copy = (from: Node, into: Node) => {
+    from.childNodes.forEach((node) => {
+      if (node.nodeType === Node.TEXT_NODE) {
+        into.appendChild(doc.createTextNode(node.nodeValue || ''))
+        return
+      }
+      if (node.nodeType !== Node.ELEMENT_NODE) return
+      const element = node as Element
+      const tag = element.localName
+      if (element.namespaceURI !== 'http://www.w3.org/1999/xhtml' || RICH_DROPPED.has(tag)) return
+      if (!RICH_TAGS.has(tag)) return copy(element, into)
+      const el = doc.createElement(tag)
+      if (tag === 'a') {
+        const href = richAddress(element.getAttribute('href'), ['http:', 'https:', 'mailto:', 'tel:'])
+        if (href) {
+          const link = el as HTMLAnchorElement
+          link.href = href
+          link.rel = 'noopener noreferrer'
+          link.target = '_blank'
+        }
+      }
+      if (tag === 'img') {
+        const src = richAddress(element.getAttribute('src'), ['http:', 'https:'])
+        if (!src) return
+        const picture = el as HTMLImageElement
+        picture.alt = element.getAttribute('alt') || ''
+        picture.src = src
+      }
+      copy(element, el)
+      into.appendChild(el)
+    })
+  }
+  copy(new DOMParser().parseFromString(html, 'text/html').body, out)
+  return out
+}
+
+/**
+ * An article from its first answer: its fields as text where its screen shows them, its rich text, and
+ * an announcement's title in the bar.
+ */
+function drawArticle(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1) return
+  const article = record(answer.data)
+  box.querySelectorAll('[data-field]').forEach((el) => {
+    el.textContent = shown(article[el.getAttribute('data-field') || ''], '')
+  })
+  if (box.getAttribute('data-article') === 'news') {
+    const title = make('h1', 'fv-bar-narrow', shown(article.title, ''))
+    box.parentElement!.querySelector('.fv-frame-bar')!.appendChild(title)
+  }
+  box.querySelector('[data-rich]')!.appendChild(richText(article.content))
+}
+
+/** An agreement's title by its number, as the agreement titles itself (none for any other). */
+function drawAgreementTitle(box: HTMLElement) {
+  let titles: Record<string, unknown> = {}
+  try {
+    titles = record(JSON.parse(box.getAttribute('data-titles') || '{}'))
+  } catch {
+    // no titles
+  }
+  const aid = (window.__tavrelFields || {}).aid
+  const key = String(Number(aid))
+  const title = aid !== undefined && Object.prototype.hasOwnProperty.call(titles, key) ? titles[key] : ''
+  if (typeof title === 'string' && title)
+    box.parentElement!.querySelector('.fv-frame-bar')!.appendChild(make('h1', '', title))
+}
+
 /** A list's tab strip from the answer of its categories, the first tab chosen (none without any). */
 function drawTabs(strip: Element, reply: unknown) {
   const answer = record(reply)
@@ -481,6 +584,8 @@ function drawCard(view: HTMLElement) {
   const help = view.querySelector<HTMLElement>('[data-help]')
   const orders = view.querySelector<HTMLElement>('[data-orders]')
   const news = view.querySelector<HTMLElement>('[data-news]')
+  const article = view.querySelector<HTMLElement>('[data-article]')
+  if (article && article.hasAttribute('data-titles')) drawAgreementTitle(article)
   const keyword = view.querySelector('[data-keyword]')
   const answer = window.__tavrelAnswer
   // the empty list, where the screen's list has no rows (or there is no session to ask for them)
@@ -501,7 +606,7 @@ function drawCard(view: HTMLElement) {
   if (keyword) keyword.textContent = String((window.__tavrelFields || {}).keyword || '')
   // once the drawn answer is on the screen: a frame after the one that paints it
   const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
-  if ((groups || cards || goods || sheet || help || orders || news) && answer) {
+  if ((groups || cards || goods || sheet || help || orders || news || article) && answer) {
     void answer.then((replies) => {
       const reply = replies[replies.length - 1]
       if (groups) drawGroups(groups, reply)
@@ -511,6 +616,7 @@ function drawCard(view: HTMLElement) {
       if (help) drawHelp(help, reply)
       if (orders) drawOrders(orders, reply)
       if (news) drawNews(news, reply)
+      if (article) drawArticle(article, reply)
       const tabs = view.querySelector('[data-tabs]')
       if (tabs) drawTabs(tabs, replies[0])
       if (cards && !cards.children.length) showEmpty()
@@ -518,7 +624,7 @@ function drawCard(view: HTMLElement) {
       // those on the screen
       const covers = Array.from(
         view.querySelectorAll<HTMLImageElement>(
-          '.fv-card-cover>img, [data-goods]>img, .fv-sheet-pics img:not([data-later]), [data-empty]:not([hidden])>img',
+          '.fv-card-cover>img, [data-goods]>img, .fv-sheet-pics img:not([data-later]), [data-empty]:not([hidden])>img, [data-rich] img',
         ),
       ).filter((cover) => cover.getBoundingClientRect().top < innerHeight)
       void Promise.all(

@@ -8,6 +8,7 @@
 // A course's poster is preloaded only once the course's early answer says the course is there with a
 // picture: a link to a course that is not asks for no poster.
 import {
+  ARTICLE_ROUTES,
   CATEGORY_ROUTES,
   DETAILS_ROUTE,
   ENTRY_HASHES,
@@ -65,6 +66,19 @@ function firstId(reply: unknown): string {
   const first = Number(answer.code) === 1 && Array.isArray(answer.data) ? answer.data[0] : undefined
   const id = first && typeof first === 'object' ? (first as { aid?: unknown }).aid : undefined
   return id === undefined || id === null ? '' : String(id)
+}
+
+/**
+ * An article's request by its kind: method, endpoint, the address's field with its number, the name
+ * the screen sends it by.
+ */
+const ARTICLE_REQUESTS: Record<
+  (typeof ARTICLE_ROUTES)[string],
+  readonly ['GET' | 'POST', string, string, string]
+> = {
+  news: ['POST', EARLY_PATHS.newsArticle, 'news_id', 'id'],
+  agreement: ['GET', EARLY_PATHS.agreement, 'article_id', 'aid'],
+  help: ['GET', EARLY_PATHS.helpArticle, 'snag_id', 'aid'],
 }
 
 /**
@@ -155,6 +169,16 @@ const EARLY = new Map<string, (q: Query, session: boolean) => Early | null>([
     RECORDS_ROUTE,
     () => ({ request: ['POST', EARLY_PATHS.purchaseRecords, { page: 1, list_rows: PAGE_ROWS }] }),
   ],
+  // an article by the number in its address, as its screen asks for it (a help entry needs a session,
+  // which a visitor's link to it has not: the login screen opens instead)
+  ...Object.entries(ARTICLE_ROUTES).map(([route, kind]): [string, (q: Query) => Early | null] => [
+    route,
+    (q) => {
+      const [method, endpoint, field, name] = ARTICLE_REQUESTS[kind]
+      const id = q[field]
+      return IDS.test(id || '') ? { request: [method, endpoint, { [name]: id! }] } : null
+    },
+  ]),
   [
     SHEET_ROUTE,
     (q) => {

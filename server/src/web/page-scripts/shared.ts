@@ -67,6 +67,17 @@ export const PURCHASED_ROUTE = '/pages/tabBar/paySubject/paySubject'
 /** A shop item: its first picture and title, drawn from its first answer. */
 export const GOODS_ROUTE = '/pages/Home/shopDetail/shopDetail'
 /**
+ * The screens of one article of rich text, drawn from their first answer: route → the article's kind
+ * (an announcement with its summary and time, an agreement, a help entry with its question).
+ */
+export const ARTICLE_ROUTES: Record<string, 'news' | 'agreement' | 'help'> = {
+  '/pages/Home/newDetail/newDetail': 'news',
+  '/pages/dlzc/agreements/agreements': 'agreement',
+  '/pages/xtsz/helpDetails/helpDetails': 'help',
+}
+/** Cropping a picture: its dark cropping area and the bar of its two buttons under it. */
+export const CROPPING_ROUTE = '/pages/tamsu-built-in/image-cropping/image-cropping'
+/**
  * The screens whose largest part is a fixed picture under their title bar, centred: route → the
  * picture, its top under the bar, its side (it is square) and its corners' radius, in layout units.
  */
@@ -105,6 +116,8 @@ export const PICTURED_ROUTES = [
   GOODS_ROUTE,
   SHEET_ROUTE,
   PURCHASED_ROUTE,
+  ...Object.keys(ARTICLE_ROUTES),
+  CROPPING_ROUTE,
 ]
 /** The rows of a list's page, as the app asks for them. */
 export const PAGE_ROWS = 15
@@ -137,6 +150,9 @@ export const EARLY_ENDPOINTS = [
   'purchasedCourses',
   'helpTopics',
   'purchaseRecords',
+  'newsArticle',
+  'agreement',
+  'helpArticle',
 ] as const
 export type EarlyEndpoint = (typeof EARLY_ENDPOINTS)[number]
 
