@@ -104,9 +104,9 @@ test.describe('first view of a linked screen', () => {
     page,
   }) => {
     const release = await holdCode(page)
-    await page.goto('/h5/#/pages/xtsz/CancelAccount/CancelAccount', { waitUntil: 'commit' })
+    await page.goto('/h5/#/pages/xtsz/inputNewPhone/inputNewPhone', { waitUntil: 'commit' })
     await expect(page.locator('#first-view .fv-frame-bar svg')).toBeVisible()
-    await expect(page.locator('#first-view .fv-frame-bar h1')).toHaveText('注销账号')
+    await expect(page.locator('#first-view .fv-frame-bar h1')).toHaveText('绑定新手机')
     // asked for once the frame is painted (the entry as its script, the screen's chunks preloaded)
     const asked = () =>
       page
@@ -115,10 +115,10 @@ test.describe('first view of a linked screen', () => {
     await expect
       .poll(async () => (await asked()).some((href) => /\/assets\/index-[\w-]+\.js$/.test(href)))
       .toBe(true)
-    expect((await asked()).some((href) => /\/assets\/CancelAccount-[\w-]+\.js$/.test(href))).toBe(true)
+    expect((await asked()).some((href) => /\/assets\/inputNewPhone-[\w-]+\.js$/.test(href))).toBe(true)
     release()
     await expect(page.locator('#first-view')).toHaveCount(0)
-    await expect(screen(page).locator('.nav-bar__title')).toHaveText('注销账号')
+    await expect(screen(page).locator('.nav-bar__title')).toHaveText('绑定新手机')
   })
 
   // screens with a fixed top: the page draws it as the app then does (their heading or bar title, their
@@ -222,6 +222,14 @@ test.describe('first view of a linked screen', () => {
       text: '永久注销且无法恢复，请谨慎操作',
       app: (s) => s.locator('.cancel-account__warning'),
     },
+    // the account cancellation for a visitor, refused its state: the empty state, drawn from the answer
+    // the page asked for
+    ...(
+      [
+        ['picture', '[data-cancel] img', (s: Locator) => s.locator('.cancel-account__empty img')],
+        ['text', '[data-cancel] p', (s: Locator) => s.getByText('暂无详情')],
+      ] as const
+    ).map(([part, view, app]) => ({ route: '/pages/xtsz/CancelAccount/CancelAccount', view, part, app })),
     // the category screens, drawn from the answer the page asked for: the open group's entries, the
     // purchase row and the plain rows, the members' area's closed groups
     {
@@ -471,6 +479,23 @@ test.describe('first view of a linked screen', () => {
     })
   }
 
+  test('the account cancellation with its rules: the page leaves them to the app, and no empty state', async ({
+    page,
+    request,
+  }) => {
+    await logIn(page, await registerUser(request))
+    const release = await holdCode(page)
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === apiPath('cancellationStatus'))
+    await page.goto('/h5/#/pages/xtsz/CancelAccount/CancelAccount', { waitUntil: 'commit' })
+    await answered
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))))
+    await expect(page.locator('#first-view .fv-frame-bar h1')).toHaveText('注销账号')
+    await expect(page.locator('#first-view [data-cancel]')).toBeHidden()
+    release()
+    await expect(page.locator('#first-view')).toHaveCount(0)
+    await expect(screen(page).locator('.cancel-account__rule')).toBeVisible()
+  })
+
   test("a visitor's link to a screen that needs a session is drawn as the login screen it opens", async ({
     page,
   }) => {
@@ -486,6 +511,12 @@ test.describe('first view of a linked screen', () => {
 test.describe('the first request of a linked screen', () => {
   const cases = [
     { route: '/pages/Home/newsList/newsList', key: 'newsList', seen: '系统公告', login: false },
+    {
+      route: '/pages/xtsz/CancelAccount/CancelAccount',
+      key: 'cancellationStatus',
+      seen: '暂无详情',
+      login: false,
+    },
     {
       route: '/pages/Mind/memberCenter/memberCenter',
       key: 'membershipPlans',

@@ -12,6 +12,7 @@ import {
   CARD_ROUTES,
   CANCEL_REASON_ROUTE,
   CANCEL_RISK_ROUTE,
+  CANCEL_ROUTE,
   CATEGORY_ROUTES,
   DETAILS_ROUTE,
   GOODS_ROUTE,
@@ -49,9 +50,7 @@ export function replyKey(method: string, path: string, query: string): string {
  * The packaged picture a linked screen the app draws is largest by, preloaded with the page so that it
  * comes with the app's code instead of after it (the address as the screen asks for it).
  */
-const ROUTE_PICTURES: Record<string, string> = {
-  '/pages/xtsz/CancelAccount/CancelAccount': '/static/images/303.png',
-}
+const ROUTE_PICTURES: Record<string, string> = {}
 
 /**
  * The title of the screens whose title bar always shows the same, drawn in the bar's frame as the
@@ -384,6 +383,9 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-news>div>div{padding:calc(28*var(--rpx)) calc(30*var(--rpx));border-radius:calc(16*var(--rpx));background:#fff}
 .fv-news h3{margin:0 0 calc(12*var(--rpx));overflow:hidden;color:#222;font-size:calc(30*var(--rpx));font-weight:600;white-space:nowrap;text-overflow:ellipsis}
 .fv-news>div>div>p{display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;margin:0;overflow:hidden;color:#666;font-size:calc(26*var(--rpx));line-height:1.6}
+.fv-cancel>div{padding-top:calc(160*var(--rpx));color:#6e6e6e;font-size:calc(28*var(--rpx));text-align:center}
+.fv-cancel img{width:calc(300*var(--rpx));height:calc(250*var(--rpx))}
+.fv-cancel>span{position:absolute;left:calc(40*var(--rpx));right:calc(40*var(--rpx));bottom:calc(40*var(--rpx) + env(safe-area-inset-bottom,0px));box-sizing:border-box;height:44px;border:1px solid #904536;border-radius:999px;background:#904536}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -508,6 +510,12 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       `<p>1、账号信息、第三方授权信息将被清空且无法恢复。 2、账号相关信息将会一并被删除且无法恢复。 3、注销后手机号码可重新注册，所生成账号为全新的账号，不包含注销账号的任何信息。</p>` +
       `<p class="fv-risk-note">点击下方按钮，即表示你已阅读并了解以上风险</p></div>`,
   )
+  // the account cancellation: the empty state, shown by the drawing script where the first answer has no
+  // rules (its picture is asked for at once, at its size), over the button's place
+  const cancel = framed(
+    BAR_TITLES[CANCEL_ROUTE]!,
+    `<div class="fv-cancel"><div data-cancel hidden><img src="${STATIC_IMAGES}303.png" alt="" fetchpriority="high"><p>暂无详情</p></div><span></span></div>`,
+  )
   // a category screen's frame: its heading, and the groups the drawing script puts in from the screen's
   // first answer, with the arrows it draws them with
   // (the members' area has no heading, and its crown for every group)
@@ -582,6 +590,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     template(PROFILE_ROUTE, profile) +
     template(CANCEL_RISK_ROUTE, cancelRisk) +
     template(CANCEL_REASON_ROUTE, cancelReason) +
+    template(CANCEL_ROUTE, cancel) +
     template(PASSWORD_ROUTE, password) +
     template(DETAILS_ROUTE, details) +
     Object.entries(CATEGORY_ROUTES)

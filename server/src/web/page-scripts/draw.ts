@@ -331,6 +331,12 @@ function drawHelp(box: HTMLElement, reply: unknown) {
     })
 }
 
+/** The account cancellation's empty state, shown where its first answer brings no rules, as the screen's. */
+function drawCancellation(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (!(Number(answer.code) === 1 && record(answer.data).rule)) box.hidden = false
+}
+
 /** A list's tab strip from the answer of its categories, the first tab chosen (none without any). */
 function drawTabs(strip: Element, reply: unknown) {
   const answer = record(reply)
@@ -481,6 +487,7 @@ function drawCard(view: HTMLElement) {
   const help = view.querySelector<HTMLElement>('[data-help]')
   const orders = view.querySelector<HTMLElement>('[data-orders]')
   const news = view.querySelector<HTMLElement>('[data-news]')
+  const cancel = view.querySelector<HTMLElement>('[data-cancel]')
   const keyword = view.querySelector('[data-keyword]')
   const answer = window.__tavrelAnswer
   // the empty list, where the screen's list has no rows (or there is no session to ask for them)
@@ -499,9 +506,14 @@ function drawCard(view: HTMLElement) {
     if (!empty.hasAttribute('data-unless-history') || !keptHistory()) showEmpty()
   }
   if (keyword) keyword.textContent = String((window.__tavrelFields || {}).keyword || '')
+  // the account cancellation refuses a visitor its state: the empty state without waiting for that
+  if (cancel && window.__tavrelVisitor) {
+    cancel.hidden = false
+    return wait(cancel.querySelector('img'))
+  }
   // once the drawn answer is on the screen: a frame after the one that paints it
   const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
-  if ((groups || cards || goods || sheet || help || orders || news) && answer) {
+  if ((groups || cards || goods || sheet || help || orders || news || cancel) && answer) {
     void answer.then((replies) => {
       const reply = replies[replies.length - 1]
       if (groups) drawGroups(groups, reply)
@@ -511,6 +523,7 @@ function drawCard(view: HTMLElement) {
       if (help) drawHelp(help, reply)
       if (orders) drawOrders(orders, reply)
       if (news) drawNews(news, reply)
+      if (cancel) drawCancellation(cancel, reply)
       const tabs = view.querySelector('[data-tabs]')
       if (tabs) drawTabs(tabs, replies[0])
       if (cards && !cards.children.length) showEmpty()
@@ -518,7 +531,7 @@ function drawCard(view: HTMLElement) {
       // those on the screen
       const covers = Array.from(
         view.querySelectorAll<HTMLImageElement>(
-          '.fv-card-cover>img, [data-goods]>img, .fv-sheet-pics img:not([data-later]), [data-empty]:not([hidden])>img',
+          '.fv-card-cover>img, [data-goods]>img, .fv-sheet-pics img:not([data-later]), [data-empty]:not([hidden])>img, [data-cancel]:not([hidden])>img',
         ),
       ).filter((cover) => cover.getBoundingClientRect().top < innerHeight)
       void Promise.all(

@@ -8,6 +8,7 @@
 // A course's poster is preloaded only once the course's early answer says the course is there with a
 // picture: a link to a course that is not asks for no poster.
 import {
+  CANCEL_ROUTE,
   CATEGORY_ROUTES,
   DETAILS_ROUTE,
   ENTRY_HASHES,
@@ -155,6 +156,8 @@ const EARLY = new Map<string, (q: Query, session: boolean) => Early | null>([
     RECORDS_ROUTE,
     () => ({ request: ['POST', EARLY_PATHS.purchaseRecords, { page: 1, list_rows: PAGE_ROWS }] }),
   ],
+  // the cancellation's state and rules, which a visitor is refused (the screen then shows its empty state)
+  [CANCEL_ROUTE, () => ({ request: ['POST', EARLY_PATHS.cancellationStatus, {}] })],
   [
     SHEET_ROUTE,
     (q) => {
@@ -189,6 +192,7 @@ function own<T>(record: Record<string, T> | undefined, key: string): T | undefin
     // no storage: a visitor
   }
   const code = config.code || { entry: [], home: [] }
+  if (!token) window.__tavrelVisitor = 1
 
   function add(tag: Tag) {
     const el = doc.createElement(tag.tag || 'link') as HTMLElement & Record<string, unknown>

@@ -37,6 +37,11 @@ export const SETTINGS_ROUTE = '/pages/xtsz/system/system'
 export const CANCEL_RISK_ROUTE = '/pages/xtsz/logOutRisk/logOutRisk'
 /** Changing the password: its four empty fields (their placeholders) are the form's largest text. */
 export const PASSWORD_ROUTE = '/pages/xtsz/changePwdOldCode/changePwdOldCode'
+/**
+ * Cancelling the account: its rules come in its first answer (which the app draws); without them, the
+ * empty state with its picture, drawn from that answer.
+ */
+export const CANCEL_ROUTE = '/pages/xtsz/CancelAccount/CancelAccount'
 /** The reasons step, whose top (heading, warning, question) is fixed text above the reasons. */
 export const CANCEL_REASON_ROUTE = '/pages/xtsz/logOutReason/logOutReason'
 /**
@@ -97,6 +102,7 @@ export const PICTURED_ROUTES = [
   NEWS_ROUTE,
   CANCEL_RISK_ROUTE,
   CANCEL_REASON_ROUTE,
+  CANCEL_ROUTE,
   PASSWORD_ROUTE,
   DETAILS_ROUTE,
   ...Object.keys(CATEGORY_ROUTES),
@@ -137,6 +143,7 @@ export const EARLY_ENDPOINTS = [
   'purchasedCourses',
   'helpTopics',
   'purchaseRecords',
+  'cancellationStatus',
 ] as const
 export type EarlyEndpoint = (typeof EARLY_ENDPOINTS)[number]
 
