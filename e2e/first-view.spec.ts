@@ -230,6 +230,13 @@ test.describe('first view of a linked screen', () => {
         ['text', '[data-cancel] p', (s: Locator) => s.getByText('暂无详情')],
       ] as const
     ).map(([part, view, app]) => ({ route: '/pages/xtsz/CancelAccount/CancelAccount', view, part, app })),
+    // contacting the service: its QR code and a value, drawn from the answer the page asked for
+    ...(
+      [
+        ['QR code', '[data-contact] img', (s: Locator) => s.getByRole('img', { name: '客服微信二维码' })],
+        ['telephone', '[data-contact] p:first-child b', (s: Locator) => s.locator('.contact__value').first()],
+      ] as const
+    ).map(([part, view, app]) => ({ route: '/pages/Mind/contactService/contactService', view, part, app })),
     // the category screens, drawn from the answer the page asked for: the open group's entries, the
     // purchase row and the plain rows, the members' area's closed groups
     {
@@ -511,6 +518,12 @@ test.describe('first view of a linked screen', () => {
 test.describe('the first request of a linked screen', () => {
   const cases = [
     { route: '/pages/Home/newsList/newsList', key: 'newsList', seen: '系统公告', login: false },
+    {
+      route: '/pages/Mind/contactService/contactService',
+      key: 'contactInfo',
+      seen: '400-820-2026',
+      login: false,
+    },
     {
       route: '/pages/xtsz/CancelAccount/CancelAccount',
       key: 'cancellationStatus',

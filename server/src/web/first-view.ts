@@ -14,6 +14,7 @@ import {
   CANCEL_RISK_ROUTE,
   CANCEL_ROUTE,
   CATEGORY_ROUTES,
+  CONTACT_ROUTE,
   DETAILS_ROUTE,
   GOODS_ROUTE,
   HELP_ROUTE,
@@ -386,6 +387,15 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-cancel>div{padding-top:calc(160*var(--rpx));color:#6e6e6e;font-size:calc(28*var(--rpx));text-align:center}
 .fv-cancel img{width:calc(300*var(--rpx));height:calc(250*var(--rpx))}
 .fv-cancel>span{position:absolute;left:calc(40*var(--rpx));right:calc(40*var(--rpx));bottom:calc(40*var(--rpx) + env(safe-area-inset-bottom,0px));box-sizing:border-box;height:44px;border:1px solid #904536;border-radius:999px;background:#904536}
+.fv-contact{display:flow-root;height:100%;background:#f6f6f6}
+.fv-contact>div:first-child{margin:calc(30*var(--rpx));padding:calc(50*var(--rpx)) 0 calc(40*var(--rpx));border-radius:calc(16*var(--rpx));background:#fff;text-align:center}
+.fv-contact i,.fv-contact img{display:block;width:calc(360*var(--rpx));height:calc(360*var(--rpx));margin:0 auto;background:#f3f3f3}
+.fv-contact>div:first-child p{margin:calc(24*var(--rpx)) 0 0;color:#666;font-size:calc(28*var(--rpx))}
+.fv-contact h3{margin:0;padding:calc(10*var(--rpx)) calc(30*var(--rpx)) calc(20*var(--rpx));color:#333;font-size:calc(30*var(--rpx));font-weight:700}
+.fv-contact>div:last-child{margin:0 calc(30*var(--rpx));border-radius:calc(16*var(--rpx));background:#fff}
+.fv-contact>div:last-child p{display:flex;justify-content:space-between;margin:0;padding:calc(30*var(--rpx));border-bottom:1px solid #f0f0f0;color:#333;font-size:calc(28*var(--rpx))}
+.fv-contact>div:last-child p:last-child{border-bottom:0}
+.fv-contact b{color:#904536;font-weight:400}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -516,6 +526,14 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     BAR_TITLES[CANCEL_ROUTE]!,
     `<div class="fv-cancel"><div data-cancel hidden><img src="${STATIC_IMAGES}303.png" alt="" fetchpriority="high"><p>暂无详情</p></div><span></span></div>`,
   )
+  // contacting the service: the QR code's place, the heading and the rows, whose code and values the
+  // drawing script puts in from the screen's first answer
+  const contactRow = (text: string) => `<p><span>${escapeHtml(text)}</span><b></b></p>`
+  const contact = framed(
+    BAR_TITLES[CONTACT_ROUTE]!,
+    `<div class="fv-contact" data-contact><div><i></i><p>扫码添加客服微信</p></div><h3>联系方式</h3>` +
+      `<div>${contactRow('客服电话')}${contactRow('客服QQ')}${contactRow('客服微信')}</div></div>`,
+  )
   // a category screen's frame: its heading, and the groups the drawing script puts in from the screen's
   // first answer, with the arrows it draws them with
   // (the members' area has no heading, and its crown for every group)
@@ -591,6 +609,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     template(CANCEL_RISK_ROUTE, cancelRisk) +
     template(CANCEL_REASON_ROUTE, cancelReason) +
     template(CANCEL_ROUTE, cancel) +
+    template(CONTACT_ROUTE, contact) +
     template(PASSWORD_ROUTE, password) +
     template(DETAILS_ROUTE, details) +
     Object.entries(CATEGORY_ROUTES)

@@ -337,6 +337,22 @@ function drawCancellation(box: HTMLElement, reply: unknown) {
   if (!(Number(answer.code) === 1 && record(answer.data).rule)) box.hidden = false
 }
 
+/** Contacting the service from its first answer: the QR code (as the screen asks for it) and the values. */
+function drawContact(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1) return
+  const contact = record(answer.data)
+  if (typeof contact.qr_code === 'string' && contact.qr_code) {
+    const code = img('', contact.qr_code)
+    code.fetchPriority = 'high'
+    box.querySelector('i')!.replaceWith(code)
+  }
+  const values = box.querySelectorAll('b')
+  ;['service_telephone', 'service_qq', 'service_wx'].forEach(
+    (field, i) => (values[i]!.textContent = shown(contact[field], '')),
+  )
+}
+
 /** A list's tab strip from the answer of its categories, the first tab chosen (none without any). */
 function drawTabs(strip: Element, reply: unknown) {
   const answer = record(reply)
@@ -488,6 +504,7 @@ function drawCard(view: HTMLElement) {
   const orders = view.querySelector<HTMLElement>('[data-orders]')
   const news = view.querySelector<HTMLElement>('[data-news]')
   const cancel = view.querySelector<HTMLElement>('[data-cancel]')
+  const contact = view.querySelector<HTMLElement>('[data-contact]')
   const keyword = view.querySelector('[data-keyword]')
   const answer = window.__tavrelAnswer
   // the empty list, where the screen's list has no rows (or there is no session to ask for them)
@@ -513,7 +530,7 @@ function drawCard(view: HTMLElement) {
   }
   // once the drawn answer is on the screen: a frame after the one that paints it
   const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
-  if ((groups || cards || goods || sheet || help || orders || news || cancel) && answer) {
+  if ((groups || cards || goods || sheet || help || orders || news || cancel || contact) && answer) {
     void answer.then((replies) => {
       const reply = replies[replies.length - 1]
       if (groups) drawGroups(groups, reply)
@@ -524,6 +541,7 @@ function drawCard(view: HTMLElement) {
       if (orders) drawOrders(orders, reply)
       if (news) drawNews(news, reply)
       if (cancel) drawCancellation(cancel, reply)
+      if (contact) drawContact(contact, reply)
       const tabs = view.querySelector('[data-tabs]')
       if (tabs) drawTabs(tabs, replies[0])
       if (cards && !cards.children.length) showEmpty()
@@ -531,7 +549,7 @@ function drawCard(view: HTMLElement) {
       // those on the screen
       const covers = Array.from(
         view.querySelectorAll<HTMLImageElement>(
-          '.fv-card-cover>img, [data-goods]>img, .fv-sheet-pics img:not([data-later]), [data-empty]:not([hidden])>img, [data-cancel]:not([hidden])>img',
+          '.fv-card-cover>img, [data-goods]>img, .fv-sheet-pics img:not([data-later]), [data-empty]:not([hidden])>img, [data-cancel]:not([hidden])>img, [data-contact] img',
         ),
       ).filter((cover) => cover.getBoundingClientRect().top < innerHeight)
       void Promise.all(

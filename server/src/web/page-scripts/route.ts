@@ -10,6 +10,7 @@
 import {
   CANCEL_ROUTE,
   CATEGORY_ROUTES,
+  CONTACT_ROUTE,
   DETAILS_ROUTE,
   ENTRY_HASHES,
   GOODS_ROUTE,
@@ -158,6 +159,7 @@ const EARLY = new Map<string, (q: Query, session: boolean) => Early | null>([
   ],
   // the cancellation's state and rules, which a visitor is refused (the screen then shows its empty state)
   [CANCEL_ROUTE, () => ({ request: ['POST', EARLY_PATHS.cancellationStatus, {}] })],
+  [CONTACT_ROUTE, () => ({ request: ['POST', EARLY_PATHS.contactInfo, {}] })],
   [
     SHEET_ROUTE,
     (q) => {

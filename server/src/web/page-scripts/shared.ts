@@ -42,6 +42,8 @@ export const PASSWORD_ROUTE = '/pages/xtsz/changePwdOldCode/changePwdOldCode'
  * empty state with its picture, drawn from that answer.
  */
 export const CANCEL_ROUTE = '/pages/xtsz/CancelAccount/CancelAccount'
+/** Contacting the service: its QR code, heading and rows, drawn from its first answer. */
+export const CONTACT_ROUTE = '/pages/Mind/contactService/contactService'
 /** The reasons step, whose top (heading, warning, question) is fixed text above the reasons. */
 export const CANCEL_REASON_ROUTE = '/pages/xtsz/logOutReason/logOutReason'
 /**
@@ -103,6 +105,7 @@ export const PICTURED_ROUTES = [
   CANCEL_RISK_ROUTE,
   CANCEL_REASON_ROUTE,
   CANCEL_ROUTE,
+  CONTACT_ROUTE,
   PASSWORD_ROUTE,
   DETAILS_ROUTE,
   ...Object.keys(CATEGORY_ROUTES),
@@ -144,6 +147,7 @@ export const EARLY_ENDPOINTS = [
   'helpTopics',
   'purchaseRecords',
   'cancellationStatus',
+  'contactInfo',
 ] as const
 export type EarlyEndpoint = (typeof EARLY_ENDPOINTS)[number]
 
