@@ -69,6 +69,13 @@ test.describe('first view', () => {
 })
 
 const PURCHASED = '/pages/tabBar/paySubject/paySubject'
+const PRACTICE_LOG = '/pages/practice/practiceLog/practiceLog'
+
+/** A batch of practice that ended just now, sent as the app sends it. */
+function practise(request: APIRequestContext, token: string, seconds: number) {
+  const batch = { batch_id: `journey-${Date.now()}`, started_at: Date.now() - seconds * 1000, seconds }
+  return api(request, 'recordPractice', batch, token)
+}
 
 /** Buys the song sheet 《茉莉花》 (of the songs' top category, 3) for a user. */
 async function buyJasmine(request: APIRequestContext, token: string) {
@@ -237,6 +244,23 @@ test.describe('first view of a linked screen', () => {
         ['telephone', '[data-contact] p:first-child b', (s: Locator) => s.locator('.contact__value').first()],
       ] as const
     ).map(([part, view, app]) => ({ route: '/pages/Mind/contactService/contactService', view, part, app })),
+    // the practice log: the today card, the goal chosen and, before any practice, the card that says so
+    ...(
+      [
+        ['not practised yet', '.fv-log-empty p', (s: Locator) => s.locator('.log__empty .log__note')],
+        ['goal', '.fv-log-goals [data-on]', (s: Locator) => s.getByRole('radio', { checked: true })],
+        ['streak', '.fv-log-today strong >> nth=0', (s: Locator) => s.getByTestId('streak')],
+      ] as const
+    ).map(([part, view, app]) => ({ route: PRACTICE_LOG, view, part, app, login: true })),
+    {
+      route: PRACTICE_LOG,
+      view: '.fv-log-today p',
+      part: 'practised today',
+      text: '再练 10 分钟完成今日目标',
+      app: (s) => s.locator('.log__today .log__note'),
+      login: true,
+      before: (request, token) => practise(request, token, 600),
+    },
     // the category screens, drawn from the answer the page asked for: the open group's entries, the
     // purchase row and the plain rows, the members' area's closed groups
     {
@@ -503,6 +527,27 @@ test.describe('first view of a linked screen', () => {
     await expect(screen(page).locator('.cancel-account__rule')).toBeVisible()
   })
 
+  test('the practice log with practice waiting on the phone: the app sends it, then asks for the log', async ({
+    page,
+    request,
+  }) => {
+    const user = await registerUser(request)
+    await logIn(page, user)
+    const batch = { batch_id: `journey-${Date.now()}`, started_at: Date.now() - 600_000, seconds: 600 }
+    await page.addInitScript(
+      ([id, kept]) => localStorage.setItem('appPracticeQueue', JSON.stringify({ [id]: [kept] })),
+      [String(user.id), batch] as const,
+    )
+    const calls = apiCalls(page, 'practiceLog')
+    const release = await holdCode(page)
+    await page.goto(`/h5/#${PRACTICE_LOG}`, { waitUntil: 'commit' })
+    await expect(page.locator('#first-view .fv-frame-bar h1')).toHaveText('练习记录')
+    expect(calls).toEqual([])
+    release()
+    await expect(screen(page).locator('.log__today .log__note')).toHaveText('再练 10 分钟完成今日目标')
+    expect(calls).toHaveLength(1)
+  })
+
   test("a visitor's link to a screen that needs a session is drawn as the login screen it opens", async ({
     page,
   }) => {
@@ -518,6 +563,7 @@ test.describe('first view of a linked screen', () => {
 test.describe('the first request of a linked screen', () => {
   const cases = [
     { route: '/pages/Home/newsList/newsList', key: 'newsList', seen: '系统公告', login: false },
+    { route: PRACTICE_LOG, key: 'practiceLog', seen: '今日练习', login: true },
     {
       route: '/pages/Mind/contactService/contactService',
       key: 'contactInfo',

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ROWS } from '../../../contract/page-rows'
 import { endpointPath } from '../../../contract'
 import { BARE_BAR_TITLES, BAR_TITLES, renderFirstView, replyKey, SHEET_TITLES } from './first-view'
+import { PRACTICE_QUEUE_KEY } from './page-scripts/shared'
 
 // The bar titles the page draws are the screens' own: each screen's title bar shows that very text,
 // with its back arrow where the page draws one.
@@ -35,6 +36,15 @@ it("the song sheet's titles are the sheet's own", () => {
     [...table.matchAll(/'(\d+)': '([^']*)'/g)].map((m) => [m[1]!, m[2]!] as [string, string]),
   )
   expect(SHEET_TITLES).toEqual(titles)
+})
+
+// The page looks for practice time waiting on the phone under the key the app keeps it by.
+it("the practice queue's storage key is the app's", () => {
+  const source = fs.readFileSync(
+    new URL('../../../app/src/store/usePracticeTime.ts', import.meta.url),
+    'utf8',
+  )
+  expect(source).toContain(`export const PRACTICE_QUEUE_KEY = '${PRACTICE_QUEUE_KEY}'`)
 })
 
 // My centre as the tab draws it: the banner and the feedback entry follow the review flag's reply.

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { buildSync } from 'esbuild'
-import { endpointPath, type Banner, type Envelope, type TopCategory } from '../../../contract'
+import { endpointPath, PRACTICE_GOALS, type Banner, type Envelope, type TopCategory } from '../../../contract'
 import { packagedSources } from '../../../contract/picture-sources'
 import {
   ACCOUNT_FORMS,
@@ -25,6 +25,7 @@ import {
   MY_CENTRE_ROUTE,
   NEWS_ROUTE,
   PASSWORD_ROUTE,
+  PRACTICE_LOG_ROUTE,
   PROFILE_ROUTE,
   PURCHASED_ROUTE,
   RECORDS_ROUTE,
@@ -396,6 +397,27 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-contact>div:last-child p{display:flex;justify-content:space-between;margin:0;padding:calc(30*var(--rpx));border-bottom:1px solid #f0f0f0;color:#333;font-size:calc(28*var(--rpx))}
 .fv-contact>div:last-child p:last-child{border-bottom:0}
 .fv-contact b{color:#904536;font-weight:400}
+.fv-log{display:flex;flex-direction:column;gap:calc(24*var(--rpx));box-sizing:border-box;min-height:100%;padding:calc(24*var(--rpx)) calc(24*var(--rpx)) calc(60*var(--rpx));background:#f7f3f1;color:#5a3a32}
+.fv-log [hidden]{display:none}
+.fv-log section{padding:calc(28*var(--rpx));border-radius:calc(20*var(--rpx));background:#fff}
+.fv-log-today{display:flex;align-items:center;gap:calc(28*var(--rpx))}
+.fv-log-today>svg{flex:none;width:calc(240*var(--rpx));height:calc(240*var(--rpx))}
+.fv-log-today text{fill:#9a8a85;font-size:12px}
+.fv-log-today text:first-of-type{fill:#222;font-size:38px;font-weight:700}
+.fv-log-today>div{flex:1;min-width:0}
+.fv-log h2{margin:0;color:#222;font-size:calc(32*var(--rpx))}
+.fv-log p{margin:calc(10*var(--rpx)) 0 0;color:#9a8a85;font-size:calc(26*var(--rpx));line-height:1.5}
+.fv-log-today>div>div{display:flex;gap:calc(20*var(--rpx));margin-top:calc(20*var(--rpx))}
+.fv-log-today>div>div>div{flex:1;padding:calc(14*var(--rpx)) 0;border-radius:calc(14*var(--rpx));background:#fbf3ef;text-align:center}
+.fv-log strong{display:block;color:#904536;font-size:calc(44*var(--rpx));line-height:1.2}
+.fv-log strong+span{font-size:calc(22*var(--rpx))}
+.fv-log h3{margin:0 0 calc(20*var(--rpx));padding-left:calc(18*var(--rpx));border-left:calc(6*var(--rpx)) solid #904536;color:#222;font-size:calc(30*var(--rpx));line-height:calc(32*var(--rpx))}
+.fv-log-goals{display:flex;gap:calc(8*var(--rpx))}
+.fv-log-goals span{display:flex;align-items:center;height:calc(52*var(--rpx));padding:0 calc(14*var(--rpx));border-radius:calc(26*var(--rpx));background:#f5efec;font-size:calc(24*var(--rpx));white-space:nowrap}
+.fv-log-goals span[data-on]{background:#904536;color:#fff;font-weight:600}
+.fv-log-empty{text-align:center}
+.fv-log-empty>svg{width:calc(200*var(--rpx));height:calc(200*var(--rpx))}
+.fv-log-empty>span{display:flex;align-items:center;justify-content:center;height:calc(84*var(--rpx));margin-top:calc(28*var(--rpx));border-radius:calc(42*var(--rpx));background:linear-gradient(90deg,#a0563f 0%,#904536 100%);color:#fff;font-size:calc(30*var(--rpx));font-weight:600}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -534,6 +556,24 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     `<div class="fv-contact" data-contact><div><i></i><p>扫码添加客服微信</p></div><h3>联系方式</h3>` +
       `<div>${contactRow('客服电话')}${contactRow('客服QQ')}${contactRow('客服微信')}</div></div>`,
   )
+  // the practice log: its today card (the ring, its note and the two streaks), the daily goals and the
+  // card of a learner who has not practised yet, which the drawing script fills in and shows from the
+  // screen's first answer
+  const ring = (stroke: string, more = '') =>
+    `<circle cx="64" cy="64" r="52" fill="none" stroke="${stroke}" stroke-width="12"${more}/>`
+  const streak = (text: string) => `<div><strong></strong><span>${escapeHtml(text)}</span></div>`
+  const practiceLog = framed(
+    BAR_TITLES[PRACTICE_LOG_ROUTE]!,
+    `<div class="fv-log" data-log>` +
+      `<section class="fv-log-today" hidden><svg viewBox="0 0 128 128">${ring('#f1e6e1')}${ring('#a4573f', ' stroke-linecap="round" transform="rotate(-90 64 64)"')}` +
+      `<text x="64" y="66" text-anchor="middle"></text><text x="64" y="88" text-anchor="middle"></text></svg>` +
+      `<div><h2>今日练习</h2><p></p><div>${streak('连续达标（天）')}${streak('最长连续（天）')}</div></div></section>` +
+      `<section hidden><h3>每日目标</h3><div class="fv-log-goals">${PRACTICE_GOALS.map((goal) => `<span data-goal="${goal}">${goal} 分钟</span>`).join('')}</div></section>` +
+      `<section class="fv-log-empty" hidden><svg viewBox="0 0 120 120"><circle cx="60" cy="60" r="56" fill="#fbf3ef"/><path d="M58 18v74" stroke="#a4573f" stroke-width="4" stroke-linecap="round"/>` +
+      `<ellipse cx="60" cy="94" rx="16" ry="9" fill="#a4573f"/><path d="M50 30h16M50 40h16" stroke="#c98b6b" stroke-width="4" stroke-linecap="round"/>` +
+      `<path d="M22 74 C44 66 76 66 98 58" stroke="#5a3a32" stroke-width="3" fill="none"/></svg>` +
+      `<h2>还没有练习记录</h2><p>拉一节课、调一次音、跟节拍器练几分钟，都会记在这里。每天一小会儿，琴声越来越稳。</p><span>去上第一节课</span></section></div>`,
+  )
   // a category screen's frame: its heading, and the groups the drawing script puts in from the screen's
   // first answer, with the arrows it draws them with
   // (the members' area has no heading, and its crown for every group)
@@ -610,6 +650,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     template(CANCEL_REASON_ROUTE, cancelReason) +
     template(CANCEL_ROUTE, cancel) +
     template(CONTACT_ROUTE, contact) +
+    template(PRACTICE_LOG_ROUTE, practiceLog) +
     template(PASSWORD_ROUTE, password) +
     template(DETAILS_ROUTE, details) +
     Object.entries(CATEGORY_ROUTES)

@@ -353,6 +353,43 @@ function drawContact(box: HTMLElement, reply: unknown) {
   )
 }
 
+/** The length of the practice log's ring, in its picture's units (radius 52). */
+const RING_LENGTH = 2 * Math.PI * 52
+
+/**
+ * The practice log from its first answer, as the screen draws it: the today card (the ring of today's
+ * minutes against the goal, the note of what is left, the streaks), the goal chosen among the daily
+ * goals and, where nothing has been practised yet, the card that says so (all of it as text).
+ */
+function drawLog(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1) return
+  const log = record(answer.data)
+  const seconds = Number(log.today_seconds) || 0
+  const goal = Number(log.goal)
+  const [today, goals, empty] = Array.from(box.children) as HTMLElement[]
+  const reached = seconds >= goal * 60
+  const [, fill] = Array.from(today!.querySelectorAll('circle'))
+  if (seconds > 0) {
+    const share = Math.min(1, seconds / (goal * 60))
+    fill!.setAttribute('stroke-dasharray', `${(share * RING_LENGTH).toFixed(1)} ${RING_LENGTH.toFixed(1)}`)
+    if (reached) fill!.setAttribute('stroke', '#2f9461')
+  } else fill!.remove()
+  const [minutes, unit] = Array.from(today!.querySelectorAll('text'))
+  minutes!.textContent = String(Math.floor(seconds / 60))
+  unit!.textContent = `/ ${goal} 分钟`
+  today!.querySelector('p')!.textContent = reached
+    ? '今日目标已完成，明天继续'
+    : `再练 ${Math.max(1, Math.ceil((goal * 60 - seconds) / 60))} 分钟完成今日目标`
+  const [streak, longest] = Array.from(today!.querySelectorAll('strong'))
+  streak!.textContent = shown(log.streak, '')
+  longest!.textContent = shown(log.longest, '')
+  goals!.querySelector(`[data-goal="${goal}"]`)?.setAttribute('data-on', '')
+  today!.hidden = goals!.hidden = false
+  const days = Array.isArray(log.days) ? log.days.map(record) : []
+  empty!.hidden = !(Number(log.longest) === 0 && days.every((day) => Number(day.seconds) === 0))
+}
+
 /** A list's tab strip from the answer of its categories, the first tab chosen (none without any). */
 function drawTabs(strip: Element, reply: unknown) {
   const answer = record(reply)
@@ -505,6 +542,7 @@ function drawCard(view: HTMLElement) {
   const news = view.querySelector<HTMLElement>('[data-news]')
   const cancel = view.querySelector<HTMLElement>('[data-cancel]')
   const contact = view.querySelector<HTMLElement>('[data-contact]')
+  const log = view.querySelector<HTMLElement>('[data-log]')
   const keyword = view.querySelector('[data-keyword]')
   const answer = window.__tavrelAnswer
   // the empty list, where the screen's list has no rows (or there is no session to ask for them)
@@ -530,7 +568,7 @@ function drawCard(view: HTMLElement) {
   }
   // once the drawn answer is on the screen: a frame after the one that paints it
   const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
-  if ((groups || cards || goods || sheet || help || orders || news || cancel || contact) && answer) {
+  if ((groups || cards || goods || sheet || help || orders || news || cancel || contact || log) && answer) {
     void answer.then((replies) => {
       const reply = replies[replies.length - 1]
       if (groups) drawGroups(groups, reply)
@@ -542,6 +580,7 @@ function drawCard(view: HTMLElement) {
       if (news) drawNews(news, reply)
       if (cancel) drawCancellation(cancel, reply)
       if (contact) drawContact(contact, reply)
+      if (log) drawLog(log, reply)
       const tabs = view.querySelector('[data-tabs]')
       if (tabs) drawTabs(tabs, replies[0])
       if (cards && !cards.children.length) showEmpty()

@@ -25,6 +25,8 @@ import {
   POSTER_PATH,
   POSTER_SIZES,
   POSTER_WIDTHS,
+  PRACTICE_LOG_ROUTE,
+  PRACTICE_QUEUE_KEY,
   SHEET_ROUTE,
   type PagePicture,
 } from './shared'
@@ -67,6 +69,18 @@ function firstId(reply: unknown): string {
   const first = Number(answer.code) === 1 && Array.isArray(answer.data) ? answer.data[0] : undefined
   const id = first && typeof first === 'object' ? (first as { aid?: unknown }).aid : undefined
   return id === undefined || id === null ? '' : String(id)
+}
+
+/** Whether practice time waits on the phone to be sent (as the app reads its queue: unreadable, none). */
+function practiceWaits(): boolean {
+  try {
+    const queue: unknown = JSON.parse(localStorage.getItem(PRACTICE_QUEUE_KEY) || '{}')
+    if (!queue || typeof queue !== 'object') return false
+    const lists = Object.values(queue as Record<string, unknown>)
+    return lists.some((batches) => Array.isArray(batches) && batches.length > 0)
+  } catch {
+    return false
+  }
 }
 
 /**
@@ -160,6 +174,11 @@ const EARLY = new Map<string, (q: Query, session: boolean) => Early | null>([
   // the cancellation's state and rules, which a visitor is refused (the screen then shows its empty state)
   [CANCEL_ROUTE, () => ({ request: ['POST', EARLY_PATHS.cancellationStatus, {}] })],
   [CONTACT_ROUTE, () => ({ request: ['POST', EARLY_PATHS.contactInfo, {}] })],
+  // what waits is sent first and then counts in the log: the app asks for it itself then
+  [
+    PRACTICE_LOG_ROUTE,
+    (_q, session) => (session && !practiceWaits() ? { request: ['GET', EARLY_PATHS.practiceLog, {}] } : null),
+  ],
   [
     SHEET_ROUTE,
     (q) => {

@@ -44,6 +44,13 @@ export const PASSWORD_ROUTE = '/pages/xtsz/changePwdOldCode/changePwdOldCode'
 export const CANCEL_ROUTE = '/pages/xtsz/CancelAccount/CancelAccount'
 /** Contacting the service: its QR code, heading and rows, drawn from its first answer. */
 export const CONTACT_ROUTE = '/pages/Mind/contactService/contactService'
+/**
+ * The practice log: its today card, daily goals and, for a learner who has not practised yet, the card
+ * that says so, drawn from its first answer; it is asked for early only while no practice time waits
+ * on the phone to be sent (the app sends that first, under this storage key).
+ */
+export const PRACTICE_LOG_ROUTE = '/pages/practice/practiceLog/practiceLog'
+export const PRACTICE_QUEUE_KEY = 'appPracticeQueue'
 /** The reasons step, whose top (heading, warning, question) is fixed text above the reasons. */
 export const CANCEL_REASON_ROUTE = '/pages/xtsz/logOutReason/logOutReason'
 /**
@@ -106,6 +113,7 @@ export const PICTURED_ROUTES = [
   CANCEL_REASON_ROUTE,
   CANCEL_ROUTE,
   CONTACT_ROUTE,
+  PRACTICE_LOG_ROUTE,
   PASSWORD_ROUTE,
   DETAILS_ROUTE,
   ...Object.keys(CATEGORY_ROUTES),
@@ -148,6 +156,7 @@ export const EARLY_ENDPOINTS = [
   'purchaseRecords',
   'cancellationStatus',
   'contactInfo',
+  'practiceLog',
 ] as const
 export type EarlyEndpoint = (typeof EARLY_ENDPOINTS)[number]
 
