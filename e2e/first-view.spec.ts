@@ -261,6 +261,26 @@ test.describe('first view of a linked screen', () => {
       login: true,
       before: (request, token) => practise(request, token, 600),
     },
+    // the feedback form: the box that adds pictures and the contact field, fixed; the types' chips, drawn
+    // from the answer the page asked for
+    ...(
+      [
+        ['picture box', '.fv-fb-pics img', (s: Locator) => s.locator('.picture-upload__add img')],
+        [
+          'contact field',
+          '.fv-fb section:nth-of-type(3) .fv-fb-field > div',
+          (s: Locator) => s.getByPlaceholder('手机号/QQ号'),
+        ],
+      ] as const
+    ).map(([part, view, app]) => ({ route: '/pages/xtsz/feedBack/feedBack', view, part, app, login: true })),
+    {
+      route: '/pages/xtsz/feedBack/feedBack',
+      view: '[data-chips] span[data-on]',
+      part: 'types',
+      text: '功能建议',
+      app: (s) => s.getByRole('radio', { checked: true }),
+      login: true,
+    },
     // the category screens, drawn from the answer the page asked for: the open group's entries, the
     // purchase row and the plain rows, the members' area's closed groups
     {
@@ -564,6 +584,7 @@ test.describe('the first request of a linked screen', () => {
   const cases = [
     { route: '/pages/Home/newsList/newsList', key: 'newsList', seen: '系统公告', login: false },
     { route: PRACTICE_LOG, key: 'practiceLog', seen: '今日练习', login: true },
+    { route: '/pages/xtsz/feedBack/feedBack', key: 'feedbackTypes', seen: '功能建议', login: true },
     {
       route: '/pages/Mind/contactService/contactService',
       key: 'contactInfo',

@@ -16,6 +16,7 @@ import {
   CATEGORY_ROUTES,
   CONTACT_ROUTE,
   DETAILS_ROUTE,
+  FEEDBACK_ROUTE,
   GOODS_ROUTE,
   HELP_ROUTE,
   SHEET_ROUTE,
@@ -418,6 +419,21 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-log-empty{text-align:center}
 .fv-log-empty>svg{width:calc(200*var(--rpx));height:calc(200*var(--rpx))}
 .fv-log-empty>span{display:flex;align-items:center;justify-content:center;height:calc(84*var(--rpx));margin-top:calc(28*var(--rpx));border-radius:calc(42*var(--rpx));background:linear-gradient(90deg,#a0563f 0%,#904536 100%);color:#fff;font-size:calc(30*var(--rpx));font-weight:600}
+.fv-fb{display:flow-root;box-sizing:border-box;min-height:100%;padding-bottom:calc(180*var(--rpx));background:#f6f6f6}
+.fv-fb section{margin:calc(20*var(--rpx)) calc(30*var(--rpx)) 0;padding:calc(24*var(--rpx)) calc(30*var(--rpx)) calc(30*var(--rpx));border-radius:calc(16*var(--rpx));background:#fff}
+.fv-fb h3{margin:0 0 calc(20*var(--rpx));color:#333;font-size:calc(30*var(--rpx));font-weight:600}
+.fv-fb [data-chips]{display:flex;flex-wrap:wrap;gap:calc(20*var(--rpx));min-height:calc(2*(60*var(--rpx) + 2px) + 20*var(--rpx))}
+.fv-fb [data-chips] span{box-sizing:border-box;padding:calc(12*var(--rpx)) calc(28*var(--rpx));border:1px solid #ddd;border-radius:999px;background:#fff;color:#555;font-size:calc(26*var(--rpx));line-height:calc(36*var(--rpx))}
+.fv-fb [data-chips] span[data-on]{border-color:#904536;background:#904536;color:#fff}
+.fv-fb-field{margin-bottom:calc(20*var(--rpx));padding:calc(16*var(--rpx)) calc(20*var(--rpx));border-radius:calc(12*var(--rpx));background:#f7f7f7;color:#c8c9cc;font-size:14px;line-height:24px}
+.fv-fb-field>div{height:24px;overflow:hidden}
+.fv-fb-field>div.fv-fb-text{height:120px}
+.fv-fb-field p{margin:4px 0 0;color:#646566;font-size:12px;line-height:16px;text-align:right}
+.fv-fb-pics{display:grid;grid-template-columns:repeat(3,minmax(0,1fr));gap:calc(20*var(--rpx))}
+.fv-fb-pics div{width:100%;max-width:calc(200*var(--rpx));aspect-ratio:1}
+.fv-fb-pics img{width:100%;height:100%;object-fit:cover;border-radius:calc(12*var(--rpx))}
+.fv-fb-bar{position:absolute;left:0;right:0;bottom:0;padding:calc(20*var(--rpx)) calc(30*var(--rpx)) calc(20*var(--rpx) + env(safe-area-inset-bottom,0px));background:#fff}
+.fv-fb-bar span{display:flex;align-items:center;justify-content:center;box-sizing:border-box;height:44px;border:1px solid #904536;border-radius:999px;background:#904536;color:#fff;font-size:14px;line-height:1.2}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -574,6 +590,18 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       `<path d="M22 74 C44 66 76 66 98 58" stroke="#5a3a32" stroke-width="3" fill="none"/></svg>` +
       `<h2>还没有练习记录</h2><p>拉一节课、调一次音、跟节拍器练几分钟，都会记在这里。每天一小会儿，琴声越来越稳。</p><span>去上第一节课</span></section></div>`,
   )
+  // the feedback form: its sections, fields (their placeholders) and the box that adds pictures, fixed;
+  // the types' chips the drawing script puts in from the screen's first answer
+  const feedbackField = (placeholder: string, more: string) =>
+    `<div class="fv-fb-field">${more ? '<div class="fv-fb-text">' : '<div>'}${escapeHtml(placeholder)}</div>${more}</div>`
+  const feedback = framed(
+    BAR_TITLES[FEEDBACK_ROUTE]!,
+    `<div class="fv-fb" data-feedback><section><h3>反馈类型</h3><div data-chips></div></section>` +
+      `<section><h3>反馈内容</h3>${feedbackField('请提供详细问题描述，以便我们更快的解决问题', '<p>0/240</p>')}` +
+      `<div class="fv-fb-pics"><div><img src="${STATIC_IMAGES}301.png" alt="" fetchpriority="high"></div></div></section>` +
+      `<section><h3>请留下您的联系方式</h3>${feedbackField('手机号/QQ号', '')}</section>` +
+      `<div class="fv-fb-bar"><span>提交</span></div></div>`,
+  )
   // a category screen's frame: its heading, and the groups the drawing script puts in from the screen's
   // first answer, with the arrows it draws them with
   // (the members' area has no heading, and its crown for every group)
@@ -651,6 +679,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     template(CANCEL_ROUTE, cancel) +
     template(CONTACT_ROUTE, contact) +
     template(PRACTICE_LOG_ROUTE, practiceLog) +
+    template(FEEDBACK_ROUTE, feedback) +
     template(PASSWORD_ROUTE, password) +
     template(DETAILS_ROUTE, details) +
     Object.entries(CATEGORY_ROUTES)

@@ -353,6 +353,18 @@ function drawContact(box: HTMLElement, reply: unknown) {
   )
 }
 
+/** The feedback form's types from its first answer, as chips, the first one chosen (as text). */
+function drawFeedback(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1 || !Array.isArray(answer.data)) return
+  const chips = answer.data.slice(0, SCREEN_ROWS).map((type, i) => {
+    const chip = make('span', '', shown(record(type).title, ''))
+    if (!i) chip.setAttribute('data-on', '')
+    return chip
+  })
+  box.querySelector('[data-chips]')!.append(...chips)
+}
+
 /** The length of the practice log's ring, in its picture's units (radius 52). */
 const RING_LENGTH = 2 * Math.PI * 52
 
@@ -543,6 +555,7 @@ function drawCard(view: HTMLElement) {
   const cancel = view.querySelector<HTMLElement>('[data-cancel]')
   const contact = view.querySelector<HTMLElement>('[data-contact]')
   const log = view.querySelector<HTMLElement>('[data-log]')
+  const feedback = view.querySelector<HTMLElement>('[data-feedback]')
   const keyword = view.querySelector('[data-keyword]')
   const answer = window.__tavrelAnswer
   // the empty list, where the screen's list has no rows (or there is no session to ask for them)
@@ -568,7 +581,10 @@ function drawCard(view: HTMLElement) {
   }
   // once the drawn answer is on the screen: a frame after the one that paints it
   const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
-  if ((groups || cards || goods || sheet || help || orders || news || cancel || contact || log) && answer) {
+  if (
+    (groups || cards || goods || sheet || help || orders || news || cancel || contact || log || feedback) &&
+    answer
+  ) {
     void answer.then((replies) => {
       const reply = replies[replies.length - 1]
       if (groups) drawGroups(groups, reply)
@@ -581,6 +597,7 @@ function drawCard(view: HTMLElement) {
       if (cancel) drawCancellation(cancel, reply)
       if (contact) drawContact(contact, reply)
       if (log) drawLog(log, reply)
+      if (feedback) drawFeedback(feedback, reply)
       const tabs = view.querySelector('[data-tabs]')
       if (tabs) drawTabs(tabs, replies[0])
       if (cards && !cards.children.length) showEmpty()
@@ -588,7 +605,7 @@ function drawCard(view: HTMLElement) {
       // those on the screen
       const covers = Array.from(
         view.querySelectorAll<HTMLImageElement>(
-          '.fv-card-cover>img, [data-goods]>img, .fv-sheet-pics img:not([data-later]), [data-empty]:not([hidden])>img, [data-cancel]:not([hidden])>img, [data-contact] img',
+          '.fv-card-cover>img, [data-goods]>img, .fv-sheet-pics img:not([data-later]), [data-empty]:not([hidden])>img, [data-cancel]:not([hidden])>img, [data-contact] img, [data-feedback] img',
         ),
       ).filter((cover) => cover.getBoundingClientRect().top < innerHeight)
       void Promise.all(

@@ -13,6 +13,7 @@ import {
   CONTACT_ROUTE,
   DETAILS_ROUTE,
   ENTRY_HASHES,
+  FEEDBACK_ROUTE,
   GOODS_ROUTE,
   HELP_ROUTE,
   LOGIN_ROUTE,
@@ -174,6 +175,7 @@ const EARLY = new Map<string, (q: Query, session: boolean) => Early | null>([
   // the cancellation's state and rules, which a visitor is refused (the screen then shows its empty state)
   [CANCEL_ROUTE, () => ({ request: ['POST', EARLY_PATHS.cancellationStatus, {}] })],
   [CONTACT_ROUTE, () => ({ request: ['POST', EARLY_PATHS.contactInfo, {}] })],
+  [FEEDBACK_ROUTE, () => ({ request: ['POST', EARLY_PATHS.feedbackTypes, {}] })],
   // what waits is sent first and then counts in the log: the app asks for it itself then
   [
     PRACTICE_LOG_ROUTE,

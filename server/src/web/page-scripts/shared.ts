@@ -51,6 +51,8 @@ export const CONTACT_ROUTE = '/pages/Mind/contactService/contactService'
  */
 export const PRACTICE_LOG_ROUTE = '/pages/practice/practiceLog/practiceLog'
 export const PRACTICE_QUEUE_KEY = 'appPracticeQueue'
+/** The feedback form: its fields and picture box (fixed), the types' chips from its first answer. */
+export const FEEDBACK_ROUTE = '/pages/xtsz/feedBack/feedBack'
 /** The reasons step, whose top (heading, warning, question) is fixed text above the reasons. */
 export const CANCEL_REASON_ROUTE = '/pages/xtsz/logOutReason/logOutReason'
 /**
@@ -114,6 +116,7 @@ export const PICTURED_ROUTES = [
   CANCEL_ROUTE,
   CONTACT_ROUTE,
   PRACTICE_LOG_ROUTE,
+  FEEDBACK_ROUTE,
   PASSWORD_ROUTE,
   DETAILS_ROUTE,
   ...Object.keys(CATEGORY_ROUTES),
@@ -157,6 +160,7 @@ export const EARLY_ENDPOINTS = [
   'cancellationStatus',
   'contactInfo',
   'practiceLog',
+  'feedbackTypes',
 ] as const
 export type EarlyEndpoint = (typeof EARLY_ENDPOINTS)[number]
 
