@@ -281,6 +281,21 @@ test.describe('first view of a linked screen', () => {
       app: (s) => s.getByRole('radio', { checked: true }),
       login: true,
     },
+    // paying an order: its amount from the address, the payment window as it opens
+    {
+      route: '/pages/Mind/payOrder/payOrder?order_sn=M1&price=199.00&buyType=vip',
+      view: '[data-price] span:nth-child(2)',
+      part: 'amount',
+      text: '199',
+      app: (s) => s.locator('.pay-order__front'),
+    },
+    {
+      route: '/pages/Mind/payOrder/payOrder',
+      // (the screen's own counts down from the second it opens)
+      view: '.fv-pay-left span:last-child',
+      part: 'window',
+      app: (s) => s.locator('.pay-order__countdown'),
+    },
     // the category screens, drawn from the answer the page asked for: the open group's entries, the
     // purchase row and the plain rows, the members' area's closed groups
     {

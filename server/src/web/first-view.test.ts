@@ -47,6 +47,24 @@ it("the practice queue's storage key is the app's", () => {
   expect(source).toContain(`export const PRACTICE_QUEUE_KEY = '${PRACTICE_QUEUE_KEY}'`)
 })
 
+// The pay screen opens with the payment window its screen counts down from.
+it("the pay screen's window is the screen's own", () => {
+  const source = fs.readFileSync(
+    new URL('../../../app/src/pages/Mind/payOrder/payOrder.vue', import.meta.url),
+    'utf8',
+  )
+  const seconds = Number(/const PAY_WINDOW_S = (\d+)/.exec(source)![1])
+  const { body } = renderFirstView({
+    replies: {},
+    srcset: () => '',
+    loginPicture: { src: '', srcset: '' },
+    icon: (name) => name,
+  })
+  const view = /<template data-route="\/pages\/Mind\/payOrder\/payOrder">(.*?)<\/template>/.exec(body)![1]!
+  const at = new Date(seconds * 1000).toISOString().slice(11, 19)
+  expect(view).toContain(`<span>支付剩余时间：</span><span>${at}</span>`)
+})
+
 // My centre as the tab draws it: the banner and the feedback entry follow the review flag's reply.
 describe("my centre's first view", () => {
   const myCentre = (reply: unknown) => {

@@ -26,6 +26,7 @@ import {
   MY_CENTRE_ROUTE,
   NEWS_ROUTE,
   PASSWORD_ROUTE,
+  PAY_ORDER_ROUTE,
   PRACTICE_LOG_ROUTE,
   PROFILE_ROUTE,
   PURCHASED_ROUTE,
@@ -434,6 +435,22 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-fb-pics img{width:100%;height:100%;object-fit:cover;border-radius:calc(12*var(--rpx))}
 .fv-fb-bar{position:absolute;left:0;right:0;bottom:0;padding:calc(20*var(--rpx)) calc(30*var(--rpx)) calc(20*var(--rpx) + env(safe-area-inset-bottom,0px));background:#fff}
 .fv-fb-bar span{display:flex;align-items:center;justify-content:center;box-sizing:border-box;height:44px;border:1px solid #904536;border-radius:999px;background:#904536;color:#fff;font-size:14px;line-height:1.2}
+.fv-pay{display:flow-root;min-height:100%;background:#f7f3f0}
+.fv-pay>section:first-child{padding:calc(60*var(--rpx)) 0 calc(50*var(--rpx));background:#fff;text-align:center}
+.fv-pay-price{color:#904536;font-weight:700}
+.fv-pay-price span:first-child{font-size:calc(36*var(--rpx))}
+.fv-pay-price span:nth-child(2){font-size:calc(80*var(--rpx))}
+.fv-pay-price span:last-child{font-size:calc(40*var(--rpx))}
+.fv-pay-left{margin-top:calc(16*var(--rpx));color:#6e6e6e;font-size:calc(26*var(--rpx))}
+.fv-pay-left span+span{color:#904536;font-variant-numeric:tabular-nums}
+.fv-pay>section+section{margin-top:calc(20*var(--rpx));padding:0 calc(30*var(--rpx));background:#fff}
+.fv-pay section+section>div{padding:calc(26*var(--rpx)) 0 calc(10*var(--rpx));color:#6e6e6e;font-size:calc(26*var(--rpx))}
+.fv-pay p{display:flex;align-items:center;gap:calc(20*var(--rpx));height:calc(108*var(--rpx));margin:0;border-bottom:1px solid #f2f2f2}
+.fv-pay p img{width:calc(56*var(--rpx));height:calc(56*var(--rpx));object-fit:contain}
+.fv-pay p img:last-child{width:calc(40*var(--rpx));height:calc(40*var(--rpx))}
+.fv-pay p span{flex:1;color:#333;font-size:calc(30*var(--rpx))}
+.fv-pay-bar{position:absolute;left:0;right:0;bottom:0;padding:calc(20*var(--rpx)) calc(30*var(--rpx)) calc(20*var(--rpx) + env(safe-area-inset-bottom,0px));background:#fff}
+.fv-pay-bar span{display:flex;align-items:center;justify-content:center;height:calc(88*var(--rpx));border-radius:calc(44*var(--rpx));background:linear-gradient(90deg,#a0563f 0%,#904536 100%);color:#fff;font-size:calc(32*var(--rpx));font-weight:600}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -452,6 +469,13 @@ export interface FirstViewParts {
   loginPicture: { src: string; srcset: string }
   /** a small packaged icon by file name, written into the page so that it is drawn with it */
   icon(name: string): string
+}
+
+/** An order's payment window as the pay screen shows it when it opens: 30 minutes, as hours:minutes:seconds. */
+const PAY_WINDOW_S = 1800
+function payWindow(seconds: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor((seconds % 3600) / 60))}:${pad(seconds % 60)}`
 }
 
 const BANNER_SIZES = 'calc(min(100vw, 500px) * 0.92)'
@@ -602,6 +626,17 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       `<section><h3>请留下您的联系方式</h3>${feedbackField('手机号/QQ号', '')}</section>` +
       `<div class="fv-fb-bar"><span>提交</span></div></div>`,
   )
+  // paying an order: the amount, which the drawing script puts in from the address, the payment window
+  // as the screen opens with it, and the ways to pay (the first one chosen)
+  const payWay = (icon: string, name: string, chosen: string) =>
+    `<p><img src="${STATIC_IMAGES}${icon}" alt=""><span>${name}</span><img src="${STATIC_IMAGES}${chosen}" alt=""></p>`
+  const payOrder = framed(
+    BAR_TITLES[PAY_ORDER_ROUTE]!,
+    `<div class="fv-pay"><section><div class="fv-pay-price" data-price><span>￥</span><span></span><span></span></div>` +
+      `<div class="fv-pay-left"><span>支付剩余时间：</span><span>${payWindow(PAY_WINDOW_S)}</span></div></section>` +
+      `<section><div>选择支付方式</div>${payWay('113.png', '支付宝', '116.png')}${payWay('112.png', '微信', '115.png')}</section>` +
+      `<div class="fv-pay-bar"><span>立即支付</span></div></div>`,
+  )
   // a category screen's frame: its heading, and the groups the drawing script puts in from the screen's
   // first answer, with the arrows it draws them with
   // (the members' area has no heading, and its crown for every group)
@@ -680,6 +715,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     template(CONTACT_ROUTE, contact) +
     template(PRACTICE_LOG_ROUTE, practiceLog) +
     template(FEEDBACK_ROUTE, feedback) +
+    template(PAY_ORDER_ROUTE, payOrder) +
     template(PASSWORD_ROUTE, password) +
     template(DETAILS_ROUTE, details) +
     Object.entries(CATEGORY_ROUTES)

@@ -9,6 +9,7 @@ import {
   copyName,
   MEMBERSHIP_ROUTE,
   MY_CENTRE_ROUTE,
+  PAY_ORDER_ROUTE,
   PROFILE_ROUTE,
   SETTINGS_ROUTE,
 } from './shared'
@@ -353,6 +354,19 @@ function drawContact(box: HTMLElement, reply: unknown) {
   )
 }
 
+/**
+ * The amount of the order being paid, from the address as the screen splits it (the whole part, the
+ * rest); a price written other than in digits and points is left to the app.
+ */
+function drawPrice(box: Element) {
+  const price = /[?&]price=([^&]*)/.exec(location.hash)?.[1] || ''
+  if (!/^[\d.]+$/.test(price)) return
+  const [front, ...rest] = price.split('.')
+  const [, whole, part] = Array.from(box.children)
+  whole!.textContent = front!
+  part!.textContent = rest.length ? `.${rest.join('.')}` : ''
+}
+
 /** The feedback form's types from its first answer, as chips, the first one chosen (as text). */
 function drawFeedback(box: HTMLElement, reply: unknown) {
   const answer = record(reply)
@@ -518,6 +532,7 @@ function drawCard(view: HTMLElement) {
   // settings: the session's phone number, as text
   if (route === SETTINGS_ROUTE)
     view.querySelector('[data-mobile]')!.textContent = shown(sessionUser()._mobile, '')
+  if (route === PAY_ORDER_ROUTE) drawPrice(view.querySelector('[data-price]')!)
   if (!own && bar) {
     // the bar's title, as text
     const title = doc.createElement('h1')

@@ -53,6 +53,11 @@ export const PRACTICE_LOG_ROUTE = '/pages/practice/practiceLog/practiceLog'
 export const PRACTICE_QUEUE_KEY = 'appPracticeQueue'
 /** The feedback form: its fields and picture box (fixed), the types' chips from its first answer. */
 export const FEEDBACK_ROUTE = '/pages/xtsz/feedBack/feedBack'
+/**
+ * Paying an order: the amount (from the address), the payment window as it opens and the ways to pay,
+ * fixed.
+ */
+export const PAY_ORDER_ROUTE = '/pages/Mind/payOrder/payOrder'
 /** The reasons step, whose top (heading, warning, question) is fixed text above the reasons. */
 export const CANCEL_REASON_ROUTE = '/pages/xtsz/logOutReason/logOutReason'
 /**
@@ -117,6 +122,7 @@ export const PICTURED_ROUTES = [
   CONTACT_ROUTE,
   PRACTICE_LOG_ROUTE,
   FEEDBACK_ROUTE,
+  PAY_ORDER_ROUTE,
   PASSWORD_ROUTE,
   DETAILS_ROUTE,
   ...Object.keys(CATEGORY_ROUTES),
