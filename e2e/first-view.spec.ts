@@ -296,6 +296,30 @@ test.describe('first view of a linked screen', () => {
       part: 'window',
       app: (s) => s.locator('.pay-order__countdown'),
     },
+    // the practice tools as they open: the tuner's strings and what to do, the metronome's tempo
+    ...(
+      [
+        [
+          'strings',
+          '.fv-chips small >> nth=0',
+          '293.66 Hz',
+          (s: Locator) => s.locator('.choice-chips__note').first(),
+        ],
+        [
+          'what to do',
+          '.fv-dial > div:last-child',
+          '点击开始，允许使用麦克风后拉奏空弦',
+          (s: Locator) => s.locator('.tools__verdict'),
+        ],
+        ['tempo', '.fv-tempo strong', '80', (s: Locator) => s.getByTestId('metronome-bpm')],
+        [
+          'beats per bar',
+          '.fv-meter [data-on]',
+          '4 拍',
+          (s: Locator) => s.getByRole('radio', { name: '4 拍' }),
+        ],
+      ] as const
+    ).map(([part, view, text, app]) => ({ route: '/pages/practice/tuner/tuner', view, part, text, app })),
     // the category screens, drawn from the answer the page asked for: the open group's entries, the
     // purchase row and the plain rows, the members' area's closed groups
     {

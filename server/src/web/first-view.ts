@@ -33,6 +33,7 @@ import {
   RECORDS_ROUTE,
   SEARCH_ROUTE,
   SETTINGS_ROUTE,
+  TUNER_ROUTE,
 } from './page-scripts/shared'
 
 export { POSTER_PATH, POSTER_WIDTHS } from './page-scripts/shared'
@@ -196,6 +197,18 @@ function scriptJson(value: unknown): string {
 function list<T>(reply: Envelope | undefined): T[] {
   return reply && Number(reply.code) === 1 && Array.isArray(reply.data) ? (reply.data as T[]) : []
 }
+
+/**
+ * The practice tools as they open: the erhu's open strings the tuner offers (label, note, Hz), the
+ * metronome's tempo (of 40 to 208 BPM) and beats per bar among its choices.
+ */
+const TOOLS_STRINGS: readonly [string, string, number][] = [
+  ['内弦', 'D4', 293.66],
+  ['外弦', 'A4', 440],
+]
+const TOOLS_BPM = 80
+const TOOLS_BEATS = 4
+const TOOLS_METERS = [1, 2, 3, 4, 6]
 
 export const FIRST_VIEW_CSS = (
   `
@@ -451,6 +464,36 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-pay p span{flex:1;color:#333;font-size:calc(30*var(--rpx))}
 .fv-pay-bar{position:absolute;left:0;right:0;bottom:0;padding:calc(20*var(--rpx)) calc(30*var(--rpx)) calc(20*var(--rpx) + env(safe-area-inset-bottom,0px));background:#fff}
 .fv-pay-bar span{display:flex;align-items:center;justify-content:center;height:calc(88*var(--rpx));border-radius:calc(44*var(--rpx));background:linear-gradient(90deg,#a0563f 0%,#904536 100%);color:#fff;font-size:calc(32*var(--rpx));font-weight:600}
+.fv-tools{display:flex;flex-direction:column;gap:calc(24*var(--rpx));box-sizing:border-box;min-height:100%;padding:calc(24*var(--rpx)) calc(24*var(--rpx)) calc(60*var(--rpx));background:#f7f3f1}
+.fv-tools section{padding:calc(28*var(--rpx));border-radius:calc(20*var(--rpx));background:#fff}
+.fv-tools h2{margin:0 0 calc(20*var(--rpx));padding-left:calc(18*var(--rpx));border-left:calc(6*var(--rpx)) solid #904536;color:#222;font-size:calc(30*var(--rpx));line-height:calc(32*var(--rpx))}
+.fv-chips{display:flex;gap:calc(12*var(--rpx))}
+.fv-chips>span{display:flex;flex:1;flex-direction:column;justify-content:center;box-sizing:border-box;padding:calc(12*var(--rpx)) 0;border:1px solid #eadfdb;border-radius:calc(14*var(--rpx));background:#fff;color:#5a3a32;font-size:calc(26*var(--rpx));line-height:1.3;text-align:center;white-space:nowrap}
+.fv-chips>span[data-on]{border-color:#904536;background:#904536;color:#fff;font-weight:600}
+.fv-chips small{color:#6e6e6e;font-size:calc(20*var(--rpx))}
+.fv-dial{margin:calc(20*var(--rpx)) 0;text-align:center}
+.fv-dial svg{display:block;width:calc(460*var(--rpx));margin:0 auto}
+.fv-dial>div:first-of-type{margin-top:calc(-10*var(--rpx));color:#222;font-size:calc(88*var(--rpx));font-weight:700;line-height:1.1}
+.fv-dial p{display:flex;justify-content:center;gap:calc(30*var(--rpx));margin:0;color:#5a3a32;font-size:calc(28*var(--rpx));font-variant-numeric:tabular-nums}
+.fv-dial>div:last-child{margin-top:calc(12*var(--rpx));color:#904536;font-size:calc(28*var(--rpx));font-weight:600}
+.fv-tool{display:flex;align-items:center;justify-content:center;height:calc(84*var(--rpx));border-radius:calc(42*var(--rpx));background:linear-gradient(90deg,#a0563f 0%,#904536 100%);color:#fff;font-size:calc(30*var(--rpx));font-weight:600}
+.fv-tool-light{background:#f5efec;color:#904536}
+.fv-tempo{display:flex;align-items:center;justify-content:center;gap:calc(40*var(--rpx))}
+.fv-tempo>span{display:flex;align-items:center;justify-content:center;box-sizing:border-box;width:calc(80*var(--rpx));height:calc(80*var(--rpx));border:1px solid #eadfdb;border-radius:50%;background:#fff;color:#904536;font-size:calc(40*var(--rpx))}
+.fv-tempo>div{min-width:calc(200*var(--rpx));text-align:center}
+.fv-tempo strong{display:block;color:#222;font-size:calc(88*var(--rpx));line-height:1.1;font-variant-numeric:tabular-nums}
+.fv-tempo div span{color:#6e6e6e;font-size:calc(24*var(--rpx))}
+.fv-slider{position:relative;width:100%;height:2px;margin:calc(36*var(--rpx)) calc(12*var(--rpx));border-radius:999px;background:#ebedf0}
+.fv-slider i{position:absolute;left:0;top:0;width:${((TOOLS_BPM - 40) / (208 - 40)) * 100}%;height:100%;border-radius:inherit;background:#904536}
+.fv-slider b{position:absolute;top:50%;right:0;width:24px;height:24px;border-radius:50%;background:#fff;box-shadow:0 1px 2px rgba(0,0,0,.5);transform:translate(50%,-50%)}
+.fv-beats{display:flex;justify-content:center;gap:calc(20*var(--rpx));margin-bottom:calc(24*var(--rpx))}
+.fv-beats i{width:calc(28*var(--rpx));height:calc(28*var(--rpx));border-radius:50%;background:#eadfdb}
+.fv-beats i:first-child{width:calc(36*var(--rpx));height:calc(36*var(--rpx));margin-top:calc(-4*var(--rpx))}
+.fv-meter{display:flex;align-items:center;gap:calc(16*var(--rpx));margin-bottom:calc(28*var(--rpx))}
+.fv-meter>span{flex:none;color:#5a3a32;font-size:calc(26*var(--rpx))}
+.fv-meter>div{flex:1}
+.fv-tool-actions{display:flex;gap:calc(20*var(--rpx))}
+.fv-tool-actions>span{flex:1}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -637,6 +680,33 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       `<section><div>选择支付方式</div>${payWay('113.png', '支付宝', '116.png')}${payWay('112.png', '微信', '115.png')}</section>` +
       `<div class="fv-pay-bar"><span>立即支付</span></div></div>`,
   )
+  // the practice tools as they open: the tuner not listening yet (its strings' chips, the dial at rest,
+  // what to do) and the metronome at its tempo and beats per bar, not running
+  const chips = (options: [string, string?][], on: number) =>
+    `<div class="fv-chips">${options.map(([label, note], i) => `<span${i === on ? ' data-on' : ''}>${label}${note ? `<small>${note}</small>` : ''}</span>`).join('')}</div>`
+  const tuner = framed(
+    BAR_TITLES[TUNER_ROUTE]!,
+    `<div class="fv-tools"><section><h2>调音器</h2>${chips(
+      [
+        ['自动'],
+        ...TOOLS_STRINGS.map(([label, note, hz]): [string, string] => [
+          `${label} ${note}`,
+          `${hz.toFixed(2)} Hz`,
+        ]),
+      ],
+      0,
+    )}<div class="fv-dial"><svg viewBox="0 0 200 110"><path d="M20 100 A80 80 0 0 1 180 100" fill="none" stroke="#eadfdb" stroke-width="10" stroke-linecap="round"/>` +
+      `<path d="M93 22 A80 80 0 0 1 107 22" fill="none" stroke="#4caf7a" stroke-width="12"/><line x1="100" y1="100" x2="100" y2="26" stroke="#904536" stroke-width="4" stroke-linecap="round"/>` +
+      `<circle cx="100" cy="100" r="7" fill="#904536"/></svg><div>--</div><p><span>-- Hz</span><span>-- 音分</span></p><div>点击开始，允许使用麦克风后拉奏空弦</div></div>` +
+      `<span class="fv-tool">开始调音</span></section>` +
+      `<section><h2>节拍器</h2><div class="fv-tempo"><span>−</span><div><strong>${TOOLS_BPM}</strong><span>BPM</span></div><span>+</span></div>` +
+      `<div class="fv-slider"><i><b></b></i></div><div class="fv-beats">${'<i></i>'.repeat(TOOLS_BEATS)}</div>` +
+      `<div class="fv-meter"><span>每小节</span>${chips(
+        TOOLS_METERS.map((n): [string] => [`${n} 拍`]),
+        TOOLS_METERS.indexOf(TOOLS_BEATS),
+      )}</div>` +
+      `<div class="fv-tool-actions"><span class="fv-tool fv-tool-light">点击测速</span><span class="fv-tool">开始</span></div></section></div>`,
+  )
   // a category screen's frame: its heading, and the groups the drawing script puts in from the screen's
   // first answer, with the arrows it draws them with
   // (the members' area has no heading, and its crown for every group)
@@ -716,6 +786,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     template(PRACTICE_LOG_ROUTE, practiceLog) +
     template(FEEDBACK_ROUTE, feedback) +
     template(PAY_ORDER_ROUTE, payOrder) +
+    template(TUNER_ROUTE, tuner) +
     template(PASSWORD_ROUTE, password) +
     template(DETAILS_ROUTE, details) +
     Object.entries(CATEGORY_ROUTES)

@@ -58,6 +58,8 @@ export const FEEDBACK_ROUTE = '/pages/xtsz/feedBack/feedBack'
  * fixed.
  */
 export const PAY_ORDER_ROUTE = '/pages/Mind/payOrder/payOrder'
+/** The practice tools: the tuner and the metronome as they open, all of it fixed. */
+export const TUNER_ROUTE = '/pages/practice/tuner/tuner'
 /** The reasons step, whose top (heading, warning, question) is fixed text above the reasons. */
 export const CANCEL_REASON_ROUTE = '/pages/xtsz/logOutReason/logOutReason'
 /**
@@ -123,6 +125,7 @@ export const PICTURED_ROUTES = [
   PRACTICE_LOG_ROUTE,
   FEEDBACK_ROUTE,
   PAY_ORDER_ROUTE,
+  TUNER_ROUTE,
   PASSWORD_ROUTE,
   DETAILS_ROUTE,
   ...Object.keys(CATEGORY_ROUTES),
