@@ -86,6 +86,19 @@ describe('the built files', () => {
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
   })
 
+  it('the page asked with brotli comes compressed as it goes, then in the smallest form kept for it', async () => {
+    const page = (await get('/h5/')).body
+    const asked = () => get('/h5/', { 'accept-encoding': 'gzip, deflate, br' })
+    const first = await asked()
+    expect(first.headers['content-encoding']).toBe('br')
+    expect(zlib.brotliDecompressSync(first.rawPayload).toString()).toBe(page)
+    await expect.poll(async () => (await asked()).rawPayload.length).toBeLessThan(first.rawPayload.length)
+    const kept = await asked()
+    expect([kept.headers['content-encoding'], kept.headers.vary]).toEqual(['br', 'accept-encoding'])
+    expect(zlib.brotliDecompressSync(kept.rawPayload).toString()).toBe(page)
+    expect((await get('/h5/', { 'accept-encoding': 'gzip' })).headers['content-encoding']).toBe('gzip')
+  })
+
   it("a user's own reply is compressed as it goes", async () => {
     const token = await h.demoToken()
     const res = await get(`/api${endpointPath('courseDetails')}?aid=1`, {
