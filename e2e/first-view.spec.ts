@@ -69,6 +69,13 @@ test.describe('first view', () => {
 })
 
 const PURCHASED = '/pages/tabBar/paySubject/paySubject'
+const PRACTICE_LOG = '/pages/practice/practiceLog/practiceLog'
+
+/** A batch of practice that ended just now, sent as the app sends it. */
+function practise(request: APIRequestContext, token: string, seconds: number) {
+  const batch = { batch_id: `journey-${Date.now()}`, started_at: Date.now() - seconds * 1000, seconds }
+  return api(request, 'recordPractice', batch, token)
+}
 
 /** Buys the song sheet 《茉莉花》 (of the songs' top category, 3) for a user. */
 async function buyJasmine(request: APIRequestContext, token: string) {
@@ -104,9 +111,9 @@ test.describe('first view of a linked screen', () => {
     page,
   }) => {
     const release = await holdCode(page)
-    await page.goto('/h5/#/pages/xtsz/CancelAccount/CancelAccount', { waitUntil: 'commit' })
+    await page.goto('/h5/#/pages/xtsz/inputNewPhone/inputNewPhone', { waitUntil: 'commit' })
     await expect(page.locator('#first-view .fv-frame-bar svg')).toBeVisible()
-    await expect(page.locator('#first-view .fv-frame-bar h1')).toHaveText('注销账号')
+    await expect(page.locator('#first-view .fv-frame-bar h1')).toHaveText('绑定新手机')
     // asked for once the frame is painted (the entry as its script, the screen's chunks preloaded)
     const asked = () =>
       page
@@ -115,10 +122,10 @@ test.describe('first view of a linked screen', () => {
     await expect
       .poll(async () => (await asked()).some((href) => /\/assets\/index-[\w-]+\.js$/.test(href)))
       .toBe(true)
-    expect((await asked()).some((href) => /\/assets\/CancelAccount-[\w-]+\.js$/.test(href))).toBe(true)
+    expect((await asked()).some((href) => /\/assets\/inputNewPhone-[\w-]+\.js$/.test(href))).toBe(true)
     release()
     await expect(page.locator('#first-view')).toHaveCount(0)
-    await expect(screen(page).locator('.nav-bar__title')).toHaveText('注销账号')
+    await expect(screen(page).locator('.nav-bar__title')).toHaveText('绑定新手机')
   })
 
   // screens with a fixed top: the page draws it as the app then does (their heading or bar title, their
@@ -222,6 +229,97 @@ test.describe('first view of a linked screen', () => {
       text: '永久注销且无法恢复，请谨慎操作',
       app: (s) => s.locator('.cancel-account__warning'),
     },
+    // the account cancellation for a visitor, refused its state: the empty state, drawn from the answer
+    // the page asked for
+    ...(
+      [
+        ['picture', '[data-cancel] img', (s: Locator) => s.locator('.cancel-account__empty img')],
+        ['text', '[data-cancel] p', (s: Locator) => s.getByText('暂无详情')],
+      ] as const
+    ).map(([part, view, app]) => ({ route: '/pages/xtsz/CancelAccount/CancelAccount', view, part, app })),
+    // contacting the service: its QR code and a value, drawn from the answer the page asked for
+    ...(
+      [
+        ['QR code', '[data-contact] img', (s: Locator) => s.getByRole('img', { name: '客服微信二维码' })],
+        ['telephone', '[data-contact] p:first-child b', (s: Locator) => s.locator('.contact__value').first()],
+      ] as const
+    ).map(([part, view, app]) => ({ route: '/pages/Mind/contactService/contactService', view, part, app })),
+    // the practice log: the today card, the goal chosen and, before any practice, the card that says so
+    ...(
+      [
+        ['not practised yet', '.fv-log-empty p', (s: Locator) => s.locator('.log__empty .log__note')],
+        ['goal', '.fv-log-goals [data-on]', (s: Locator) => s.getByRole('radio', { checked: true })],
+        ['streak', '.fv-log-today strong >> nth=0', (s: Locator) => s.getByTestId('streak')],
+      ] as const
+    ).map(([part, view, app]) => ({ route: PRACTICE_LOG, view, part, app, login: true })),
+    {
+      route: PRACTICE_LOG,
+      view: '.fv-log-today p',
+      part: 'practised today',
+      text: '再练 10 分钟完成今日目标',
+      app: (s) => s.locator('.log__today .log__note'),
+      login: true,
+      before: (request, token) => practise(request, token, 600),
+    },
+    // the feedback form: the box that adds pictures and the contact field, fixed; the types' chips, drawn
+    // from the answer the page asked for
+    ...(
+      [
+        ['picture box', '.fv-fb-pics img', (s: Locator) => s.locator('.picture-upload__add img')],
+        [
+          'contact field',
+          '.fv-fb section:nth-of-type(3) .fv-fb-field > div',
+          (s: Locator) => s.getByPlaceholder('手机号/QQ号'),
+        ],
+      ] as const
+    ).map(([part, view, app]) => ({ route: '/pages/xtsz/feedBack/feedBack', view, part, app, login: true })),
+    {
+      route: '/pages/xtsz/feedBack/feedBack',
+      view: '[data-chips] span[data-on]',
+      part: 'types',
+      text: '功能建议',
+      app: (s) => s.getByRole('radio', { checked: true }),
+      login: true,
+    },
+    // paying an order: its amount from the address, the payment window as it opens
+    {
+      route: '/pages/Mind/payOrder/payOrder?order_sn=M1&price=199.00&buyType=vip',
+      view: '[data-price] span:nth-child(2)',
+      part: 'amount',
+      text: '199',
+      app: (s) => s.locator('.pay-order__front'),
+    },
+    {
+      route: '/pages/Mind/payOrder/payOrder',
+      // (the screen's own counts down from the second it opens)
+      view: '.fv-pay-left span:last-child',
+      part: 'window',
+      app: (s) => s.locator('.pay-order__countdown'),
+    },
+    // the practice tools as they open: the tuner's strings and what to do, the metronome's tempo
+    ...(
+      [
+        [
+          'strings',
+          '.fv-chips small >> nth=0',
+          '293.66 Hz',
+          (s: Locator) => s.locator('.choice-chips__note').first(),
+        ],
+        [
+          'what to do',
+          '.fv-dial > div:last-child',
+          '点击开始，允许使用麦克风后拉奏空弦',
+          (s: Locator) => s.locator('.tools__verdict'),
+        ],
+        ['tempo', '.fv-tempo strong', '80', (s: Locator) => s.getByTestId('metronome-bpm')],
+        [
+          'beats per bar',
+          '.fv-meter [data-on]',
+          '4 拍',
+          (s: Locator) => s.getByRole('radio', { name: '4 拍' }),
+        ],
+      ] as const
+    ).map(([part, view, text, app]) => ({ route: '/pages/practice/tuner/tuner', view, part, text, app })),
     // the category screens, drawn from the answer the page asked for: the open group's entries, the
     // purchase row and the plain rows, the members' area's closed groups
     {
@@ -582,6 +680,43 @@ test.describe('first view of a linked screen', () => {
       expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined()
     })
   }
+  test('the account cancellation with its rules: the page leaves them to the app, and no empty state', async ({
+    page,
+    request,
+  }) => {
+    await logIn(page, await registerUser(request))
+    const release = await holdCode(page)
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === apiPath('cancellationStatus'))
+    await page.goto('/h5/#/pages/xtsz/CancelAccount/CancelAccount', { waitUntil: 'commit' })
+    await answered
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))))
+    await expect(page.locator('#first-view .fv-frame-bar h1')).toHaveText('注销账号')
+    await expect(page.locator('#first-view [data-cancel]')).toBeHidden()
+    release()
+    await expect(page.locator('#first-view')).toHaveCount(0)
+    await expect(screen(page).locator('.cancel-account__rule')).toBeVisible()
+  })
+
+  test('the practice log with practice waiting on the phone: the app sends it, then asks for the log', async ({
+    page,
+    request,
+  }) => {
+    const user = await registerUser(request)
+    await logIn(page, user)
+    const batch = { batch_id: `journey-${Date.now()}`, started_at: Date.now() - 600_000, seconds: 600 }
+    await page.addInitScript(
+      ([id, kept]) => localStorage.setItem('appPracticeQueue', JSON.stringify({ [id]: [kept] })),
+      [String(user.id), batch] as const,
+    )
+    const calls = apiCalls(page, 'practiceLog')
+    const release = await holdCode(page)
+    await page.goto(`/h5/#${PRACTICE_LOG}`, { waitUntil: 'commit' })
+    await expect(page.locator('#first-view .fv-frame-bar h1')).toHaveText('练习记录')
+    expect(calls).toEqual([])
+    release()
+    await expect(screen(page).locator('.log__today .log__note')).toHaveText('再练 10 分钟完成今日目标')
+    expect(calls).toHaveLength(1)
+  })
 
   test("a visitor's link to a screen that needs a session is drawn as the login screen it opens", async ({
     page,
@@ -598,6 +733,20 @@ test.describe('first view of a linked screen', () => {
 test.describe('the first request of a linked screen', () => {
   const cases = [
     { route: '/pages/Home/newsList/newsList', key: 'newsList', seen: '系统公告', login: false },
+    { route: PRACTICE_LOG, key: 'practiceLog', seen: '今日练习', login: true },
+    { route: '/pages/xtsz/feedBack/feedBack', key: 'feedbackTypes', seen: '功能建议', login: true },
+    {
+      route: '/pages/Mind/contactService/contactService',
+      key: 'contactInfo',
+      seen: '400-820-2026',
+      login: false,
+    },
+    {
+      route: '/pages/xtsz/CancelAccount/CancelAccount',
+      key: 'cancellationStatus',
+      seen: '暂无详情',
+      login: false,
+    },
     {
       route: '/pages/Mind/memberCenter/memberCenter',
       key: 'membershipPlans',

@@ -10,6 +10,7 @@ import {
   replyKey,
   SHEET_TITLES,
 } from './first-view'
+import { PRACTICE_QUEUE_KEY } from './page-scripts/shared'
 
 // The bar titles the page draws are the screens' own: each screen's title bar shows that very text,
 // with its back arrow where the page draws one.
@@ -55,6 +56,33 @@ it("the agreements' titles are the agreement screen's own", () => {
     [...table.matchAll(/\[(\d+), '([^']*)'\]/g)].map((m) => [m[1]!, m[2]!] as [string, string]),
   )
   expect(AGREEMENT_TITLES).toEqual(titles)
+})
+
+// The page looks for practice time waiting on the phone under the key the app keeps it by.
+it("the practice queue's storage key is the app's", () => {
+  const source = fs.readFileSync(
+    new URL('../../../app/src/store/usePracticeTime.ts', import.meta.url),
+    'utf8',
+  )
+  expect(source).toContain(`export const PRACTICE_QUEUE_KEY = '${PRACTICE_QUEUE_KEY}'`)
+})
+
+// The pay screen opens with the payment window its screen counts down from.
+it("the pay screen's window is the screen's own", () => {
+  const source = fs.readFileSync(
+    new URL('../../../app/src/pages/Mind/payOrder/payOrder.vue', import.meta.url),
+    'utf8',
+  )
+  const seconds = Number(/const PAY_WINDOW_S = (\d+)/.exec(source)![1])
+  const { body } = renderFirstView({
+    replies: {},
+    srcset: () => '',
+    loginPicture: { src: '', srcset: '' },
+    icon: (name) => name,
+  })
+  const view = /<template data-route="\/pages\/Mind\/payOrder\/payOrder">(.*?)<\/template>/.exec(body)![1]!
+  const at = new Date(seconds * 1000).toISOString().slice(11, 19)
+  expect(view).toContain(`<span>支付剩余时间：</span><span>${at}</span>`)
 })
 
 // My centre as the tab draws it: the banner and the feedback entry follow the review flag's reply.

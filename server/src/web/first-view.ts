@@ -4,7 +4,7 @@
 import crypto from 'node:crypto'
 import path from 'node:path'
 import { buildSync } from 'esbuild'
-import { endpointPath, type Banner, type Envelope, type TopCategory } from '../../../contract'
+import { endpointPath, PRACTICE_GOALS, type Banner, type Envelope, type TopCategory } from '../../../contract'
 import { packagedSources } from '../../../contract/picture-sources'
 import { ROOT_DIR } from '../core/settings'
 import {
@@ -14,9 +14,12 @@ import {
   CARD_ROUTES,
   CANCEL_REASON_ROUTE,
   CANCEL_RISK_ROUTE,
+  CANCEL_ROUTE,
   CATEGORY_ROUTES,
   CROPPING_ROUTE,
+  CONTACT_ROUTE,
   DETAILS_ROUTE,
+  FEEDBACK_ROUTE,
   GOODS_ROUTE,
   HELP_ROUTE,
   SHEET_ROUTE,
@@ -26,11 +29,14 @@ import {
   MY_CENTRE_ROUTE,
   NEWS_ROUTE,
   PASSWORD_ROUTE,
+  PAY_ORDER_ROUTE,
+  PRACTICE_LOG_ROUTE,
   PROFILE_ROUTE,
   PURCHASED_ROUTE,
   RECORDS_ROUTE,
   SEARCH_ROUTE,
   SETTINGS_ROUTE,
+  TUNER_ROUTE,
 } from './page-scripts/shared'
 
 export { POSTER_PATH, POSTER_WIDTHS } from './page-scripts/shared'
@@ -52,9 +58,7 @@ export function replyKey(method: string, path: string, query: string): string {
  * The packaged picture a linked screen the app draws is largest by, preloaded with the page so that it
  * comes with the app's code instead of after it (the address as the screen asks for it).
  */
-const ROUTE_PICTURES: Record<string, string> = {
-  '/pages/xtsz/CancelAccount/CancelAccount': '/static/images/303.png',
-}
+const ROUTE_PICTURES: Record<string, string> = {}
 
 /**
  * The title of the screens whose title bar always shows the same, drawn in the bar's frame as the
@@ -207,6 +211,18 @@ function scriptJson(value: unknown): string {
 function list<T>(reply: Envelope | undefined): T[] {
   return reply && Number(reply.code) === 1 && Array.isArray(reply.data) ? (reply.data as T[]) : []
 }
+
+/**
+ * The practice tools as they open: the erhu's open strings the tuner offers (label, note, Hz), the
+ * metronome's tempo (of 40 to 208 BPM) and beats per bar among its choices.
+ */
+const TOOLS_STRINGS: readonly [string, string, number][] = [
+  ['内弦', 'D4', 293.66],
+  ['外弦', 'A4', 440],
+]
+const TOOLS_BPM = 80
+const TOOLS_BEATS = 4
+const TOOLS_METERS = [1, 2, 3, 4, 6]
 
 export const FIRST_VIEW_CSS = (
   `
@@ -415,6 +431,100 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-crop>div:first-child{height:calc(1000*var(--rpx));background:#000}
 .fv-crop>div+div{position:absolute;left:0;right:0;bottom:0;display:flex;justify-content:space-between;height:calc(100*var(--rpx));padding:0 calc(40*var(--rpx)) env(safe-area-inset-bottom,0px);background:#000}
 .fv-crop span{display:flex;align-items:center;padding:1px 6px;color:#fff;font-size:calc(30*var(--rpx))}
+.fv-cancel>div{padding-top:calc(160*var(--rpx));color:#6e6e6e;font-size:calc(28*var(--rpx));text-align:center}
+.fv-cancel img{width:calc(300*var(--rpx));height:calc(250*var(--rpx))}
+.fv-cancel>span{position:absolute;left:calc(40*var(--rpx));right:calc(40*var(--rpx));bottom:calc(40*var(--rpx) + env(safe-area-inset-bottom,0px));box-sizing:border-box;height:44px;border:1px solid #904536;border-radius:999px;background:#904536}
+.fv-contact{display:flow-root;height:100%;background:#f6f6f6}
+.fv-contact>div:first-child{margin:calc(30*var(--rpx));padding:calc(50*var(--rpx)) 0 calc(40*var(--rpx));border-radius:calc(16*var(--rpx));background:#fff;text-align:center}
+.fv-contact i,.fv-contact img{display:block;width:calc(360*var(--rpx));height:calc(360*var(--rpx));margin:0 auto;background:#f3f3f3}
+.fv-contact>div:first-child p{margin:calc(24*var(--rpx)) 0 0;color:#666;font-size:calc(28*var(--rpx))}
+.fv-contact h3{margin:0;padding:calc(10*var(--rpx)) calc(30*var(--rpx)) calc(20*var(--rpx));color:#333;font-size:calc(30*var(--rpx));font-weight:700}
+.fv-contact>div:last-child{margin:0 calc(30*var(--rpx));border-radius:calc(16*var(--rpx));background:#fff}
+.fv-contact>div:last-child p{display:flex;justify-content:space-between;margin:0;padding:calc(30*var(--rpx));border-bottom:1px solid #f0f0f0;color:#333;font-size:calc(28*var(--rpx))}
+.fv-contact>div:last-child p:last-child{border-bottom:0}
+.fv-contact b{color:#904536;font-weight:400}
+.fv-log{display:flex;flex-direction:column;gap:calc(24*var(--rpx));box-sizing:border-box;min-height:100%;padding:calc(24*var(--rpx)) calc(24*var(--rpx)) calc(60*var(--rpx));background:#f7f3f1;color:#5a3a32}
+.fv-log [hidden]{display:none}
+.fv-log section{padding:calc(28*var(--rpx));border-radius:calc(20*var(--rpx));background:#fff}
+.fv-log-today{display:flex;align-items:center;gap:calc(28*var(--rpx))}
+.fv-log-today>svg{flex:none;width:calc(240*var(--rpx));height:calc(240*var(--rpx))}
+.fv-log-today text{fill:#9a8a85;font-size:12px}
+.fv-log-today text:first-of-type{fill:#222;font-size:38px;font-weight:700}
+.fv-log-today>div{flex:1;min-width:0}
+.fv-log h2{margin:0;color:#222;font-size:calc(32*var(--rpx))}
+.fv-log p{margin:calc(10*var(--rpx)) 0 0;color:#9a8a85;font-size:calc(26*var(--rpx));line-height:1.5}
+.fv-log-today>div>div{display:flex;gap:calc(20*var(--rpx));margin-top:calc(20*var(--rpx))}
+.fv-log-today>div>div>div{flex:1;padding:calc(14*var(--rpx)) 0;border-radius:calc(14*var(--rpx));background:#fbf3ef;text-align:center}
+.fv-log strong{display:block;color:#904536;font-size:calc(44*var(--rpx));line-height:1.2}
+.fv-log strong+span{font-size:calc(22*var(--rpx))}
+.fv-log h3{margin:0 0 calc(20*var(--rpx));padding-left:calc(18*var(--rpx));border-left:calc(6*var(--rpx)) solid #904536;color:#222;font-size:calc(30*var(--rpx));line-height:calc(32*var(--rpx))}
+.fv-log-goals{display:flex;gap:calc(8*var(--rpx))}
+.fv-log-goals span{display:flex;align-items:center;height:calc(52*var(--rpx));padding:0 calc(14*var(--rpx));border-radius:calc(26*var(--rpx));background:#f5efec;font-size:calc(24*var(--rpx));white-space:nowrap}
+.fv-log-goals span[data-on]{background:#904536;color:#fff;font-weight:600}
+.fv-log-empty{text-align:center}
+.fv-log-empty>svg{width:calc(200*var(--rpx));height:calc(200*var(--rpx))}
+.fv-log-empty>span{display:flex;align-items:center;justify-content:center;height:calc(84*var(--rpx));margin-top:calc(28*var(--rpx));border-radius:calc(42*var(--rpx));background:linear-gradient(90deg,#a0563f 0%,#904536 100%);color:#fff;font-size:calc(30*var(--rpx));font-weight:600}
+.fv-fb{display:flow-root;box-sizing:border-box;min-height:100%;padding-bottom:calc(180*var(--rpx));background:#f6f6f6}
+.fv-fb section{margin:calc(20*var(--rpx)) calc(30*var(--rpx)) 0;padding:calc(24*var(--rpx)) calc(30*var(--rpx)) calc(30*var(--rpx));border-radius:calc(16*var(--rpx));background:#fff}
+.fv-fb h3{margin:0 0 calc(20*var(--rpx));color:#333;font-size:calc(30*var(--rpx));font-weight:600}
+.fv-fb [data-chips]{display:flex;flex-wrap:wrap;gap:calc(20*var(--rpx));min-height:calc(2*(60*var(--rpx) + 2px) + 20*var(--rpx))}
+.fv-fb [data-chips] span{box-sizing:border-box;padding:calc(12*var(--rpx)) calc(28*var(--rpx));border:1px solid #ddd;border-radius:999px;background:#fff;color:#555;font-size:calc(26*var(--rpx));line-height:calc(36*var(--rpx))}
+.fv-fb [data-chips] span[data-on]{border-color:#904536;background:#904536;color:#fff}
+.fv-fb-field{margin-bottom:calc(20*var(--rpx));padding:calc(16*var(--rpx)) calc(20*var(--rpx));border-radius:calc(12*var(--rpx));background:#f7f7f7;color:#c8c9cc;font-size:14px;line-height:24px}
+.fv-fb-field>div{height:24px;overflow:hidden}
+.fv-fb-field>div.fv-fb-text{height:120px}
+.fv-fb-field p{margin:4px 0 0;color:#646566;font-size:12px;line-height:16px;text-align:right}
+.fv-fb-pics{display:grid;grid-template-columns:repeat(3,minmax(0,1fr));gap:calc(20*var(--rpx))}
+.fv-fb-pics div{width:100%;max-width:calc(200*var(--rpx));aspect-ratio:1}
+.fv-fb-pics img{width:100%;height:100%;object-fit:cover;border-radius:calc(12*var(--rpx))}
+.fv-fb-bar{position:absolute;left:0;right:0;bottom:0;padding:calc(20*var(--rpx)) calc(30*var(--rpx)) calc(20*var(--rpx) + env(safe-area-inset-bottom,0px));background:#fff}
+.fv-fb-bar span{display:flex;align-items:center;justify-content:center;box-sizing:border-box;height:44px;border:1px solid #904536;border-radius:999px;background:#904536;color:#fff;font-size:14px;line-height:1.2}
+.fv-pay{display:flow-root;min-height:100%;background:#f7f3f0}
+.fv-pay>section:first-child{padding:calc(60*var(--rpx)) 0 calc(50*var(--rpx));background:#fff;text-align:center}
+.fv-pay-price{color:#904536;font-weight:700}
+.fv-pay-price span:first-child{font-size:calc(36*var(--rpx))}
+.fv-pay-price span:nth-child(2){font-size:calc(80*var(--rpx))}
+.fv-pay-price span:last-child{font-size:calc(40*var(--rpx))}
+.fv-pay-left{margin-top:calc(16*var(--rpx));color:#6e6e6e;font-size:calc(26*var(--rpx))}
+.fv-pay-left span+span{color:#904536;font-variant-numeric:tabular-nums}
+.fv-pay>section+section{margin-top:calc(20*var(--rpx));padding:0 calc(30*var(--rpx));background:#fff}
+.fv-pay section+section>div{padding:calc(26*var(--rpx)) 0 calc(10*var(--rpx));color:#6e6e6e;font-size:calc(26*var(--rpx))}
+.fv-pay p{display:flex;align-items:center;gap:calc(20*var(--rpx));height:calc(108*var(--rpx));margin:0;border-bottom:1px solid #f2f2f2}
+.fv-pay p img{width:calc(56*var(--rpx));height:calc(56*var(--rpx));object-fit:contain}
+.fv-pay p img:last-child{width:calc(40*var(--rpx));height:calc(40*var(--rpx))}
+.fv-pay p span{flex:1;color:#333;font-size:calc(30*var(--rpx))}
+.fv-pay-bar{position:absolute;left:0;right:0;bottom:0;padding:calc(20*var(--rpx)) calc(30*var(--rpx)) calc(20*var(--rpx) + env(safe-area-inset-bottom,0px));background:#fff}
+.fv-pay-bar span{display:flex;align-items:center;justify-content:center;height:calc(88*var(--rpx));border-radius:calc(44*var(--rpx));background:linear-gradient(90deg,#a0563f 0%,#904536 100%);color:#fff;font-size:calc(32*var(--rpx));font-weight:600}
+.fv-tools{display:flex;flex-direction:column;gap:calc(24*var(--rpx));box-sizing:border-box;min-height:100%;padding:calc(24*var(--rpx)) calc(24*var(--rpx)) calc(60*var(--rpx));background:#f7f3f1}
+.fv-tools section{padding:calc(28*var(--rpx));border-radius:calc(20*var(--rpx));background:#fff}
+.fv-tools h2{margin:0 0 calc(20*var(--rpx));padding-left:calc(18*var(--rpx));border-left:calc(6*var(--rpx)) solid #904536;color:#222;font-size:calc(30*var(--rpx));line-height:calc(32*var(--rpx))}
+.fv-chips{display:flex;gap:calc(12*var(--rpx))}
+.fv-chips>span{display:flex;flex:1;flex-direction:column;justify-content:center;box-sizing:border-box;padding:calc(12*var(--rpx)) 0;border:1px solid #eadfdb;border-radius:calc(14*var(--rpx));background:#fff;color:#5a3a32;font-size:calc(26*var(--rpx));line-height:1.3;text-align:center;white-space:nowrap}
+.fv-chips>span[data-on]{border-color:#904536;background:#904536;color:#fff;font-weight:600}
+.fv-chips small{color:#6e6e6e;font-size:calc(20*var(--rpx))}
+.fv-dial{margin:calc(20*var(--rpx)) 0;text-align:center}
+.fv-dial svg{display:block;width:calc(460*var(--rpx));margin:0 auto}
+.fv-dial>div:first-of-type{margin-top:calc(-10*var(--rpx));color:#222;font-size:calc(88*var(--rpx));font-weight:700;line-height:1.1}
+.fv-dial p{display:flex;justify-content:center;gap:calc(30*var(--rpx));margin:0;color:#5a3a32;font-size:calc(28*var(--rpx));font-variant-numeric:tabular-nums}
+.fv-dial>div:last-child{margin-top:calc(12*var(--rpx));color:#904536;font-size:calc(28*var(--rpx));font-weight:600}
+.fv-tool{display:flex;align-items:center;justify-content:center;height:calc(84*var(--rpx));border-radius:calc(42*var(--rpx));background:linear-gradient(90deg,#a0563f 0%,#904536 100%);color:#fff;font-size:calc(30*var(--rpx));font-weight:600}
+.fv-tool-light{background:#f5efec;color:#904536}
+.fv-tempo{display:flex;align-items:center;justify-content:center;gap:calc(40*var(--rpx))}
+.fv-tempo>span{display:flex;align-items:center;justify-content:center;box-sizing:border-box;width:calc(80*var(--rpx));height:calc(80*var(--rpx));border:1px solid #eadfdb;border-radius:50%;background:#fff;color:#904536;font-size:calc(40*var(--rpx))}
+.fv-tempo>div{min-width:calc(200*var(--rpx));text-align:center}
+.fv-tempo strong{display:block;color:#222;font-size:calc(88*var(--rpx));line-height:1.1;font-variant-numeric:tabular-nums}
+.fv-tempo div span{color:#6e6e6e;font-size:calc(24*var(--rpx))}
+.fv-slider{position:relative;width:100%;height:2px;margin:calc(36*var(--rpx)) calc(12*var(--rpx));border-radius:999px;background:#ebedf0}
+.fv-slider i{position:absolute;left:0;top:0;width:${((TOOLS_BPM - 40) / (208 - 40)) * 100}%;height:100%;border-radius:inherit;background:#904536}
+.fv-slider b{position:absolute;top:50%;right:0;width:24px;height:24px;border-radius:50%;background:#fff;box-shadow:0 1px 2px rgba(0,0,0,.5);transform:translate(50%,-50%)}
+.fv-beats{display:flex;justify-content:center;gap:calc(20*var(--rpx));margin-bottom:calc(24*var(--rpx))}
+.fv-beats i{width:calc(28*var(--rpx));height:calc(28*var(--rpx));border-radius:50%;background:#eadfdb}
+.fv-beats i:first-child{width:calc(36*var(--rpx));height:calc(36*var(--rpx));margin-top:calc(-4*var(--rpx))}
+.fv-meter{display:flex;align-items:center;gap:calc(16*var(--rpx));margin-bottom:calc(28*var(--rpx))}
+.fv-meter>span{flex:none;color:#5a3a32;font-size:calc(26*var(--rpx))}
+.fv-meter>div{flex:1}
+.fv-tool-actions{display:flex;gap:calc(20*var(--rpx))}
+.fv-tool-actions>span{flex:1}
 .fv-back{position:absolute;left:calc(24*var(--rpx));top:calc(20*var(--rpx));width:calc(60*var(--rpx));height:calc(60*var(--rpx))}
 ` +
   Object.values(BAR_PICTURES)
@@ -433,6 +543,13 @@ export interface FirstViewParts {
   loginPicture: { src: string; srcset: string }
   /** a small packaged icon by file name, written into the page so that it is drawn with it */
   icon(name: string): string
+}
+
+/** An order's payment window as the pay screen shows it when it opens: 30 minutes, as hours:minutes:seconds. */
+const PAY_WINDOW_S = 1800
+function payWindow(seconds: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor((seconds % 3600) / 60))}:${pad(seconds % 60)}`
 }
 
 const BANNER_SIZES = 'calc(min(100vw, 500px) * 0.92)'
@@ -539,6 +656,88 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       `<p>1、账号信息、第三方授权信息将被清空且无法恢复。 2、账号相关信息将会一并被删除且无法恢复。 3、注销后手机号码可重新注册，所生成账号为全新的账号，不包含注销账号的任何信息。</p>` +
       `<p class="fv-risk-note">点击下方按钮，即表示你已阅读并了解以上风险</p></div>`,
   )
+  // the account cancellation: the empty state, shown by the drawing script where the first answer has no
+  // rules (its picture is asked for at once, at its size), over the button's place
+  const cancel = framed(
+    BAR_TITLES[CANCEL_ROUTE]!,
+    `<div class="fv-cancel"><div data-cancel hidden><img src="${STATIC_IMAGES}303.png" alt="" fetchpriority="high"><p>暂无详情</p></div><span></span></div>`,
+  )
+  // contacting the service: the QR code's place, the heading and the rows, whose code and values the
+  // drawing script puts in from the screen's first answer
+  const contactRow = (text: string) => `<p><span>${escapeHtml(text)}</span><b></b></p>`
+  const contact = framed(
+    BAR_TITLES[CONTACT_ROUTE]!,
+    `<div class="fv-contact" data-contact><div><i></i><p>扫码添加客服微信</p></div><h3>联系方式</h3>` +
+      `<div>${contactRow('客服电话')}${contactRow('客服QQ')}${contactRow('客服微信')}</div></div>`,
+  )
+  // the practice log: its today card (the ring, its note and the two streaks), the daily goals and the
+  // card of a learner who has not practised yet, which the drawing script fills in and shows from the
+  // screen's first answer
+  const ring = (stroke: string, more = '') =>
+    `<circle cx="64" cy="64" r="52" fill="none" stroke="${stroke}" stroke-width="12"${more}/>`
+  const streak = (text: string) => `<div><strong></strong><span>${escapeHtml(text)}</span></div>`
+  const practiceLog = framed(
+    BAR_TITLES[PRACTICE_LOG_ROUTE]!,
+    `<div class="fv-log" data-log>` +
+      `<section class="fv-log-today" hidden><svg viewBox="0 0 128 128">${ring('#f1e6e1')}${ring('#a4573f', ' stroke-linecap="round" transform="rotate(-90 64 64)"')}` +
+      `<text x="64" y="66" text-anchor="middle"></text><text x="64" y="88" text-anchor="middle"></text></svg>` +
+      `<div><h2>今日练习</h2><p></p><div>${streak('连续达标（天）')}${streak('最长连续（天）')}</div></div></section>` +
+      `<section hidden><h3>每日目标</h3><div class="fv-log-goals">${PRACTICE_GOALS.map((goal) => `<span data-goal="${goal}">${goal} 分钟</span>`).join('')}</div></section>` +
+      `<section class="fv-log-empty" hidden><svg viewBox="0 0 120 120"><circle cx="60" cy="60" r="56" fill="#fbf3ef"/><path d="M58 18v74" stroke="#a4573f" stroke-width="4" stroke-linecap="round"/>` +
+      `<ellipse cx="60" cy="94" rx="16" ry="9" fill="#a4573f"/><path d="M50 30h16M50 40h16" stroke="#c98b6b" stroke-width="4" stroke-linecap="round"/>` +
+      `<path d="M22 74 C44 66 76 66 98 58" stroke="#5a3a32" stroke-width="3" fill="none"/></svg>` +
+      `<h2>还没有练习记录</h2><p>拉一节课、调一次音、跟节拍器练几分钟，都会记在这里。每天一小会儿，琴声越来越稳。</p><span>去上第一节课</span></section></div>`,
+  )
+  // the feedback form: its sections, fields (their placeholders) and the box that adds pictures, fixed;
+  // the types' chips the drawing script puts in from the screen's first answer
+  const feedbackField = (placeholder: string, more: string) =>
+    `<div class="fv-fb-field">${more ? '<div class="fv-fb-text">' : '<div>'}${escapeHtml(placeholder)}</div>${more}</div>`
+  const feedback = framed(
+    BAR_TITLES[FEEDBACK_ROUTE]!,
+    `<div class="fv-fb" data-feedback><section><h3>反馈类型</h3><div data-chips></div></section>` +
+      `<section><h3>反馈内容</h3>${feedbackField('请提供详细问题描述，以便我们更快的解决问题', '<p>0/240</p>')}` +
+      `<div class="fv-fb-pics"><div><img src="${STATIC_IMAGES}301.png" alt="" fetchpriority="high"></div></div></section>` +
+      `<section><h3>请留下您的联系方式</h3>${feedbackField('手机号/QQ号', '')}</section>` +
+      `<div class="fv-fb-bar"><span>提交</span></div></div>`,
+  )
+  // paying an order: the amount, which the drawing script puts in from the address, the payment window
+  // as the screen opens with it, and the ways to pay (the first one chosen)
+  const payWay = (icon: string, name: string, chosen: string) =>
+    `<p><img src="${STATIC_IMAGES}${icon}" alt=""><span>${name}</span><img src="${STATIC_IMAGES}${chosen}" alt=""></p>`
+  const payOrder = framed(
+    BAR_TITLES[PAY_ORDER_ROUTE]!,
+    `<div class="fv-pay"><section><div class="fv-pay-price" data-price><span>￥</span><span></span><span></span></div>` +
+      `<div class="fv-pay-left"><span>支付剩余时间：</span><span>${payWindow(PAY_WINDOW_S)}</span></div></section>` +
+      `<section><div>选择支付方式</div>${payWay('113.png', '支付宝', '116.png')}${payWay('112.png', '微信', '115.png')}</section>` +
+      `<div class="fv-pay-bar"><span>立即支付</span></div></div>`,
+  )
+  // the practice tools as they open: the tuner not listening yet (its strings' chips, the dial at rest,
+  // what to do) and the metronome at its tempo and beats per bar, not running
+  const chips = (options: [string, string?][], on: number) =>
+    `<div class="fv-chips">${options.map(([label, note], i) => `<span${i === on ? ' data-on' : ''}>${label}${note ? `<small>${note}</small>` : ''}</span>`).join('')}</div>`
+  const tuner = framed(
+    BAR_TITLES[TUNER_ROUTE]!,
+    `<div class="fv-tools"><section><h2>调音器</h2>${chips(
+      [
+        ['自动'],
+        ...TOOLS_STRINGS.map(([label, note, hz]): [string, string] => [
+          `${label} ${note}`,
+          `${hz.toFixed(2)} Hz`,
+        ]),
+      ],
+      0,
+    )}<div class="fv-dial"><svg viewBox="0 0 200 110"><path d="M20 100 A80 80 0 0 1 180 100" fill="none" stroke="#eadfdb" stroke-width="10" stroke-linecap="round"/>` +
+      `<path d="M93 22 A80 80 0 0 1 107 22" fill="none" stroke="#4caf7a" stroke-width="12"/><line x1="100" y1="100" x2="100" y2="26" stroke="#904536" stroke-width="4" stroke-linecap="round"/>` +
+      `<circle cx="100" cy="100" r="7" fill="#904536"/></svg><div>--</div><p><span>-- Hz</span><span>-- 音分</span></p><div>点击开始，允许使用麦克风后拉奏空弦</div></div>` +
+      `<span class="fv-tool">开始调音</span></section>` +
+      `<section><h2>节拍器</h2><div class="fv-tempo"><span>−</span><div><strong>${TOOLS_BPM}</strong><span>BPM</span></div><span>+</span></div>` +
+      `<div class="fv-slider"><i><b></b></i></div><div class="fv-beats">${'<i></i>'.repeat(TOOLS_BEATS)}</div>` +
+      `<div class="fv-meter"><span>每小节</span>${chips(
+        TOOLS_METERS.map((n): [string] => [`${n} 拍`]),
+        TOOLS_METERS.indexOf(TOOLS_BEATS),
+      )}</div>` +
+      `<div class="fv-tool-actions"><span class="fv-tool fv-tool-light">点击测速</span><span class="fv-tool">开始</span></div></section></div>`,
+  )
   // a category screen's frame: its heading, and the groups the drawing script puts in from the screen's
   // first answer, with the arrows it draws them with
   // (the members' area has no heading, and its crown for every group)
@@ -632,6 +831,12 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
     template(PROFILE_ROUTE, profile) +
     template(CANCEL_RISK_ROUTE, cancelRisk) +
     template(CANCEL_REASON_ROUTE, cancelReason) +
+    template(CANCEL_ROUTE, cancel) +
+    template(CONTACT_ROUTE, contact) +
+    template(PRACTICE_LOG_ROUTE, practiceLog) +
+    template(FEEDBACK_ROUTE, feedback) +
+    template(PAY_ORDER_ROUTE, payOrder) +
+    template(TUNER_ROUTE, tuner) +
     template(PASSWORD_ROUTE, password) +
     template(DETAILS_ROUTE, details) +
     Object.entries(CATEGORY_ROUTES)

@@ -4,6 +4,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpointPath } from '../../../contract'
 import { startHarness, type Harness } from '../testing/harness'
+import { DRAW_SCRIPT, ROUTE_SCRIPT, scriptHash } from './first-view'
 import { MINI_APP_SCRIPT, miniApp } from './site.fixtures'
 
 const appDir = miniApp()
@@ -73,6 +74,19 @@ describe('the built files', () => {
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
   })
 
+  it('the page asked with brotli comes compressed as it goes, then in the smallest form kept for it', async () => {
+    const page = (await get('/h5/')).body
+    const asked = () => get('/h5/', { 'accept-encoding': 'gzip, deflate, br' })
+    const first = await asked()
+    expect(first.headers['content-encoding']).toBe('br')
+    expect(zlib.brotliDecompressSync(first.rawPayload).toString()).toBe(page)
+    await expect.poll(async () => (await asked()).rawPayload.length).toBeLessThan(first.rawPayload.length)
+    const kept = await asked()
+    expect([kept.headers['content-encoding'], kept.headers.vary]).toEqual(['br', 'accept-encoding'])
+    expect(zlib.brotliDecompressSync(kept.rawPayload).toString()).toBe(page)
+    expect((await get('/h5/', { 'accept-encoding': 'gzip' })).headers['content-encoding']).toBe('gzip')
+  })
+
   it.each([
     ['gzip', zlib.gunzipSync],
     ['br', zlib.brotliDecompressSync],
@@ -121,6 +135,15 @@ describe('the first view', () => {
     const replies = json('tavrel-first-replies') as Record<string, { data: unknown }>
     expect(replies[`GET ${endpointPath('banners')}?typeid=1`]!.data).toEqual(banners.data)
     expect(Object.keys(replies)).toHaveLength(3)
+  })
+
+  it('runs only inline scripts its policy allows, each as it was compiled', async () => {
+    const res = await get('/h5/')
+    const allowed = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))![1]!
+    const inline = [...res.body.matchAll(/<script>(.*?)<\/script>/gs)].map((m) => m[1]!)
+    expect(inline.length).toBeGreaterThan(0)
+    for (const script of inline) expect(allowed).toContain(scriptHash(script))
+    expect(inline).toEqual([ROUTE_SCRIPT, DRAW_SCRIPT])
   })
 
   it('holds nothing of the app in the page that would keep the first paint waiting', async () => {

@@ -2,9 +2,11 @@
 // precompressed and cached for good, and its packaged pictures under /static/.
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpointPath, type Envelope } from '../../../contract'
+import { acceptedEncoding } from '../core/envelope'
 import type { Settings } from '../core/settings'
 import { packagedSources } from '../../../contract/picture-sources'
 import { ROWS } from '../../../contract/page-rows'
@@ -103,6 +105,36 @@ function takeCode(template: string): { page: string; code: Code } {
 }
 type Tag = Record<string, string>
 
+/** The texts of the page whose smallest compressed form is kept (one per host it is asked by). */
+const PAGES_KEPT = 4
+
+/**
+ * The page is the same for everyone until the replies written into it change, and every route loads
+ * it first: its smallest brotli form is made once for each text it has, on the thread pool, and sent
+ * from then on (a first paint waits for the whole page, and each round trip of a new connection
+ * carries more than the last). Until it is made, the page is compressed as it goes.
+ */
+function pageCompressor() {
+  const kept = new Map<string, Buffer | null>()
+  return (text: string): Buffer | null => {
+    const made = kept.get(text)
+    if (made !== undefined) return made
+    if (kept.size >= PAGES_KEPT) kept.delete(kept.keys().next().value!)
+    kept.set(text, null)
+    const params = {
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+    }
+    zlib.brotliCompress(text, { params }, (error, buffer) => {
+      if (kept.get(text) !== null) return
+      if (error) kept.delete(text)
+      else kept.set(text, buffer)
+    })
+    return null
+  }
+}
+
 export async function serveApp(
   app: FastifyInstance,
   settings: Settings,
@@ -199,22 +231,26 @@ export async function serveApp(
       login: LOGIN_ROUTES,
     }
     return (
+      // (written by a function: a replacement text would take the script's "$&" for the match)
       before.replace(
         '</head>',
-        `<style>${FIRST_VIEW_CSS}</style>${jsonScript('tavrel-first-config', config)}<script>${ROUTE_SCRIPT}</script></head>`,
+        () =>
+          `<style>${FIRST_VIEW_CSS}</style>${jsonScript('tavrel-first-config', config)}<script>${ROUTE_SCRIPT}</script></head>`,
       ) +
       view.body +
       jsonScript('tavrel-first-replies', replies) +
       after
     )
   }
+  const smallest = pageCompressor()
   for (const url of ['/h5/', '/h5/index.html']) {
-    app.get(url, async (request, reply) =>
-      reply
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(await sendPage(request)),
-    )
+    app.get(url, async (request, reply) => {
+      const page = await sendPage(request)
+      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8')
+      const small = acceptedEncoding(request.headers['accept-encoding']) === 'br' ? smallest(page) : null
+      if (!small) return reply.send(page)
+      return reply.header('vary', 'accept-encoding').header('content-encoding', 'br').send(small)
+    })
   }
 
   // A course's poster by the course's id, in its copy nearest the asked width: the details' first view

@@ -9,6 +9,7 @@ import {
   copyName,
   MEMBERSHIP_ROUTE,
   MY_CENTRE_ROUTE,
+  PAY_ORDER_ROUTE,
   PROFILE_ROUTE,
   SETTINGS_ROUTE,
 } from './shared'
@@ -434,6 +435,90 @@ function drawAgreementTitle(box: HTMLElement) {
     box.parentElement!.querySelector('.fv-frame-bar')!.appendChild(make('h1', '', title))
 }
 
+/** The account cancellation's empty state, shown where its first answer brings no rules, as the screen's. */
+function drawCancellation(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (!(Number(answer.code) === 1 && record(answer.data).rule)) box.hidden = false
+}
+
+/** Contacting the service from its first answer: the QR code (as the screen asks for it) and the values. */
+function drawContact(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1) return
+  const contact = record(answer.data)
+  if (typeof contact.qr_code === 'string' && contact.qr_code) {
+    const code = img('', contact.qr_code)
+    code.fetchPriority = 'high'
+    box.querySelector('i')!.replaceWith(code)
+  }
+  const values = box.querySelectorAll('b')
+  ;['service_telephone', 'service_qq', 'service_wx'].forEach(
+    (field, i) => (values[i]!.textContent = shown(contact[field], '')),
+  )
+}
+
+/**
+ * The amount of the order being paid, from the address as the screen splits it (the whole part, the
+ * rest); a price written other than in digits and points is left to the app.
+ */
+function drawPrice(box: Element) {
+  const price = /[?&]price=([^&]*)/.exec(location.hash)?.[1] || ''
+  if (!/^[\d.]+$/.test(price)) return
+  const [front, ...rest] = price.split('.')
+  const [, whole, part] = Array.from(box.children)
+  whole!.textContent = front!
+  part!.textContent = rest.length ? `.${rest.join('.')}` : ''
+}
+
+/** The feedback form's types from its first answer, as chips, the first one chosen (as text). */
+function drawFeedback(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1 || !Array.isArray(answer.data)) return
+  const chips = answer.data.slice(0, SCREEN_ROWS).map((type, i) => {
+    const chip = make('span', '', shown(record(type).title, ''))
+    if (!i) chip.setAttribute('data-on', '')
+    return chip
+  })
+  box.querySelector('[data-chips]')!.append(...chips)
+}
+
+/** The length of the practice log's ring, in its picture's units (radius 52). */
+const RING_LENGTH = 2 * Math.PI * 52
+
+/**
+ * The practice log from its first answer, as the screen draws it: the today card (the ring of today's
+ * minutes against the goal, the note of what is left, the streaks), the goal chosen among the daily
+ * goals and, where nothing has been practised yet, the card that says so (all of it as text).
+ */
+function drawLog(box: HTMLElement, reply: unknown) {
+  const answer = record(reply)
+  if (Number(answer.code) !== 1) return
+  const log = record(answer.data)
+  const seconds = Number(log.today_seconds) || 0
+  const goal = Number(log.goal)
+  const [today, goals, empty] = Array.from(box.children) as HTMLElement[]
+  const reached = seconds >= goal * 60
+  const [, fill] = Array.from(today!.querySelectorAll('circle'))
+  if (seconds > 0) {
+    const share = Math.min(1, seconds / (goal * 60))
+    fill!.setAttribute('stroke-dasharray', `${(share * RING_LENGTH).toFixed(1)} ${RING_LENGTH.toFixed(1)}`)
+    if (reached) fill!.setAttribute('stroke', '#2f9461')
+  } else fill!.remove()
+  const [minutes, unit] = Array.from(today!.querySelectorAll('text'))
+  minutes!.textContent = String(Math.floor(seconds / 60))
+  unit!.textContent = `/ ${goal} 分钟`
+  today!.querySelector('p')!.textContent = reached
+    ? '今日目标已完成，明天继续'
+    : `再练 ${Math.max(1, Math.ceil((goal * 60 - seconds) / 60))} 分钟完成今日目标`
+  const [streak, longest] = Array.from(today!.querySelectorAll('strong'))
+  streak!.textContent = shown(log.streak, '')
+  longest!.textContent = shown(log.longest, '')
+  goals!.querySelector(`[data-goal="${goal}"]`)?.setAttribute('data-on', '')
+  today!.hidden = goals!.hidden = false
+  const days = Array.isArray(log.days) ? log.days.map(record) : []
+  empty!.hidden = !(Number(log.longest) === 0 && days.every((day) => Number(day.seconds) === 0))
+}
+
 /** A list's tab strip from the answer of its categories, the first tab chosen (none without any). */
 function drawTabs(strip: Element, reply: unknown) {
   const answer = record(reply)
@@ -550,6 +635,7 @@ function drawCard(view: HTMLElement) {
   // settings: the session's phone number, as text
   if (route === SETTINGS_ROUTE)
     view.querySelector('[data-mobile]')!.textContent = shown(sessionUser()._mobile, '')
+  if (route === PAY_ORDER_ROUTE) drawPrice(view.querySelector('[data-price]')!)
   if (!own && bar) {
     // the bar's title, as text
     const title = doc.createElement('h1')
@@ -586,6 +672,10 @@ function drawCard(view: HTMLElement) {
   const news = view.querySelector<HTMLElement>('[data-news]')
   const article = view.querySelector<HTMLElement>('[data-article]')
   if (article && article.hasAttribute('data-titles')) drawAgreementTitle(article)
+  const cancel = view.querySelector<HTMLElement>('[data-cancel]')
+  const contact = view.querySelector<HTMLElement>('[data-contact]')
+  const log = view.querySelector<HTMLElement>('[data-log]')
+  const feedback = view.querySelector<HTMLElement>('[data-feedback]')
   const keyword = view.querySelector('[data-keyword]')
   const answer = window.__tavrelAnswer
   // the empty list, where the screen's list has no rows (or there is no session to ask for them)
@@ -604,9 +694,28 @@ function drawCard(view: HTMLElement) {
     if (!empty.hasAttribute('data-unless-history') || !keptHistory()) showEmpty()
   }
   if (keyword) keyword.textContent = String((window.__tavrelFields || {}).keyword || '')
+  // the account cancellation refuses a visitor its state: the empty state without waiting for that
+  if (cancel && window.__tavrelVisitor) {
+    cancel.hidden = false
+    return wait(cancel.querySelector('img'))
+  }
   // once the drawn answer is on the screen: a frame after the one that paints it
   const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
-  if ((groups || cards || goods || sheet || help || orders || news || article) && answer) {
+  if (
+    (groups ||
+      cards ||
+      goods ||
+      sheet ||
+      help ||
+      orders ||
+      news ||
+      article ||
+      cancel ||
+      contact ||
+      log ||
+      feedback) &&
+    answer
+  ) {
     void answer.then((replies) => {
       const reply = replies[replies.length - 1]
       if (groups) drawGroups(groups, reply)
@@ -617,6 +726,10 @@ function drawCard(view: HTMLElement) {
       if (orders) drawOrders(orders, reply)
       if (news) drawNews(news, reply)
       if (article) drawArticle(article, reply)
+      if (cancel) drawCancellation(cancel, reply)
+      if (contact) drawContact(contact, reply)
+      if (log) drawLog(log, reply)
+      if (feedback) drawFeedback(feedback, reply)
       const tabs = view.querySelector('[data-tabs]')
       if (tabs) drawTabs(tabs, replies[0])
       if (cards && !cards.children.length) showEmpty()
@@ -624,7 +737,7 @@ function drawCard(view: HTMLElement) {
       // those on the screen
       const covers = Array.from(
         view.querySelectorAll<HTMLImageElement>(
-          '.fv-card-cover>img, [data-goods]>img, .fv-sheet-pics img:not([data-later]), [data-empty]:not([hidden])>img, [data-rich] img',
+          '.fv-card-cover>img, [data-goods]>img, .fv-sheet-pics img:not([data-later]), [data-empty]:not([hidden])>img, [data-rich] img, [data-cancel]:not([hidden])>img, [data-contact] img, [data-feedback] img',
         ),
       ).filter((cover) => cover.getBoundingClientRect().top < innerHeight)
       void Promise.all(

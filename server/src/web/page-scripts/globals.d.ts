@@ -16,6 +16,8 @@ declare global {
     __tavrelAnswer?: Promise<unknown[]>
     /** The fields the linked screen's first request was sent with. */
     __tavrelFields?: Record<string, string | number>
+    /** Set when the app keeps no session: what a visitor is refused is drawn without its answer. */
+    __tavrelVisitor?: number
     /** The course poster to draw, once the course's early answer says it has one. */
     __tavrelPicture?: Promise<PagePicture | null>
   }

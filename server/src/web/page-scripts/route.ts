@@ -9,9 +9,12 @@
 // picture: a link to a course that is not asks for no poster.
 import {
   ARTICLE_ROUTES,
+  CANCEL_ROUTE,
   CATEGORY_ROUTES,
+  CONTACT_ROUTE,
   DETAILS_ROUTE,
   ENTRY_HASHES,
+  FEEDBACK_ROUTE,
   GOODS_ROUTE,
   HELP_ROUTE,
   LOGIN_ROUTE,
@@ -24,6 +27,8 @@ import {
   POSTER_PATH,
   POSTER_SIZES,
   POSTER_WIDTHS,
+  PRACTICE_LOG_ROUTE,
+  PRACTICE_QUEUE_KEY,
   SHEET_ROUTE,
   type PagePicture,
 } from './shared'
@@ -66,6 +71,18 @@ function firstId(reply: unknown): string {
   const first = Number(answer.code) === 1 && Array.isArray(answer.data) ? answer.data[0] : undefined
   const id = first && typeof first === 'object' ? (first as { aid?: unknown }).aid : undefined
   return id === undefined || id === null ? '' : String(id)
+}
+
+/** Whether practice time waits on the phone to be sent (as the app reads its queue: unreadable, none). */
+function practiceWaits(): boolean {
+  try {
+    const queue: unknown = JSON.parse(localStorage.getItem(PRACTICE_QUEUE_KEY) || '{}')
+    if (!queue || typeof queue !== 'object') return false
+    const lists = Object.values(queue as Record<string, unknown>)
+    return lists.some((batches) => Array.isArray(batches) && batches.length > 0)
+  } catch {
+    return false
+  }
 }
 
 /**
@@ -179,6 +196,15 @@ const EARLY = new Map<string, (q: Query, session: boolean) => Early | null>([
       return IDS.test(id || '') ? { request: [method, endpoint, { [name]: id! }] } : null
     },
   ]),
+  // the cancellation's state and rules, which a visitor is refused (the screen then shows its empty state)
+  [CANCEL_ROUTE, () => ({ request: ['POST', EARLY_PATHS.cancellationStatus, {}] })],
+  [CONTACT_ROUTE, () => ({ request: ['POST', EARLY_PATHS.contactInfo, {}] })],
+  [FEEDBACK_ROUTE, () => ({ request: ['POST', EARLY_PATHS.feedbackTypes, {}] })],
+  // what waits is sent first and then counts in the log: the app asks for it itself then
+  [
+    PRACTICE_LOG_ROUTE,
+    (_q, session) => (session && !practiceWaits() ? { request: ['GET', EARLY_PATHS.practiceLog, {}] } : null),
+  ],
   [
     SHEET_ROUTE,
     (q) => {
@@ -213,6 +239,7 @@ function own<T>(record: Record<string, T> | undefined, key: string): T | undefin
     // no storage: a visitor
   }
   const code = config.code || { entry: [], home: [] }
+  if (!token) window.__tavrelVisitor = 1
 
   function add(tag: Tag) {
     const el = doc.createElement(tag.tag || 'link') as HTMLElement & Record<string, unknown>

@@ -37,6 +37,29 @@ export const SETTINGS_ROUTE = '/pages/xtsz/system/system'
 export const CANCEL_RISK_ROUTE = '/pages/xtsz/logOutRisk/logOutRisk'
 /** Changing the password: its four empty fields (their placeholders) are the form's largest text. */
 export const PASSWORD_ROUTE = '/pages/xtsz/changePwdOldCode/changePwdOldCode'
+/**
+ * Cancelling the account: its rules come in its first answer (which the app draws); without them, the
+ * empty state with its picture, drawn from that answer.
+ */
+export const CANCEL_ROUTE = '/pages/xtsz/CancelAccount/CancelAccount'
+/** Contacting the service: its QR code, heading and rows, drawn from its first answer. */
+export const CONTACT_ROUTE = '/pages/Mind/contactService/contactService'
+/**
+ * The practice log: its today card, daily goals and, for a learner who has not practised yet, the card
+ * that says so, drawn from its first answer; it is asked for early only while no practice time waits
+ * on the phone to be sent (the app sends that first, under this storage key).
+ */
+export const PRACTICE_LOG_ROUTE = '/pages/practice/practiceLog/practiceLog'
+export const PRACTICE_QUEUE_KEY = 'appPracticeQueue'
+/** The feedback form: its fields and picture box (fixed), the types' chips from its first answer. */
+export const FEEDBACK_ROUTE = '/pages/xtsz/feedBack/feedBack'
+/**
+ * Paying an order: the amount (from the address), the payment window as it opens and the ways to pay,
+ * fixed.
+ */
+export const PAY_ORDER_ROUTE = '/pages/Mind/payOrder/payOrder'
+/** The practice tools: the tuner and the metronome as they open, all of it fixed. */
+export const TUNER_ROUTE = '/pages/practice/tuner/tuner'
 /** The reasons step, whose top (heading, warning, question) is fixed text above the reasons. */
 export const CANCEL_REASON_ROUTE = '/pages/xtsz/logOutReason/logOutReason'
 /**
@@ -108,6 +131,12 @@ export const PICTURED_ROUTES = [
   NEWS_ROUTE,
   CANCEL_RISK_ROUTE,
   CANCEL_REASON_ROUTE,
+  CANCEL_ROUTE,
+  CONTACT_ROUTE,
+  PRACTICE_LOG_ROUTE,
+  FEEDBACK_ROUTE,
+  PAY_ORDER_ROUTE,
+  TUNER_ROUTE,
   PASSWORD_ROUTE,
   DETAILS_ROUTE,
   ...Object.keys(CATEGORY_ROUTES),
@@ -153,6 +182,10 @@ export const EARLY_ENDPOINTS = [
   'newsArticle',
   'agreement',
   'helpArticle',
+  'cancellationStatus',
+  'contactInfo',
+  'practiceLog',
+  'feedbackTypes',
 ] as const
 export type EarlyEndpoint = (typeof EARLY_ENDPOINTS)[number]
 
