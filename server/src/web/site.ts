@@ -194,9 +194,8 @@ export async function serveApp(
   }
 
   async function firstReplies(request: FastifyRequest): Promise<FirstReplies> {
-    const replies: FirstReplies = {}
-    await Promise.all(
-      FIRST_REPLY_REQUESTS.map(async (r) => {
+    const answers = await Promise.all(
+      FIRST_REPLY_REQUESTS.map(async (r): Promise<[string, Envelope] | null> => {
         const res = await app.inject({
           method: r.method,
           url: `/api${r.path}${r.query}`,
@@ -204,13 +203,16 @@ export async function serveApp(
         })
         try {
           const body = JSON.parse(res.body) as Envelope
-          if (Number(body.code) === 1) replies[replyKey(r.method, r.path, r.query)] = body
+          return Number(body.code) === 1 ? [replyKey(r.method, r.path, r.query), body] : null
         } catch {
           // not written into the page: the app asks for it itself
+          return null
         }
       }),
     )
-    return replies
+    // in the requests' order, whichever answered first: the same data makes the same page (whose
+    // smallest compressed form is kept by its text)
+    return Object.fromEntries(answers.filter((a) => a !== null))
   }
 
   const sendPage = async (request: FastifyRequest) => {
