@@ -5,6 +5,7 @@ import { formatDate, startOfDay } from '../core/time'
 import { toSummary } from '../courses/courses.repository'
 import type { Database } from '../db/database'
 import { lockKey } from '../db/dialect'
+import { fixedQuery } from '../db/fixed-query'
 
 /** Adds the course to the user's favourites or takes it out; true when it is a favourite afterwards. */
 export async function toggleFavourite(
@@ -30,12 +31,16 @@ export async function toggleFavourite(
 
 /** One history row per course and China-time day: a later play that day only moves its time. */
 export async function recordView(db: Database, userId: number, courseId: number, now: number): Promise<void> {
-  await db
-    .insertInto('browsing_history')
-    .values({ user_id: userId, course_id: courseId, day: startOfDay(now), viewed_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'course_id', 'day']).doUpdateSet({ viewed_at: now }))
-    .execute()
+  await upsertView(db, userId, courseId, startOfDay(now), now)
 }
+
+/** (sent with every play: built once) */
+const upsertView = fixedQuery((db, userId: number, courseId: number, day: number, now: number) =>
+  db
+    .insertInto('browsing_history')
+    .values({ user_id: userId, course_id: courseId, day, viewed_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'course_id', 'day']).doUpdateSet({ viewed_at: now })),
+)
 
 /** How far back the browsing history reaches. */
 export const HISTORY_ENTRIES = 200
