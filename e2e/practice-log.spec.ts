@@ -2,6 +2,7 @@
 // and finds today's minutes and the lesson there, sets a daily goal that a reload keeps, and reads the
 // same log on a second phone signed in to the same account.
 import { expect, test, type Page } from '@playwright/test'
+import { endpointPath } from '../contract'
 import {
   api,
   buyCategory,
@@ -62,7 +63,7 @@ test('a learner plays a lesson, finds the minutes and the lesson in the log, and
   })
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(1)
   // a minute and more of playing: one batch goes out on the way (every 30 s of practice at most)
-  const batch = page.waitForResponse((r) => r.url().includes('/api/practice/log-batch'))
+  const batch = page.waitForResponse((r) => r.url().includes(`/api${endpointPath('recordPractice')}`))
   await page.clock.fastForward('01:05')
   expect((await (await batch).json()).code).toBe(1)
   expect(await player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false)

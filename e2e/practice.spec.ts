@@ -1,7 +1,7 @@
 // Practising with a bought lesson: buying it, slowing it down, looping a passage, and being offered the
 // place again on return; saving it for offline play.
 import { expect, test, type Page } from '@playwright/test'
-import type { UserRecord } from '../contract'
+import { endpointPath, type UserRecord } from '../contract'
 import { api, freshPhone, onePhoneOnly, openApp, screen } from './support'
 
 // The tools work the same on both phones: the journeys run on one.
@@ -107,7 +107,7 @@ test('a learner buys a lesson, practises a passage slowly and is offered the pla
   }
   expect(Math.max(...heard)).toBeLessThan(8)
 
-  const saved = page.waitForResponse((r) => r.url().includes('/api/practice/lesson-position-save'))
+  const saved = page.waitForResponse((r) => r.url().includes(`/api${endpointPath('saveLessonPosition')}`))
   await details.getByRole('button', { name: '返回' }).click()
   const place = (await (await saved).json()) as { code: number; data: { position: number } }
   expect(place.code).toBe(1)
