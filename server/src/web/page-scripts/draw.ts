@@ -617,6 +617,22 @@ function drawCard(view: HTMLElement) {
   if (flag(user.shifouyongjiu, 1)) view.querySelector('[data-banner]')?.remove()
 }
 
+/** The parts of a view drawn from the screen's first answer, by their attribute, and their drawing. */
+const DRAWN_FROM_ANSWER: readonly [string, (box: HTMLElement, reply: unknown) => void][] = [
+  ['data-groups', drawGroups],
+  ['data-cards', drawCards],
+  ['data-goods', drawGoods],
+  ['data-sheet', drawSheet],
+  ['data-help', drawHelp],
+  ['data-orders', drawOrders],
+  ['data-news', drawNews],
+  ['data-article', drawArticle],
+  ['data-cancel', drawCancellation],
+  ['data-contact', drawContact],
+  ['data-log', drawLog],
+  ['data-feedback', drawFeedback],
+]
+
 ;(() => {
   const doc = document
   const view = doc.getElementById('first-view')!
@@ -663,19 +679,15 @@ function drawCard(view: HTMLElement) {
     img.addEventListener('error', half)
   }
   // a first view drawn from the screen's first answer: the code goes once that is painted
-  const groups = view.querySelector<HTMLElement>('[data-groups]')
   const cards = view.querySelector<HTMLElement>('[data-cards]')
-  const goods = view.querySelector<HTMLElement>('[data-goods]')
-  const sheet = view.querySelector<HTMLElement>('[data-sheet]')
-  const help = view.querySelector<HTMLElement>('[data-help]')
-  const orders = view.querySelector<HTMLElement>('[data-orders]')
-  const news = view.querySelector<HTMLElement>('[data-news]')
   const article = view.querySelector<HTMLElement>('[data-article]')
   if (article && article.hasAttribute('data-titles')) drawAgreementTitle(article)
   const cancel = view.querySelector<HTMLElement>('[data-cancel]')
-  const contact = view.querySelector<HTMLElement>('[data-contact]')
-  const log = view.querySelector<HTMLElement>('[data-log]')
-  const feedback = view.querySelector<HTMLElement>('[data-feedback]')
+  // the parts of this view drawn from the answer, with their drawing
+  const fromAnswer = DRAWN_FROM_ANSWER.flatMap(([attribute, draw]) => {
+    const box = view.querySelector<HTMLElement>(`[${attribute}]`)
+    return box ? [{ box, draw }] : []
+  })
   const keyword = view.querySelector('[data-keyword]')
   const answer = window.__tavrelAnswer
   // the empty list, where the screen's list has no rows (or there is no session to ask for them)
@@ -701,35 +713,10 @@ function drawCard(view: HTMLElement) {
   }
   // once the drawn answer is on the screen: a frame after the one that paints it
   const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
-  if (
-    (groups ||
-      cards ||
-      goods ||
-      sheet ||
-      help ||
-      orders ||
-      news ||
-      article ||
-      cancel ||
-      contact ||
-      log ||
-      feedback) &&
-    answer
-  ) {
+  if (fromAnswer.length && answer) {
     void answer.then((replies) => {
       const reply = replies[replies.length - 1]
-      if (groups) drawGroups(groups, reply)
-      if (cards) drawCards(cards, reply)
-      if (goods) drawGoods(goods, reply)
-      if (sheet) drawSheet(sheet, reply)
-      if (help) drawHelp(help, reply)
-      if (orders) drawOrders(orders, reply)
-      if (news) drawNews(news, reply)
-      if (article) drawArticle(article, reply)
-      if (cancel) drawCancellation(cancel, reply)
-      if (contact) drawContact(contact, reply)
-      if (log) drawLog(log, reply)
-      if (feedback) drawFeedback(feedback, reply)
+      for (const { box, draw } of fromAnswer) draw(box, reply)
       const tabs = view.querySelector('[data-tabs]')
       if (tabs) drawTabs(tabs, replies[0])
       if (cards && !cards.children.length) showEmpty()
