@@ -7,7 +7,7 @@ import { dataVersion, openDatabase, type Database } from '../db/database'
 import { buy, categoryId, courseId, newLearner } from '../orders/purchase.fixtures'
 import { startHarness, type Harness } from '../testing/harness'
 import { ERR } from '../core/errors'
-import { sharedReads } from '../core/shared-reads'
+import { sharedReads, type SharedReads } from '../core/shared-reads'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-shared-'))
 let h: Harness
@@ -32,6 +32,21 @@ const clicks = (db: Database, aid: number, click_num: number) =>
 const clicksOf = async (db: Database, aid: number) =>
   (await db.selectFrom('courses').select('click_num').where('id', '=', aid).executeTakeFirstOrThrow())
     .click_num
+
+/** A course's plays kept under `key` in a `shared` (a request's or not), and how often they were read. */
+function keptClicks(aid: number, key: string) {
+  let reads = 0
+  return {
+    read: (shared: SharedReads) =>
+      shared.get(key, async () => {
+        reads++
+        return clicksOf(h.db, aid)
+      }, ['courses']),
+    get reads() {
+      return reads
+    },
+  }
+}
 
 async function publicReads(on: Harness, aid: number, sheetId: number, token?: string) {
   const home = await on.call('homeCourses', { page: 1, list_rows: 100 }, { token })
@@ -147,51 +162,43 @@ describe('reads kept for every user', () => {
   it('naming their tables, outlive commits of this server to other tables', async () => {
     const aid = await courseId(h, '《茉莉花》逐句教学')
     const shared = sharedReads(dataVersion(h.db))
-    let reads = 0
-    const read = () =>
-      shared.get(
-        'clicks-of-courses',
-        async () => {
-          reads++
-          return clicksOf(h.db, aid)
-        },
-        ['courses'],
-      )
+    const kept = keptClicks(aid, 'clicks-of-courses')
+    const read = () => kept.read(shared)
     await clicks(h.db, aid, 20)
-    expect([await read(), await read(), reads]).toEqual([20, 20, 1])
+    expect([await read(), await read(), kept.reads]).toEqual([20, 20, 1])
     // a commit to another table keeps it
     await h.db.updateTable('categories').set({ sort: 5 }).where('id', '=', -1).execute()
-    expect([await read(), reads]).toEqual([20, 1])
+    expect([await read(), kept.reads]).toEqual([20, 1])
     // one to its table, or one whose table cannot be named, drops it
     await clicks(h.db, aid, 21)
-    expect([await read(), reads]).toEqual([21, 2])
+    expect([await read(), kept.reads]).toEqual([21, 2])
     await sql`update courses set click_num = 22 where id = ${aid}`.execute(h.db)
-    expect([await read(), reads]).toEqual([22, 3])
+    expect([await read(), kept.reads]).toEqual([22, 3])
   })
 
   it("given to requests follow every process's commits", async () => {
     const aid = await courseId(h, '《茉莉花》逐句教学')
     const shared = sharedReads(dataVersion(h.db))
-    let reads = 0
-    const readIn = (request: ReturnType<typeof shared.forRequest>) =>
-      request.get(
-        'clicks-in-requests',
-        async () => {
-          reads++
-          return clicksOf(h.db, aid)
-        },
-        ['courses'],
-      )
+    const kept = keptClicks(aid, 'clicks-in-requests')
+    const readIn = kept.read
     await clicks(h.db, aid, 40)
-    expect([await readIn(shared.forRequest()), await readIn(shared.forRequest()), reads]).toEqual([40, 40, 1])
+    expect([await readIn(shared.forRequest()), await readIn(shared.forRequest()), kept.reads]).toEqual([
+      40, 40, 1,
+    ])
     // another process's commit: the next request reads it
     await clicks(other, aid, 41)
-    expect([await readIn(shared.forRequest()), await readIn(shared.forRequest()), reads]).toEqual([41, 41, 2])
+    expect([await readIn(shared.forRequest()), await readIn(shared.forRequest()), kept.reads]).toEqual([
+      41, 41, 2,
+    ])
     // this server's commit to another table keeps it; one to its table drops it
     await h.db.updateTable('categories').set({ sort: 5 }).where('id', '=', -1).execute()
-    expect([await readIn(shared.forRequest()), await readIn(shared.forRequest()), reads]).toEqual([41, 41, 2])
+    expect([await readIn(shared.forRequest()), await readIn(shared.forRequest()), kept.reads]).toEqual([
+      41, 41, 2,
+    ])
     await clicks(h.db, aid, 42)
-    expect([await readIn(shared.forRequest()), await readIn(shared.forRequest()), reads]).toEqual([42, 42, 3])
+    expect([await readIn(shared.forRequest()), await readIn(shared.forRequest()), kept.reads]).toEqual([
+      42, 42, 3,
+    ])
   })
 
   it('missed by many requests at once are read once; a request holding a connection reads for itself', async () => {
