@@ -20,13 +20,19 @@ export interface ServerProcess {
 }
 
 /**
- * Node's arguments that run the server of the tree at `root`: built afresh from its source (it takes a
- * tenth of a second), or an older tree's source through tsx, as that tree ran it.
+ * Node's arguments that run the server of the tree at `root`: built from its source (a tenth of a
+ * second) the first time this process starts one, or an older tree's source through tsx, as it ran.
  */
 export function serverArguments(root = ROOT_DIR): string[] {
-  if (runsBuilt(root)) return ['--enable-source-maps', bundleServer(root)]
-  return ['--import', 'tsx', path.join(root, 'server/src/main.ts')]
+  if (!runsBuilt(root)) return ['--import', 'tsx', path.join(root, 'server/src/main.ts')]
+  // (once per tree and process: a test or bench starts several servers of the same sources)
+  let built = BUILT.get(root)
+  if (built === undefined) BUILT.set(root, (built = bundleServer(root)))
+  return ['--enable-source-maps', built]
 }
+
+/** The built server of each tree, by its folder, as built by this process. */
+const BUILT = new Map<string, string>()
 
 /**
  * Starts one server process and waits until it serves. `port` 0 lets the system pick a free one (read
