@@ -16,7 +16,8 @@ export function miniApp(): string {
   fs.mkdirSync(path.join(appDir, 'static'))
   fs.writeFileSync(
     path.join(appDir, 'index.html'),
-    '<!doctype html><html><head><link rel="stylesheet" crossorigin href="/h5/assets/index-abc.css"></head>' +
+    '<!doctype html><html><head><link rel="icon" type="image/png" href="/h5/static/icon-32.png" />' +
+      '<link rel="stylesheet" crossorigin href="/h5/assets/index-abc.css"></head>' +
       '<body><div id="app"></div><div id="splash"><img src="/h5/static/logo.png" alt="" />Tavrel</div></body></html>',
   )
   fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.js'), MINI_APP_SCRIPT)

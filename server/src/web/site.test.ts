@@ -49,6 +49,10 @@ describe('the built files', () => {
     )
     const old = await get('/h5/static/logo.png?v=2')
     expect([old.statusCode, old.headers.location]).toEqual([301, '/static/logo.png?v=2'])
+    // the page itself names them by that address: its icon is asked for with no redirect
+    const page = (await get('/h5/')).body
+    expect(page).toContain('<link rel="icon" type="image/png" href="/static/icon-32.png" />')
+    expect(page).not.toContain('/h5/static/')
   })
 
   it.each([

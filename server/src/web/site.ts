@@ -101,6 +101,9 @@ function takeCode(template: string): { page: string; code: Code } {
         return ''
       },
     )
+    // the packaged pictures it names (its icons, the splash's logo) by their one address, with no
+    // redirect on the way
+    .replaceAll('"/h5/static/', '"/static/')
   return { page, code: { entry, home } }
 }
 type Tag = Record<string, string>
