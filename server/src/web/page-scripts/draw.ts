@@ -21,6 +21,19 @@ const flag = (value: unknown, expected: number) =>
     : typeof value === 'string' && value.trim() !== '' && Number(value) === expected
 
 /** An element with its class and, where given, its text (always as text). */
+/**
+ * Once the picture is in and decoded, or cannot be: its load event can come frames before it is
+ * painted. Without `decode` (older browsers), once it is in.
+ */
+function decoded(img: HTMLImageElement): Promise<void> {
+  if (typeof img.decode === 'function') return img.decode().catch(() => undefined)
+  return new Promise<void>((done) => {
+    if (img.complete) return done()
+    img.addEventListener('load', () => done())
+    img.addEventListener('error', () => done())
+  })
+}
+
 function make(tag: string, className: string, text?: unknown): HTMLElement {
   const el = document.createElement(tag)
   if (className) el.className = className
@@ -671,12 +684,12 @@ const DRAWN_FROM_ANSWER: readonly [string, (box: HTMLElement, reply: unknown) =>
     if (!--waiting) go()
   }
   requestAnimationFrame(() => setTimeout(half, 0))
-  // once the picture is in, after the frame that paints it
-  const painted = () => requestAnimationFrame(() => setTimeout(half, 0))
+  // once the drawn view is on the screen: a frame after the one that paints it
+  const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
+  // once the picture is in and decoded (a loaded picture may be decoded, and painted, frames later)
   const wait = (img: HTMLImageElement | null) => {
-    if (!img || img.complete) return half()
-    img.addEventListener('load', painted)
-    img.addEventListener('error', half)
+    if (!img) return half()
+    void decoded(img).then(onScreen)
   }
   // a first view drawn from the screen's first answer: the code goes once that is painted
   const cards = view.querySelector<HTMLElement>('[data-cards]')
@@ -711,8 +724,6 @@ const DRAWN_FROM_ANSWER: readonly [string, (box: HTMLElement, reply: unknown) =>
     cancel.hidden = false
     return wait(cancel.querySelector('img'))
   }
-  // once the drawn answer is on the screen: a frame after the one that paints it
-  const onScreen = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(half, 0)))
   if (fromAnswer.length && answer) {
     void answer.then((replies) => {
       const reply = replies[replies.length - 1]
@@ -727,16 +738,7 @@ const DRAWN_FROM_ANSWER: readonly [string, (box: HTMLElement, reply: unknown) =>
           '.fv-card-cover>img, [data-goods]>img, .fv-sheet-pics img:not([data-later]), [data-empty]:not([hidden])>img, [data-rich] img, [data-cancel]:not([hidden])>img, [data-contact] img, [data-feedback] img',
         ),
       ).filter((cover) => cover.getBoundingClientRect().top < innerHeight)
-      void Promise.all(
-        covers.map(
-          (cover) =>
-            new Promise<void>((done) => {
-              if (cover.complete) return done()
-              cover.addEventListener('load', () => done())
-              cover.addEventListener('error', () => cover.complete && done())
-            }),
-        ),
-      ).then(onScreen)
+      void Promise.all(covers.map(decoded)).then(onScreen)
     })
     return
   }
