@@ -107,6 +107,50 @@ test.describe('first view of a linked screen', () => {
     })
   }
 
+  test('a link to the player: its video loads with the page, and the player takes that one over', async ({
+    page,
+  }) => {
+    const media: string[] = []
+    page.on('request', (r) => new URL(r.url()).pathname.startsWith('/media/') && media.push(r.url()))
+    const release = await holdCode(page)
+    // an address without its signature, which the server refuses
+    await page.goto(
+      `/h5/#/pages/tamsu-built-in/playVideo/playVideo?src=${encodeURIComponent('/media/video-1.mp4')}`,
+      {
+        waitUntil: 'commit',
+      },
+    )
+    await expect(page.locator('#first-view video[data-early]')).toHaveAttribute('src', '/media/video-1.mp4')
+    await expect.poll(() => media.length).toBe(1)
+    release()
+    await expect(page.locator('#first-view')).toHaveCount(0)
+    await expect(page.locator('video')).toHaveCount(1)
+    await expect(page.locator('video#videoId[data-early]')).toBeVisible()
+    // it failed before the app was there: the app still says so
+    await expect(page.locator('.van-toast')).toBeVisible()
+    expect(media).toHaveLength(1)
+  })
+
+  for (const [which, query] of [
+    [
+      'a stream',
+      `src=${encodeURIComponent('/media/video-1.mp4')}&hls=${encodeURIComponent('/stream/1/master.m3u8')}`,
+    ],
+    ['an address of another scheme', `src=${encodeURIComponent('javascript:alert(1)')}`],
+  ]) {
+    test(`a link to the player with ${which}: the page loads no video, the app plays it its own way`, async ({
+      page,
+    }) => {
+      const release = await holdCode(page)
+      await page.goto(`/h5/#/pages/tamsu-built-in/playVideo/playVideo?${query}`, { waitUntil: 'commit' })
+      await expect(page.locator('#first-view .fv-player img')).toBeVisible()
+      await expect(page.locator('#first-view video')).toHaveCount(0)
+      release()
+      await expect(page.locator('#first-view')).toHaveCount(0)
+      await expect(page.locator('video#videoId:not([data-early])')).toHaveCount(1)
+    })
+  }
+
   test("a screen the app draws: its code and chunks are asked for under its title bar's frame", async ({
     page,
   }) => {

@@ -30,6 +30,7 @@ import {
   NEWS_ROUTE,
   PASSWORD_ROUTE,
   PAY_ORDER_ROUTE,
+  PLAYER_ROUTE,
   PRACTICE_LOG_ROUTE,
   PROFILE_ROUTE,
   PURCHASED_ROUTE,
@@ -427,6 +428,9 @@ font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','M
 .fv-art-help{color:#333}
 .fv-art-help>h2{margin:0;padding:calc(30*var(--rpx));font-size:calc(34*var(--rpx));font-weight:700;line-height:1.5}
 .fv-art-help>div{padding:0 calc(30*var(--rpx)) calc(40*var(--rpx));font-size:calc(28*var(--rpx));line-height:1.8}
+.fv-player{position:relative;height:100%;background:#000}
+.fv-player img{position:absolute;z-index:1;top:calc(env(safe-area-inset-top,0px) + 10*var(--rpx));left:calc(16*var(--rpx));width:calc(80*var(--rpx));height:calc(80*var(--rpx))}
+video[data-early]{display:block;width:100%;height:100%;object-fit:contain;background:#000}
 .fv-crop{height:100%;background:#fff}
 .fv-crop>div:first-child{height:calc(1000*var(--rpx));background:#000}
 .fv-crop>div+div{position:absolute;left:0;right:0;bottom:0;display:flex;justify-content:space-between;height:calc(100*var(--rpx));padding:0 calc(40*var(--rpx)) env(safe-area-inset-bottom,0px);background:#000}
@@ -815,6 +819,9 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
       `<div class="fv-art-help" data-article="help"><h2 data-field="title"></h2><div class="fv-rich" data-rich></div></div>`,
     ),
   }
+  // the player's dark area with its back arrow; the page script puts the linked video in it, which
+  // the app's player then takes over
+  const player = `<div class="fv-player"><img src="${STATIC_IMAGES}106.png" alt="" fetchpriority="high"></div>`
   // the cropping's dark area and its buttons' bar under it
   const cropping = `<div class="fv-crop"><div></div><div><span>重新选择</span><span>确定</span></div></div>`
   const splash = `<div class="fv-splash"><img src="/static/logo.png" alt="">Tavrel</div>`
@@ -874,6 +881,7 @@ export function renderFirstView({ replies, srcset, loginPicture, icon }: FirstVi
         ),
       )
       .join('') +
+    template(PLAYER_ROUTE, player) +
     template(CROPPING_ROUTE, cropping) +
     template('frame', frame) +
     template('splash', splash) +

@@ -10,6 +10,7 @@ import {
   MEMBERSHIP_ROUTE,
   MY_CENTRE_ROUTE,
   PAY_ORDER_ROUTE,
+  PLAYER_ROUTE,
   PROFILE_ROUTE,
   SETTINGS_ROUTE,
 } from './shared'
@@ -483,6 +484,31 @@ function drawPrice(box: Element) {
   part!.textContent = rest.length ? `.${rest.join('.')}` : ''
 }
 
+/**
+ * The linked video in the player's frame, loading with the page: its own address (a path on this
+ * server or an http(s) address) only, not a stream or a saved copy, which the app plays its own way.
+ * It does not start by itself; the app's player takes it over and starts it.
+ */
+function drawPlayer(box: Element) {
+  const hash = location.hash
+  if (/[?&](?:hls|offline)=/.test(hash)) return
+  let src = ''
+  try {
+    src = decodeURIComponent(/[?&]src=([^&]*)/.exec(hash)?.[1] || '')
+  } catch {
+    return
+  }
+  if (!/^(?:https?:\/\/|\/(?!\/))/i.test(src)) return
+  const video = document.createElement('video')
+  video.setAttribute('data-early', '')
+  video.preload = 'auto'
+  video.controls = true
+  video.playsInline = true
+  video.setAttribute('controlslist', 'nodownload')
+  video.setAttribute('src', src)
+  box.prepend(video)
+}
+
 /** The feedback form's types from its first answer, as chips, the first one chosen (as text). */
 function drawFeedback(box: HTMLElement, reply: unknown) {
   const answer = record(reply)
@@ -665,6 +691,7 @@ const DRAWN_FROM_ANSWER: readonly [string, (box: HTMLElement, reply: unknown) =>
   if (route === SETTINGS_ROUTE)
     view.querySelector('[data-mobile]')!.textContent = shown(sessionUser()._mobile, '')
   if (route === PAY_ORDER_ROUTE) drawPrice(view.querySelector('[data-price]')!)
+  if (route === PLAYER_ROUTE) drawPlayer(view.querySelector('.fv-player')!)
   if (!own && bar) {
     // the bar's title, as text
     const title = doc.createElement('h1')

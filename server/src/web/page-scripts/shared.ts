@@ -98,6 +98,8 @@ export const ARTICLE_ROUTES: Record<string, 'news' | 'agreement' | 'help'> = {
   '/pages/dlzc/agreements/agreements': 'agreement',
   '/pages/xtsz/helpDetails/helpDetails': 'help',
 }
+/** The full-screen player: its dark player area with the back arrow, before the video comes. */
+export const PLAYER_ROUTE = '/pages/tamsu-built-in/playVideo/playVideo'
 /** Cropping a picture: its dark cropping area and the bar of its two buttons under it. */
 export const CROPPING_ROUTE = '/pages/tamsu-built-in/image-cropping/image-cropping'
 /**
@@ -146,6 +148,7 @@ export const PICTURED_ROUTES = [
   SHEET_ROUTE,
   PURCHASED_ROUTE,
   ...Object.keys(ARTICLE_ROUTES),
+  PLAYER_ROUTE,
   CROPPING_ROUTE,
 ]
 /** The rows of a list's page, as the app asks for them. */

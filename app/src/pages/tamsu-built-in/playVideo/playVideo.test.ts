@@ -40,6 +40,50 @@ describe('full-screen player', () => {
     expect(fake.toasts.map((t) => t.text)).toEqual([text])
   })
 
+  describe('the video the page started loading with its first view', () => {
+    function earlyVideo(src: string) {
+      const view = document.createElement('div')
+      view.id = 'first-view'
+      const video = document.createElement('video')
+      video.setAttribute('data-early', '')
+      video.setAttribute('src', src)
+      view.appendChild(video)
+      document.body.appendChild(view)
+      return { view, video }
+    }
+
+    it('is taken over when it has the address: no second video loads', async () => {
+      const { view, video } = earlyVideo(ADDRESS)
+      const screen = await openPlayer(encodeURIComponent(ADDRESS))
+      const videos = screen.wrapper.findAll('video')
+      expect(videos.map((v) => v.element)).toEqual([video])
+      expect([video.id, video.autoplay, view.contains(video)]).toEqual(['videoId', true, false])
+      failWith(video, { code: 2, message: '' })
+      expect(fake.toasts.map((t) => t.text)).toEqual(['网络错误，视频加载失败'])
+      view.remove()
+    })
+
+    it('an error before the app was there is shown once it takes the video over', async () => {
+      const { view, video } = earlyVideo(ADDRESS)
+      Object.defineProperty(video, 'error', { value: { code: 4, message: '' }, configurable: true })
+      await openPlayer(encodeURIComponent(ADDRESS))
+      expect(fake.toasts.map((t) => t.text)).toEqual(['视频地址无效或格式不受支持'])
+      view.remove()
+    })
+
+    it('is left alone for another address: the player makes its own', async () => {
+      const { view, video } = earlyVideo('/media/other.mp4')
+      const screen = await openPlayer(encodeURIComponent(ADDRESS))
+      const own = screen.wrapper.find('video#videoId')
+      expect([own.element === video, own.attributes('src'), view.contains(video)]).toEqual([
+        false,
+        ADDRESS,
+        true,
+      ])
+      view.remove()
+    })
+  })
+
   it('the back control goes back one screen', async () => {
     const screen = await openPlayer(encodeURIComponent(ADDRESS))
     await screen.wrapper.find('.player__back-button').trigger('click')
