@@ -2,6 +2,7 @@
 // visitor or logged in, beside a peer: the smallest Vite + Vue 3 + Vant 4 app showing the same kind of
 // home screen from the same server.
 import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -12,6 +13,8 @@ import puppeteer from 'puppeteer-core'
 import { chromiumArgs, findChromium } from '../scripts/chromium'
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
+/** a folder to keep each run's whole report in, to read a route's trace afterwards */
+const REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS
 const PEER_DIR = path.join(import.meta.dirname, 'peer')
 
 export interface LighthouseRow {
@@ -70,8 +73,13 @@ export interface LighthouseTarget {
 }
 
 type Run = Omit<LighthouseRow, 'name'>
+interface TraceEvent {
+  name: string
+  ts: number
+  args?: { data?: Record<string, unknown> }
+}
 
-async function measure(target: LighthouseTarget): Promise<Run> {
+async function measure(target: LighthouseTarget, run: number): Promise<Run> {
   const chrome = await launch({
     chromePath: findChromium(),
     chromeFlags: ['--headless=new', ...chromiumArgs],
@@ -99,6 +107,19 @@ async function measure(target: LighthouseTarget): Promise<Run> {
       page,
     )
     const { audits, categories } = result!.lhr
+    if (REPORTS) {
+      fs.mkdirSync(REPORTS, { recursive: true })
+      const file = `${target.name.replace(/[^\w]+/g, '-')}-${run + 1}.json`
+      fs.writeFileSync(path.join(REPORTS, file), JSON.stringify(result!.lhr))
+      // the page's paints as the trace has them, in ms from the navigation: what the LCP was and when
+      const trace = (result!.artifacts as { Trace?: { traceEvents: TraceEvent[] } }).Trace
+      const events = trace?.traceEvents ?? []
+      const start = events.find((e) => e.name === 'navigationStart')?.ts ?? 0
+      const paints = events
+        .filter((e) => /^(firstContentfulPaint|largestContentfulPaint::Candidate)$/.test(e.name))
+        .map((e) => ({ name: e.name, ms: (e.ts - start) / 1000, ...(e.args?.data ?? {}) }))
+      fs.writeFileSync(path.join(REPORTS, file.replace(/\.json$/, '.paints.json')), JSON.stringify(paints))
+    }
     const value = (id: string) => audits[id]?.numericValue ?? NaN
     const failedA11y = Object.values(audits)
       .filter(
@@ -143,7 +164,7 @@ export async function runLighthouse(
   try {
     for (const target of all) {
       const done: Run[] = []
-      for (let i = 0; i < runs; i++) done.push(await measure(target))
+      for (let i = 0; i < runs; i++) done.push(await measure(target, i))
       const a11y = done.filter((r) => r.a11y !== undefined)
       rows.push({
         name: target.name,

@@ -90,6 +90,26 @@ async function demoSession(base: string): Promise<BenchSession> {
   return { user, token: user.user_token }
 }
 
+/** Course ids looked through for one whose video the demo account may play. */
+const COURSES_LOOKED_AT = 200
+const PLAYER_ROUTE = '/pages/tamsu-built-in/playVideo/playVideo'
+
+/**
+ * The player's link as the course screen makes it for the demo account: its first video's signed
+ * address, which plays for that learner for a while (an address without its signature is refused).
+ */
+async function playerLink(base: string, session: BenchSession): Promise<string> {
+  for (let aid = 1; aid <= COURSES_LOOKED_AT; aid++) {
+    const res = await fetch(`${base}/api${endpointPath('courseDetails')}?aid=${aid}`, {
+      headers: { 'user-token': session.token },
+    })
+    const body = (await res.json()) as { data?: { url?: unknown } }
+    const first = Array.isArray(body.data?.url) ? String(body.data.url[0] ?? '') : ''
+    if (/\/media\/video[^?]*\?.*\bs=/.test(first)) return `${PLAYER_ROUTE}?src=${encodeURIComponent(first)}`
+  }
+  throw new Error('no course with a video the demo account may play')
+}
+
 /** Routes whose screen is not the same for a visitor and for a logged-in user. */
 const differsWhenLoggedIn = (r: (typeof ROUTE_LINKS)[number]) =>
   r.login || r.link.startsWith('/pages/tabBar/')
@@ -113,8 +133,10 @@ async function runLighthouse() {
     const session = await demoSession(base)
     const routes = ROUTE_LINKS.filter((r) => !picked.length || picked.some((p) => r.name.includes(p)))
     const targets: LighthouseTarget[] = []
+    const player = routes.some((r) => r.link.startsWith(PLAYER_ROUTE)) ? await playerLink(base, session) : ''
     for (const r of routes) {
-      const url = `${base}/h5/${r.name === 'home tab' ? '' : `#${r.link}`}`
+      const link = r.link.startsWith(PLAYER_ROUTE) ? player : r.link
+      const url = `${base}/h5/${r.name === 'home tab' ? '' : `#${link}`}`
       const accessibility = A11Y_ROUTES.has(r.name)
       if (sessions !== 'user') targets.push({ name: r.name, url, accessibility })
       if (sessions === 'user' || (sessions !== 'visitor' && differsWhenLoggedIn(r)))
