@@ -71,14 +71,14 @@ describe('full-screen player', () => {
       view.remove()
     })
 
-    it('is left alone for another address: the player makes its own', async () => {
+    it('has another address: it stops loading, and the player makes its own', async () => {
       const { view, video } = earlyVideo('/media/other.mp4')
       const screen = await openPlayer(encodeURIComponent(ADDRESS))
       const own = screen.wrapper.find('video#videoId')
-      expect([own.element === video, own.attributes('src'), view.contains(video)]).toEqual([
+      expect([own.element === video, own.attributes('src'), video.hasAttribute('src')]).toEqual([
         false,
         ADDRESS,
-        true,
+        false,
       ])
       view.remove()
     })
