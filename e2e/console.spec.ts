@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import sharp from 'sharp'
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { consolePath } from '../contract/console'
 import { admin, api, logIn, openApp, registerUser, screen, STREAMING } from './support'
 
 const DESK = {
@@ -212,7 +213,7 @@ test('the console: start operating, publish a priced course, see it sold, hide a
     await phone.screenshot({ path: `${shots}-phone-course.png` })
 
     // back in the console: the order in the overview, in the orders list and in its CSV export
-    const overview = await owner.context.request.post('/console/api/overview', { data: {} })
+    const overview = await owner.context.request.post(consolePath('consoleOverview'), { data: {} })
     const sales = (await overview.json()) as {
       data: { best: { name: string }[]; periods: { orders: number }[] }
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { API_VERSION } from '@contract'
 import { fake } from '@/testing/setup'
 import { apiUrls } from './api'
 import { appGlobals } from './globals'
@@ -60,7 +61,7 @@ describe('endpoint table', () => {
     expect(apiUrls.sendSmsCode).toBe(apiUrls.sendSmsCode)
     expect(apiUrls.numberOfShoppingCart).toBe('')
     for (const [key, path] of Object.entries(apiUrls)) {
-      if (/^post[0-9a-f]{13}$/.test(key)) expect(path).toBe(`/m2733/${key.slice(4)}`)
+      if (/^post[0-9a-f]{13}$/.test(key)) expect(path).toBe(`/${API_VERSION}/${key.slice(4)}`)
     }
   })
 })

@@ -6,7 +6,7 @@ export type ReportSink = (line: string) => void
 const consoleSink: ReportSink = (line) => console.warn(line)
 let sink: ReportSink = consoleSink
 
-/** Reports an expected failure as one line, e.g. "[http] POST /m2733/…: no reply (request:fail)". */
+/** Reports an expected failure as one line, e.g. "[http] POST /<version>/<id>: no reply (request:fail)". */
 export function report(line: string): void {
   sink(line)
 }

@@ -6,7 +6,7 @@ import type { ModalOptions, Platform, ProviderResult, ShareOptions } from '@/pla
 
 export interface RecordedRequest {
   method: 'GET' | 'POST'
-  /** the path after the API base, e.g. "/m2733/<wire id>" */
+  /** the path after the API base, e.g. "/<version>/<wire id>" */
   path: string
   /** the query fields (GET) or the body (POST) */
   fields: Record<string, unknown>

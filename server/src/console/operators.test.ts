@@ -1,7 +1,7 @@
 // Operators of the console: signing in by their own cookie, the one-time password, the page's write
 // token, the throttling of passwords, and the audit written with every change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CONSOLE_COOKIE, CSRF_HEADER } from '../../../contract/console'
+import { CONSOLE_COOKIE, CSRF_HEADER, consolePath } from '../../../contract/console'
 import { newLearner } from '../orders/purchase.fixtures'
 import { consoleCall, cookieToken, newOperator, signIn } from '../testing/console'
 import { HARNESS_START_MS, startHarness, type Harness } from '../testing/harness'
@@ -128,7 +128,7 @@ describe('what opens what', () => {
     }
     const form = await h.app.inject({
       method: 'POST',
-      url: '/console/api/operator-add',
+      url: consolePath('consoleOperatorAdd'),
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
         cookie: `${CONSOLE_COOKIE}=${owner.cookie}`,

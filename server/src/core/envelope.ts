@@ -250,7 +250,7 @@ export function handleError(error: FastifyError | AppError, request: FastifyRequ
   return sendError(reply, ERR.internal)
 }
 
-/** Fastify's `frameworkErrors`: a URL that cannot be decoded ("/api/m2733/%zz"). */
+/** Fastify's `frameworkErrors`: a URL that cannot be decoded (a `%` not followed by two hex digits). */
 export function handleFrameworkError(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
   return sendError(reply, ERR.badAddress)
 }
