@@ -10,6 +10,7 @@ import path from 'node:path'
 import autocannon from 'autocannon'
 import { type UserRecord, endpointPath, type EndpointKey } from '../contract'
 import { loadSettings } from '../server/src/core/settings'
+import { PLAYER_ROUTE } from '../server/src/web/page-scripts/shared'
 import { createDatabase, startPostgres, type PostgresServer } from '../server/src/testing/postgres'
 import { startServerProcess, type ServerProcess } from '../server/src/testing/processes'
 import { ROUTE_LINKS } from '../e2e/route-links'
@@ -92,7 +93,6 @@ async function demoSession(base: string): Promise<BenchSession> {
 
 /** Course ids looked through for one whose video the demo account may play. */
 const COURSES_LOOKED_AT = 200
-const PLAYER_ROUTE = '/pages/tamsu-built-in/playVideo/playVideo'
 
 /**
  * The player's link as the course screen makes it for the demo account: its first video's signed

@@ -98,7 +98,7 @@ export const ARTICLE_ROUTES: Record<string, 'news' | 'agreement' | 'help'> = {
   '/pages/dlzc/agreements/agreements': 'agreement',
   '/pages/xtsz/helpDetails/helpDetails': 'help',
 }
-/** The full-screen player: its dark player area with the back arrow, before the video comes. */
+/** The full-screen player: its dark player area with the back arrow, and the linked video loading in it. */
 export const PLAYER_ROUTE = '/pages/tamsu-built-in/playVideo/playVideo'
 /** Cropping a picture: its dark cropping area and the bar of its two buttons under it. */
 export const CROPPING_ROUTE = '/pages/tamsu-built-in/image-cropping/image-cropping'
